@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Makes the small media files the tests use, with Debian's ffmpeg. Existing files are kept.
+set -euo pipefail
+cd "$(dirname "$0")/../tests/fixtures"
+command -v ffmpeg >/dev/null || { echo "ffmpeg is needed to make the test media (apt-get install ffmpeg)" >&2; exit 1; }
+ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
+make() { local out=$1; shift; [[ -s $out ]] || ff "$@" "$out"; }
+
+# Videos: test pattern with a 440 Hz tone of their own.
+make portrait.mp4 -f lavfi -i testsrc2=size=180x320:rate=30:duration=10.6 -f lavfi -i sine=frequency=440:duration=10.6 \
+  -c:v libx264 -pix_fmt yuv420p -preset veryfast -c:a aac -shortest
+make landscape.mp4 -f lavfi -i testsrc2=size=320x180:rate=30:duration=3 -f lavfi -i sine=frequency=440:duration=3 \
+  -c:v libx264 -pix_fmt yuv420p -preset veryfast -c:a aac -shortest
+make square.mp4 -f lavfi -i testsrc2=size=240x240:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+make short.mp4 -f lavfi -i testsrc2=size=160x284:rate=30:duration=0.5 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+make "with space's \"name\".mp4" -f lavfi -i testsrc2=size=160x160:rate=30:duration=1.5 -c:v libx264 -pix_fmt yuv420p
+
+# Sounds: plain tones, easy to recognise in an export.
+make tone_1000hz_4s.mp3 -f lavfi -i sine=frequency=1000:duration=4 -c:a libmp3lame -b:a 96k
+make tone_1500hz_20s.mp3 -f lavfi -i sine=frequency=1500:duration=20 -c:a libmp3lame -b:a 96k
+make tone_600hz_3s.m4a -f lavfi -i sine=frequency=600:duration=3 -c:a aac
+
+# Bad input.
+[[ -e empty.mp4 ]] || : > empty.mp4
+[[ -s not_media.mp4 ]] || printf 'this is a text file, not a video\n' > not_media.mp4
+[[ -s truncated.mp4 ]] || head -c 4000 portrait.mp4 > truncated.mp4
+# MPEG-4 Part 2 in MP4: a codec Chromium does not decode.
+make unsupported_codec.mp4 -f lavfi -i testsrc2=size=160x120:rate=25:duration=1 -c:v mpeg4
+echo "fixtures ready in tests/fixtures"

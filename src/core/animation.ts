@@ -1,0 +1,71 @@
+import { type AnimationPlaybackControls, animate, cubicBezier, type MotionValue, motionValue } from 'motion';
+
+/** The ease-in-out cubic curve every entry animation uses. */
+export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1.0);
+
+/** Progress of `value` inside the sub-interval [begin, end], clamped to 0..1 and eased. */
+export function intervalProgress(value: number, begin: number, end: number): number {
+  if (value <= begin) return 0;
+  if (value >= end) return 1;
+  return easeInOutCubic((value - begin) / (end - begin));
+}
+
+/**
+ * An animation of a value from 0 to 1 with a settable duration, driven by motion.
+ * Running it forwards or backwards takes the part of the duration that is left to cover.
+ */
+export class AnimationController {
+  readonly value: MotionValue<number> = motionValue(0);
+  private controls: AnimationPlaybackControls | null = null;
+  private disposed = false;
+
+  constructor(public duration: number) {}
+
+  /** Runs to 1, from `from` if given, else from where the value stands. */
+  forward(from?: number): Promise<void> {
+    if (from !== undefined) this.value.jump(from);
+    return this.runTo(1);
+  }
+
+  /** Runs back to 0 from where the value stands. */
+  reverse(): Promise<void> {
+    return this.runTo(0);
+  }
+
+  stop(): void {
+    this.controls?.stop();
+    this.controls = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private runTo(target: number): Promise<void> {
+    this.stop();
+    if (this.disposed) return Promise.resolve();
+    const distance = Math.abs(target - this.value.get());
+    if (distance === 0 || this.duration <= 0) {
+      this.value.jump(target);
+      return Promise.resolve();
+    }
+    const controls = animate(this.value, target, {
+      duration: (this.duration * distance) / 1000,
+      ease: 'linear',
+    });
+    this.controls = controls;
+    // A stopped run settles too, so nobody waits forever on an interrupted animation.
+    return new Promise<void>((resolve) => {
+      controls.then(resolve, resolve);
+      const unsubscribe = this.value.on('animationCancel', () => {
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+}
