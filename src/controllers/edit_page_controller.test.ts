@@ -1,0 +1,320 @@
+import { MotionGlobalConfig } from 'motion';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import {
+  createFakePlatform,
+  FakeAsset,
+  type FakePlatform,
+  type FakeVideoPlayer,
+  flushPromises,
+} from '../testing/fake_platform';
+import { EditPageController } from './edit_page_controller';
+import { HomePageController } from './home_page_controller';
+
+MotionGlobalConfig.skipAnimations = true;
+
+const VIDEO = { path: '/media/v1/clip.mp4' };
+const makeSounds = () =>
+  [1, 2, 3].map(
+    (n) =>
+      new FakeAsset({
+        id: `s${n}`,
+        kind: 'audio',
+        title: `Song ${n}`,
+        file: { path: `/media/s${n}/song${n}.mp3` },
+      }),
+  );
+let SOUNDS = makeSounds();
+
+let platform: FakePlatform;
+let home: HomePageController;
+let edit: EditPageController;
+
+function video(index = -1): FakeVideoPlayer {
+  const player = platform.videoPlayers.at(index);
+  if (!player) throw new Error('no video player was created');
+  return player;
+}
+
+async function ready(): Promise<void> {
+  await edit.setFile(Promise.resolve(VIDEO));
+  await edit.initVideoPlayer();
+}
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  SOUNDS = makeSounds();
+  platform.mediaLibrary.sounds = [...SOUNDS];
+  home = Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await flushPromises();
+});
+
+afterEach(() => Registry.reset());
+
+describe('a new EditPageController', () => {
+  it('starts with no video and the default settings', () => {
+    expect({
+      isVideoReady: edit.isVideoReady,
+      isVideoPlaying: edit.isVideoPlaying,
+      isProgressCompleted: edit.isProgressCompleted,
+      selectedSoundIndex: edit.selectedSoundIndex,
+      speedValue: edit.speedValue,
+      qualityValue: edit.qualityValue,
+      progressPercentage: edit.progressPercentage,
+      speedText: edit._speedText,
+      qualityText: edit._qualityText,
+      needsRefresh: edit._needsRefresh,
+      path: edit._file.path,
+    }).toEqual({
+      isVideoReady: false,
+      isVideoPlaying: false,
+      isProgressCompleted: false,
+      selectedSoundIndex: 0,
+      speedValue: 3,
+      qualityValue: 6,
+      progressPercentage: 0,
+      speedText: '1.00',
+      qualityText: 'Default',
+      needsRefresh: false,
+      path: '',
+    });
+    expect(edit._homePageController).toBe(home);
+    expect(edit.getAnimationController().duration).toBe(800);
+  });
+
+  it('refuses the onInit getters before onInit has run', () => {
+    const loose = new EditPageController(platform);
+    expect(() => loose.getAutoScrollController()).toThrow(/before onInit/);
+  });
+});
+
+describe('setFile and close', () => {
+  it('close before any video releases nothing', async () => {
+    await edit.close();
+    await edit.initVideoPlayer();
+    expect(platform.videoPlayers).toHaveLength(0);
+    expect(platform.audioPlayers).toHaveLength(0);
+  });
+
+  it('setFile with nothing clears an earlier choice; a failing one keeps it', async () => {
+    await edit.setFile(Promise.resolve(VIDEO));
+    await expect(edit.setFile(Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(edit._file.path).toBe(VIDEO.path);
+    await edit.setFile(Promise.resolve(null));
+    expect(edit._file.path).toBe('');
+  });
+
+  it('close keeps the video and quality; the next preparation resets sound and speed', async () => {
+    await ready();
+    edit.setQuality(2);
+    await edit.setSpeed(5);
+    await edit.updateSelectedSoundIndex(2);
+    await edit.close();
+    expect([edit.isVideoReady, edit.selectedSoundIndex, edit._soundFile, edit._file.path]).toEqual([
+      false,
+      0,
+      null,
+      VIDEO.path,
+    ]);
+    expect(video().isDisposed).toBe(true);
+    expect(platform.audioPlayers[0]?.isDisposed).toBe(true);
+
+    await edit.initVideoPlayer();
+    expect(video().file.path).toBe(VIDEO.path);
+    expect([edit.isVideoReady, edit.selectedSoundIndex, edit._speedText, edit.speedValue]).toEqual([
+      true,
+      0,
+      '1.00',
+      3,
+    ]);
+    expect([edit._qualityText, edit.qualityValue]).toEqual(['720p', 2]);
+  });
+
+  it('close never releases the players of a newer preparation', async () => {
+    await ready();
+    let releaseAudio: () => void = () => undefined;
+    const oldAudio = platform.audioPlayers[0]!;
+    const dispose = oldAudio.dispose.bind(oldAudio);
+    oldAudio.dispose = () =>
+      new Promise<void>((resolve) => (releaseAudio = () => void dispose().then(resolve)));
+    const closing = edit.close();
+    await edit.initVideoPlayer();
+    releaseAudio();
+    await closing;
+    expect(video(0).isDisposed).toBe(true);
+    expect(video(1).isDisposed).toBe(false);
+    expect(platform.audioPlayers[1]?.isDisposed).toBe(false);
+    expect(edit.isVideoReady).toBe(true);
+  });
+
+  it('a preparation overtaken by close never becomes ready and touches no released player', async () => {
+    await edit.setFile(Promise.resolve(VIDEO));
+    let open: () => void = () => undefined;
+    const preparing = edit.initVideoPlayer();
+    video().initializeGate = new Promise<void>((resolve) => (open = resolve));
+    await edit.close();
+    open();
+    await preparing;
+    expect(edit.isVideoReady).toBe(false);
+    expect(platform.audioPlayers).toHaveLength(0);
+  });
+
+  it('a video that cannot be played leaves the edit not ready', async () => {
+    platform.unplayable.add(VIDEO.path);
+    await edit.setFile(Promise.resolve(VIDEO));
+    await expect(edit.initVideoPlayer()).rejects.toThrow(/cannot be played/);
+    expect(edit.isVideoReady).toBe(false);
+  });
+});
+
+describe('preview playback', () => {
+  it('prepares a muted player at 0 with a fresh audio player', async () => {
+    await ready();
+    expect(video().value).toMatchObject({ volume: 0, position: 0, isPlaying: false });
+    expect(video().options).toEqual({ mixWithOthers: true, allowBackgroundPlayback: false });
+    expect(platform.audioPlayers).toHaveLength(1);
+  });
+
+  it('goes on from the pause position while the sound starts from 0', async () => {
+    await ready();
+    await edit.updateSelectedSoundIndex(1);
+    const audio = platform.audioPlayers[0]!;
+    await edit.onTappedPlayButton();
+    video().advanceTo(5_000);
+    await edit.onTappedPlayButton();
+    expect(edit.isVideoPlaying).toBe(false);
+    audio.calls.length = 0;
+    video().calls.length = 0;
+    await edit.onTappedPlayButton();
+    await flushPromises();
+    expect(video().calls).toEqual(['play']);
+    expect(video().value.position).toBe(5_000);
+    expect(audio.calls).toEqual(['seek 0', 'play']);
+  });
+
+  it('with no sound chosen the audio player is neither seeked nor started', async () => {
+    await ready();
+    await edit.onTappedPlayButton();
+    await flushPromises();
+    expect(platform.audioPlayers[0]?.calls.filter((c) => c !== 'pause')).toEqual([]);
+    expect(edit.isVideoPlaying).toBe(true);
+  });
+
+  it.each([
+    ['a 10.6 s video', 10_600],
+    ['a video shorter than one second', 500],
+  ])('%s plays to its real end, then both players stand at 0', async (_name, duration) => {
+    platform.videoMetadata.set(VIDEO.path, { duration, width: 180, height: 320 });
+    await ready();
+    await edit.updateSelectedSoundIndex(1);
+    await edit.onTappedPlayButton();
+    // Position reports inside the last second do not end the preview any more.
+    video().advanceTo(Math.max(0, duration - 300));
+    expect(edit.isVideoPlaying).toBe(true);
+    video().reachEnd();
+    await flushPromises();
+    expect(edit.isVideoPlaying).toBe(false);
+    expect(video().value.position).toBe(0);
+    expect(video().calls.filter((c) => c === 'seekTo 0').length).toBeLessThanOrEqual(2);
+    expect(platform.audioPlayers[0]?.calls.slice(-2)).toEqual(['seek 0', 'pause']);
+  });
+});
+
+describe('sound selection', () => {
+  it('is ignored before the preview is ready', async () => {
+    await edit.updateSelectedSoundIndex(2);
+    expect(edit.selectedSoundIndex).toBe(0);
+  });
+
+  it('sound k loads entry k - 1 and rewinds the preview', async () => {
+    await ready();
+    await edit.onTappedPlayButton();
+    video().advanceTo(4_000);
+    await edit.updateSelectedSoundIndex(3);
+    expect(edit._soundFile?.path).toBe('/media/s3/song3.mp3');
+    expect(platform.audioPlayers[0]?.loaded?.path).toBe('/media/s3/song3.mp3');
+    expect([edit.isVideoPlaying, video().value.position]).toEqual([false, 0]);
+  });
+
+  it('overlapping choices end with the file of the last one', async () => {
+    await ready();
+    let answerFirst: () => void = () => undefined;
+    SOUNDS[0]!.fileAnswer = () =>
+      new Promise((resolve) => (answerFirst = () => resolve({ path: '/media/s1/song1.mp3' })));
+    const first = edit.updateSelectedSoundIndex(1);
+    await edit.updateSelectedSoundIndex(2);
+    answerFirst();
+    await first;
+    expect(edit.selectedSoundIndex).toBe(2);
+    expect(edit._soundFile?.path).toBe('/media/s2/song2.mp3');
+    expect(platform.audioPlayers[0]?.loaded?.path).toBe('/media/s2/song2.mp3');
+  });
+
+  it('choosing no sound keeps the earlier file but the preview plays silent', async () => {
+    await ready();
+    await edit.updateSelectedSoundIndex(1);
+    await edit.updateSelectedSoundIndex(0);
+    expect(edit._soundFile?.path).toBe('/media/s1/song1.mp3');
+    const audio = platform.audioPlayers[0]!;
+    audio.calls.length = 0;
+    await edit.onTappedPlayButton();
+    await flushPromises();
+    expect(audio.calls).not.toContain('play');
+  });
+
+  it('an index beyond the list fails with a range error', async () => {
+    await ready();
+    await expect(edit.updateSelectedSoundIndex(9)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('output settings', () => {
+  it.each([
+    [2.0, '720p', 2.0],
+    [6.0, 'Default', 6.0],
+    [2.5, '1080p', 2.5],
+    [0, '240p', 0],
+    [9.0, 'Default', 9.0],
+  ])('setQuality(%f) shows %s with the value %f', (value, text, stored) => {
+    edit.setQuality(value);
+    expect([edit._qualityText, edit.qualityValue]).toEqual([text, stored]);
+  });
+
+  it.each([
+    [0, '0.25', 0.25],
+    [7, '2.00', 2.0],
+    [5, '1.50', 1.5],
+  ])('setSpeed(%f) gives %s and plays at %f from the start', async (value, text, factor) => {
+    await ready();
+    video().advanceTo(3_000);
+    await edit.setSpeed(value);
+    expect([edit._speedText, edit.speedValue, video().value.playbackSpeed, video().value.position]).toEqual([
+      text,
+      value,
+      factor,
+      0,
+    ]);
+    expect(platform.audioPlayers[0]?.calls.some((c) => c.startsWith('setPlaybackSpeed'))).toBe(false);
+  });
+
+  it('a fast drag ends with player, text and value at the last position', async () => {
+    await ready();
+    await Promise.all([edit.setSpeed(4), edit.setSpeed(5), edit.setSpeed(1)]);
+    expect([edit._speedText, edit.speedValue, video().value.playbackSpeed]).toEqual(['0.50', 1, 0.5]);
+  });
+
+  it('the settings sheet opens only while ready, after stopping the preview', async () => {
+    await edit.onTappedSettingsButton();
+    expect(platform.overlays.entries).toHaveLength(0);
+    await ready();
+    await edit.onTappedPlayButton();
+    const opening = edit.onTappedSettingsButton();
+    await flushPromises();
+    expect(edit.isVideoPlaying).toBe(false);
+    expect(video().value.isPlaying).toBe(false);
+    expect(platform.overlays.top?.kind).toBe('settings');
+    platform.overlays.pop();
+    await opening;
+  });
+});

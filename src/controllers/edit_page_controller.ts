@@ -1,0 +1,423 @@
+import { makeObservable, observable } from 'mobx';
+import { AnimationController } from '../core/animation';
+import { Controller, fireAndForget } from '../core/controller';
+import { Registry } from '../core/registry';
+import {
+  type AudioPlayer,
+  type AutoScrollController,
+  EMPTY_FILE,
+  type FfmpegConfig,
+  type FfmpegRunner,
+  type LocalFile,
+  type Platform,
+  type VideoPlayer,
+  type VideoPlayerOptions,
+} from '../platform/types';
+import {
+  buildExportArguments,
+  type ExportInputs,
+  expectedOutputMs,
+  outputFileName,
+  progressFromTime,
+  renderCommandLine,
+} from '../utilities/ffmpeg_command';
+import {
+  DEFAULT_QUALITY_POSITION,
+  NORMAL_SPEED_POSITION,
+  QUALITY_TABLE,
+  roundHalfAwayFromZero,
+  SPEED_TABLE,
+} from '../utilities/output_settings';
+import { HomePageController } from './home_page_controller';
+
+const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
+
+/** The whole editing state of the Edit tab: video, preview players, sound, settings and export. */
+export class EditPageController extends Controller {
+  _homePageController: HomePageController | null = null;
+  _autoScrollController: AutoScrollController | null = null;
+  _animationController: AnimationController | null = null;
+  readonly _ffmpeg: FfmpegRunner;
+  readonly _ffmpegConfig: FfmpegConfig;
+  readonly _videoPlayerOptions: VideoPlayerOptions = { mixWithOthers: true, allowBackgroundPlayback: false };
+  _audioPlayer: AudioPlayer | null = null;
+  _soundFile: LocalFile | null = null;
+  _isVideoReady = false;
+  _isVideoPlaying = false;
+  _speedValue = NORMAL_SPEED_POSITION as number;
+  _qualityValue = DEFAULT_QUALITY_POSITION as number;
+  _progressPercentage = 0;
+  _selectedSoundIndex = 0;
+  _isProgressCompleted = false;
+  /** The last export completed, but without a saved video. */
+  _hasExportFailed = false;
+  _file: LocalFile = EMPTY_FILE;
+  _speedText = NORMAL_SPEED_TEXT;
+  _qualityText: string = QUALITY_TABLE[DEFAULT_QUALITY_POSITION];
+  _needsRefresh = false;
+  /** Null stands for the placeholder player: nothing reads it before a preparation. */
+  _videoPlayerController: VideoPlayer | null = null;
+
+  // Counters that let a resumed operation see that a newer one (or close) has taken over.
+  private preparation = 0;
+  private soundChoice = 0;
+  private speedChange = 0;
+  private isExporting = false;
+  private listenerPlayer: VideoPlayer | null = null;
+  private isHandlingEnd = false;
+
+  constructor(private readonly platform: Platform) {
+    super();
+    this._ffmpeg = platform.ffmpeg;
+    this._ffmpegConfig = platform.ffmpegConfig;
+    makeObservable(this, {
+      _isVideoReady: observable,
+      _isVideoPlaying: observable,
+      _speedValue: observable,
+      _qualityValue: observable,
+      _progressPercentage: observable,
+      _selectedSoundIndex: observable,
+      _isProgressCompleted: observable,
+      _hasExportFailed: observable,
+    });
+  }
+
+  // ------------------------------------------------------------------ getters
+
+  get isVideoReady(): boolean {
+    return this._isVideoReady;
+  }
+  get isVideoPlaying(): boolean {
+    return this._isVideoPlaying;
+  }
+  get isProgressCompleted(): boolean {
+    return this._isProgressCompleted;
+  }
+  get hasExportFailed(): boolean {
+    return this._hasExportFailed;
+  }
+  get selectedSoundIndex(): number {
+    return this._selectedSoundIndex;
+  }
+  get qualityValue(): number {
+    return this._qualityValue;
+  }
+  get speedValue(): number {
+    return this._speedValue;
+  }
+  get progressPercentage(): number {
+    return this._progressPercentage;
+  }
+
+  getAnimation(): AnimationController {
+    return this.getAnimationController();
+  }
+
+  getAnimationController(): AnimationController {
+    return initialised(this._animationController, 'getAnimationController');
+  }
+
+  getAutoScrollController(): AutoScrollController {
+    return initialised(this._autoScrollController, 'getAutoScrollController');
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  override onInit(): void {
+    this._homePageController = Registry.find(HomePageController);
+    this._autoScrollController = this.platform.createAutoScrollController();
+    this._animationController = new AnimationController(800);
+    super.onInit();
+  }
+
+  override onClose(): void {
+    const player = this._videoPlayerController;
+    if (player) fireAndForget(player.dispose());
+    super.onClose();
+  }
+
+  /** Stores the chosen video; it is prepared when the Edit screen next appears. */
+  async setFile(pending: Promise<LocalFile | null>): Promise<void> {
+    const file = await pending;
+    this._file = file ?? EMPTY_FILE;
+  }
+
+  /** Resets the edit when the Edit screen goes away and releases the players it prepared. */
+  async close(): Promise<void> {
+    if (this._file.path === '') return;
+    // Capture the players now: a preparation that starts meanwhile owns new ones.
+    const audio = this._audioPlayer;
+    const video = this._videoPlayerController;
+    this.preparation++;
+    this._isVideoPlaying = false;
+    this._removeVideoListener();
+    this._selectedSoundIndex = 0;
+    this._isVideoReady = false;
+    this._soundFile = null;
+    if (audio) await audio.dispose();
+    if (video) await video.dispose();
+  }
+
+  setRefresh(): void {
+    this._needsRefresh = false;
+  }
+
+  // ------------------------------------------------------------------ preview
+
+  async initVideoPlayer(): Promise<void> {
+    if (this._file.path === '') return;
+    const preparation = ++this.preparation;
+    const player = this.platform.createVideoPlayer(this._file, this._videoPlayerOptions);
+    this._videoPlayerController = player;
+    this.listenerPlayer = null;
+    try {
+      await player.initialize();
+      if (preparation !== this.preparation) return;
+      await player.setVolume(0);
+    } catch (error) {
+      // A preparation overtaken by close or a newer one fails quietly on its released player.
+      if (preparation !== this.preparation) return;
+      throw error;
+    }
+    if (preparation !== this.preparation) return;
+    this._audioPlayer = this.platform.createAudioPlayer();
+    this._selectedSoundIndex = 0;
+    this._speedValue = NORMAL_SPEED_POSITION;
+    this._speedText = NORMAL_SPEED_TEXT;
+    this._isVideoReady = true;
+  }
+
+  async onTappedPlayButton(): Promise<void> {
+    const player = this.livePlayer();
+    if (!player || !this._isVideoReady) return;
+    if (player.value.isPlaying) {
+      await this._stopVideoAndVideo();
+      return;
+    }
+    this._isVideoPlaying = true;
+    this._addVideoListener();
+    const audio = this._audioPlayer;
+    if (this._selectedSoundIndex !== 0 && audio) {
+      fireAndForget(audio.seek(0).then(() => audio.play()));
+    }
+    await player.play();
+  }
+
+  async _stopVideoAndVideo(): Promise<void> {
+    this._isVideoPlaying = false;
+    this._removeVideoListener();
+    const audio = this._audioPlayer;
+    if (audio) fireAndForget(audio.pause());
+    await this.livePlayer()?.pause();
+  }
+
+  _addVideoListener(): void {
+    const player = this.livePlayer();
+    if (!player || this.listenerPlayer === player) return;
+    player.addListener(this.videoEndListener);
+    this.listenerPlayer = player;
+  }
+
+  _removeVideoListener(): void {
+    const player = this.listenerPlayer;
+    this.listenerPlayer = null;
+    if (player && !player.isDisposed) player.removeListener(this.videoEndListener);
+  }
+
+  /** Brings both players back to the start once the video has really ended. */
+  private readonly videoEndListener = (): void => {
+    const player = this.livePlayer();
+    if (!player || !player.value.isCompleted || this.isHandlingEnd) return;
+    this.isHandlingEnd = true;
+    fireAndForget(
+      (async () => {
+        try {
+          await player.seekTo(0);
+          await player.pause();
+          const audio = this._audioPlayer;
+          if (audio) {
+            await audio.seek(0);
+            await audio.pause();
+          }
+          this._isVideoPlaying = false;
+        } finally {
+          this.isHandlingEnd = false;
+        }
+      })(),
+    );
+  };
+
+  // ------------------------------------------------------------------ sound
+
+  async updateSelectedSoundIndex(index: number): Promise<void> {
+    if (!this._isVideoReady) return;
+    const preparation = this.preparation;
+    const choice = ++this.soundChoice;
+    this._selectedSoundIndex = index;
+    await this._stopVideoAndVideo();
+    await this.livePlayer()?.seekTo(0);
+    if (index === 0) return;
+    const sounds = this._homePageController?.soundAssets ?? [];
+    const asset = sounds[index - 1];
+    if (!asset) throw new RangeError(`There is no sound at index ${index}`);
+    const file = await asset.file();
+    // A later choice, or leaving the screen, decides what is loaded.
+    if (choice !== this.soundChoice || preparation !== this.preparation) return;
+    this._soundFile = file;
+    if (!file) return;
+    await this._audioPlayer?.setFile(file);
+  }
+
+  // ------------------------------------------------------------------ settings
+
+  setQuality(value: number): void {
+    const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
+    if (text !== undefined) this._qualityText = text;
+    this._qualityValue = value;
+  }
+
+  async setSpeed(value: number): Promise<void> {
+    const change = ++this.speedChange;
+    const entry = SPEED_TABLE[roundHalfAwayFromZero(value)];
+    const player = this.livePlayer();
+    if (entry) {
+      this._speedText = entry.text;
+      await player?.setPlaybackSpeed(entry.factor);
+    }
+    await player?.seekTo(0);
+    // During a drag only the last position given becomes the slider's value.
+    if (change !== this.speedChange) return;
+    this._speedValue = value;
+  }
+
+  async onTappedSettingsButton(): Promise<void> {
+    if (!this._isVideoReady) return;
+    await this._stopVideoAndVideo();
+    await this.platform.overlays.present('settings');
+  }
+
+  // ------------------------------------------------------------------ export
+
+  async onTappedSaveButton(): Promise<void> {
+    if (!this._isVideoReady || this.isExporting) return;
+    this.isExporting = true;
+    try {
+      await this._stopVideoAndVideo();
+      fireAndForget(this._callSaveBottomSheet());
+      this._progressPercentage = 0;
+      this._isProgressCompleted = false;
+      this._hasExportFailed = false;
+      const saved = await this.runExport();
+      this._progressPercentage = 100;
+      this._hasExportFailed = !saved;
+      this._isProgressCompleted = true;
+      this._needsRefresh = saved;
+    } finally {
+      this.isExporting = false;
+    }
+  }
+
+  async _callSaveBottomSheet(): Promise<void> {
+    await this.platform.overlays.present('save');
+  }
+
+  /** Copies the exported file into the gallery, then deletes the intermediate file whatever happened. */
+  async _saveToGallery(path: string): Promise<void> {
+    try {
+      await this.platform.gallerySaver.saveVideo(path);
+    } finally {
+      await this.deleteIntermediate(path);
+    }
+  }
+
+  /** One FFmpeg run into the gallery; true when the video was saved. */
+  private async runExport(): Promise<boolean> {
+    const log = this.platform.devLog;
+    let outputPath: string;
+    let inputs: ExportInputs;
+    try {
+      const directory = await this.outputDirectory();
+      outputPath = `${directory.replace(/\/+$/, '')}/${outputFileName(Date.now())}`;
+      inputs = this.exportInputs(outputPath);
+    } catch (error) {
+      log.log(errorText(error), 'Export');
+      return false;
+    }
+
+    let returnCode = 0;
+    let failed = false;
+    try {
+      const args = buildExportArguments(inputs);
+      const expected = expectedOutputMs(inputs);
+      this._ffmpegConfig.enableStatistics();
+      this._ffmpegConfig.enableStatisticsCallback((statistics) => {
+        this._progressPercentage = progressFromTime(statistics.time, expected);
+      });
+      log.log(renderCommandLine(args), 'FFmpeg command');
+      const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
+      returnCode = await this._ffmpeg.execute(args, files);
+    } catch (error) {
+      log.log(errorText(error), 'Try Catch for FFMPEG Execution');
+      failed = true;
+    }
+    this._ffmpegConfig.disableStatistics();
+
+    if (failed || returnCode !== 0) {
+      await this.deleteIntermediate(outputPath);
+      return false;
+    }
+    try {
+      await this._saveToGallery(outputPath);
+      return true;
+    } catch (error) {
+      log.log(errorText(error), 'Gallery');
+      return false;
+    }
+  }
+
+  private async outputDirectory(): Promise<string> {
+    const storage = this.platform.storage;
+    if (this.platform.os === 'ios') return storage.getApplicationDocumentsDirectory();
+    const external = await storage.getExternalStorageDirectory();
+    if (external === null) throw new Error('The device reports no external storage directory');
+    return external;
+  }
+
+  private exportInputs(outputPath: string): ExportInputs {
+    const player = this.livePlayer();
+    if (!player) throw new Error('The preview player has been released');
+    return {
+      videoPath: this._file.path,
+      soundPath: this._soundFile?.path ?? null,
+      soundIndex: this._selectedSoundIndex,
+      qualityText: this._qualityText,
+      previewSpeed: player.value.playbackSpeed,
+      speedText: this._speedText,
+      videoDurationMs: player.value.duration,
+      soundDurationMs: this._audioPlayer?.duration ?? null,
+      outputPath,
+    };
+  }
+
+  private async deleteIntermediate(path: string): Promise<void> {
+    try {
+      await this._ffmpeg.deletePath(path);
+    } catch (error) {
+      this.platform.devLog.log(errorText(error), 'Deletion');
+    }
+  }
+
+  private livePlayer(): VideoPlayer | null {
+    const player = this._videoPlayerController;
+    return player && !player.isDisposed ? player : null;
+  }
+}
+
+function initialised<T>(value: T | null, getter: string): T {
+  if (value === null) throw new Error(`${getter} was called before onInit`);
+  return value;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
