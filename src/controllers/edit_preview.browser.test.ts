@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import { HtmlAudioPlayer } from '../platform/audio_player';
+import type { LocalFile } from '../platform/types';
+import { HtmlVideoPlayer } from '../platform/video_player';
+import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
+import { EditPageController } from './edit_page_controller';
+import { HomePageController } from './home_page_controller';
+
+async function fixture(name: string): Promise<LocalFile> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  return { path: `/media/test/${name}`, data: await response.blob() };
+}
+
+function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const poll = () => {
+      if (condition()) resolve();
+      else if (performance.now() - started > timeoutMs) reject(new Error('condition not met in time'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+let platform: FakePlatform;
+let edit: EditPageController;
+let videoPlayers: HtmlVideoPlayer[];
+let audioPlayers: HtmlAudioPlayer[];
+
+beforeEach(async () => {
+  videoPlayers = [];
+  audioPlayers = [];
+  platform = createFakePlatform({
+    createVideoPlayer(file, options) {
+      const player = new HtmlVideoPlayer(file, options);
+      videoPlayers.push(player);
+      return player;
+    },
+    createAudioPlayer() {
+      const player = new HtmlAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+  });
+  const [low, high] = await Promise.all([fixture('tone_1000hz_4s.mp3'), fixture('tone_1500hz_20s.mp3')]);
+  platform.mediaLibrary.sounds = [
+    new FakeAsset({ kind: 'audio', title: 'low', file: low }),
+    new FakeAsset({ kind: 'audio', title: 'high', file: high }),
+  ];
+  Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await until(() => Registry.find(HomePageController).isAlbumReady);
+});
+
+afterEach(async () => {
+  await edit.close();
+  Registry.reset();
+});
+
+async function prepare(name: string): Promise<HtmlVideoPlayer> {
+  await edit.setFile(fixture(name));
+  await edit.initVideoPlayer();
+  const player = videoPlayers.at(-1);
+  if (!player) throw new Error('no player');
+  return player;
+}
+
+describe('the preview on real media elements', () => {
+  it('is ready muted at 0 with no sound and normal speed', async () => {
+    edit.setQuality(1);
+    const player = await prepare('portrait.mp4');
+    expect([edit.isVideoReady, edit.selectedSoundIndex, edit._speedText, edit._qualityText]).toEqual([
+      true,
+      0,
+      '1.00',
+      '480p',
+    ]);
+    expect(player.value).toMatchObject({ position: 0, volume: 0, width: 180, height: 320, isPlaying: false });
+    expect(player.value.duration).toBeCloseTo(10_600, -2);
+  });
+
+  it('plays a 10.6 s video to its end, then both players stand at 0', async () => {
+    const player = await prepare('portrait.mp4');
+    await edit.updateSelectedSoundIndex(2);
+    await player.seekTo(9_900);
+    await edit.onTappedPlayButton();
+    expect(edit.isVideoPlaying).toBe(true);
+    await until(() => !edit.isVideoPlaying);
+    expect(player.value.position).toBe(0);
+    expect(player.value.isPlaying).toBe(false);
+    const audio = audioPlayers[0]!;
+    expect((audio as unknown as { element: HTMLAudioElement }).element.currentTime).toBe(0);
+  });
+
+  it('plays a 0.5 s video once and stops without a loop of seeks', async () => {
+    const player = await prepare('short.mp4');
+    let seeks = 0;
+    const element = (player as unknown as { element: HTMLVideoElement }).element;
+    element.addEventListener('seeking', () => seeks++);
+    await edit.onTappedPlayButton();
+    await until(() => !edit.isVideoPlaying);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(seeks).toBe(1);
+    expect(element.paused).toBe(true);
+  });
+
+  it('goes on from the pause position while the sound starts again from 0', async () => {
+    const player = await prepare('portrait.mp4');
+    await edit.updateSelectedSoundIndex(2);
+    const audio = (audioPlayers[0] as unknown as { element: HTMLAudioElement }).element;
+    await edit.onTappedPlayButton();
+    await until(() => player.value.position > 600);
+    await edit.onTappedPlayButton();
+    const pausedAt = player.value.position;
+    expect(audio.currentTime).toBeGreaterThan(0.3);
+    await edit.onTappedPlayButton();
+    expect(player.value.position).toBeGreaterThanOrEqual(pausedAt - 1);
+    await until(() => !audio.paused);
+    expect(audio.currentTime).toBeLessThan(0.5);
+  });
+
+  it('with no sound chosen leaves the audio player alone', async () => {
+    await prepare('portrait.mp4');
+    await edit.onTappedPlayButton();
+    await new Promise((r) => setTimeout(r, 300));
+    const audio = (audioPlayers[0] as unknown as { element: HTMLAudioElement }).element;
+    expect([audio.paused, audio.currentSrc]).toEqual([true, '']);
+  });
+
+  it('loads entry k - 1 for sound k, and the last of two quick choices wins', async () => {
+    await prepare('portrait.mp4');
+    const first = edit.updateSelectedSoundIndex(1);
+    const second = edit.updateSelectedSoundIndex(2);
+    await Promise.all([first, second]);
+    expect(edit._soundFile?.path).toBe('/media/test/tone_1500hz_20s.mp3');
+    expect(audioPlayers[0]?.duration).toBeGreaterThan(19_000);
+  });
+
+  it('prepares the same video again after close, with no sound and normal speed', async () => {
+    await prepare('landscape.mp4');
+    await edit.updateSelectedSoundIndex(1);
+    await edit.setSpeed(7);
+    await edit.close();
+    expect(videoPlayers[0]?.isDisposed).toBe(true);
+    await edit.initVideoPlayer();
+    const again = videoPlayers[1]!;
+    expect(again.value.width).toBe(320);
+    expect([edit.selectedSoundIndex, edit._speedText, again.value.playbackSpeed]).toEqual([0, '1.00', 1]);
+  });
+
+  it('fails the preparation of a file that cannot be played, naming it', async () => {
+    await edit.setFile(fixture('not_media.mp4'));
+    await expect(edit.initVideoPlayer()).rejects.toThrow('"not_media.mp4"');
+    expect(edit.isVideoReady).toBe(false);
+  });
+});
