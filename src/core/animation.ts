@@ -1,4 +1,11 @@
-import { type AnimationPlaybackControls, animate, cubicBezier, type MotionValue, motionValue } from 'motion';
+import {
+  type AnimationPlaybackControls,
+  animate,
+  cubicBezier,
+  MotionGlobalConfig,
+  type MotionValue,
+  motionValue,
+} from 'motion';
 
 /** The ease-in-out cubic curve every entry animation uses. */
 export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1.0);
@@ -50,7 +57,8 @@ export class AnimationController {
     this.stop();
     if (this.disposed) return Promise.resolve();
     const distance = Math.abs(target - this.value.get());
-    if (distance === 0 || this.duration <= 0) {
+    // Skipped animations (tests, reduced motion) land at once instead of waiting for frames.
+    if (distance === 0 || this.duration <= 0 || MotionGlobalConfig.skipAnimations) {
       this.value.jump(target);
       return Promise.resolve();
     }
