@@ -1,0 +1,331 @@
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IndexStore } from './media/index_store';
+import type { AssetRecord } from './media/records';
+import { WebMediaLibrary } from './media_library';
+import type { AlbumQuery, ImportProgress, MediaKind } from './types';
+
+const HOME_QUERY = (): AlbumQuery => ({
+  duration: { min: 0, max: 86_400 },
+  width: { min: 0, max: 100_000 },
+  height: { min: 0, max: 100_000 },
+  createdAfter: 0,
+  createdBefore: Date.now(),
+  newestFirst: true,
+  loadTitles: false,
+  includeAllAlbum: true,
+  includeEmpty: false,
+});
+
+async function fixture(name: string, type: string, lastModified?: number): Promise<File> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
+  return new File([await response.arrayBuffer()], name, { type, lastModified });
+}
+
+async function digest(blob: Blob): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+let dbName: string;
+let rootDirectory: string;
+let library: WebMediaLibrary;
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory, { create: true });
+}
+
+/** Every file in the library's directory, as "<id>/<name>". */
+async function storedFiles(): Promise<string[]> {
+  type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  const found: string[] = [];
+  for await (const [id, handle] of ((await root()) as unknown as Listing).entries()) {
+    if (handle.kind === 'file') found.push(id);
+    else for await (const [name] of (handle as unknown as Listing).entries()) found.push(`${id}/${name}`);
+  }
+  return found.sort();
+}
+
+async function indexedIds(): Promise<string[]> {
+  const store = new IndexStore(dbName);
+  try {
+    return (await store.ids()).sort();
+  } finally {
+    store.close();
+  }
+}
+
+async function videos() {
+  const [album] = await library.getAlbums('video', HOME_QUERY());
+  return album ? album.getAssets(0, 1_000_000) : [];
+}
+
+beforeEach(() => {
+  const tag = crypto.randomUUID();
+  dbName = `test-library-${tag}`;
+  rootDirectory = `test-library-${tag}`;
+  library = new WebMediaLibrary({ dbName, rootDirectory });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  library.close();
+  await deleteDB(dbName);
+  await (await navigator.storage.getDirectory())
+    .removeEntry(rootDirectory, { recursive: true })
+    .catch(() => {});
+});
+
+describe('import', () => {
+  it('adds a video and a sound with their metadata, thumbnail and file', async () => {
+    const modified = Date.UTC(2024, 4, 3, 10, 0, 0);
+    const video = await fixture('portrait.mp4', 'video/mp4', modified);
+    // No MIME type: the extension decides.
+    const sound = await fixture('tone_1000hz_4s.mp3', '', modified);
+    const progress: ImportProgress[] = [];
+    const before = Math.floor(Date.now() / 1000);
+
+    const result = await library.importFiles([video, sound], (p) => progress.push(p));
+
+    expect(result.refused).toEqual([]);
+    expect(progress).toEqual([
+      { done: 0, total: 2, current: 'portrait.mp4' },
+      { done: 1, total: 2, current: 'tone_1000hz_4s.mp3' },
+    ]);
+    const [clip, tone] = result.added;
+    expect(clip).toMatchObject({ kind: 'video', title: 'portrait', duration: 10, width: 180, height: 320 });
+    expect(tone).toMatchObject({ kind: 'audio', title: 'tone_1000hz_4s', duration: 4, width: 0, height: 0 });
+    for (const asset of [clip!, tone!]) {
+      expect(asset.modifiedTime).toBe(modified / 1000);
+      expect(asset.createTime).toBeGreaterThanOrEqual(before);
+      expect(asset.createTime).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    }
+
+    const jpeg = await clip!.thumbnailData(256, 256, 100);
+    expect(jpeg?.subarray(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    const picture = await createImageBitmap(new Blob([jpeg! as BlobPart], { type: 'image/jpeg' }));
+    expect([picture.width, picture.height]).toEqual([256, 256]);
+    expect(await tone!.thumbnailData(256, 256, 100)).toBeNull();
+
+    const file = await clip!.file();
+    expect(file?.path).toBe(`/media/${clip!.id}/portrait.mp4`);
+    expect(file?.data?.size).toBe(video.size);
+    expect(await digest(file!.data!)).toBe(await digest(video));
+
+    // What a query sees afterwards is the same, read back from the index.
+    const [listed] = await videos();
+    expect(listed).toMatchObject({ id: clip!.id, title: 'portrait', duration: 10, width: 180, height: 320 });
+    expect(await listed!.thumbnailData(256, 256, 100)).toEqual(jpeg);
+    const [sounds] = await library.getAlbums('audio', HOME_QUERY());
+    expect((await sounds!.getAssets(0, 10)).map((a) => a.id)).toEqual([tone!.id]);
+  });
+
+  it('keeps an odd file name intact in the path FFmpeg sees, and takes exported bytes as they are', async () => {
+    const odd = await fixture(`with space's "name".mp4`, 'video/mp4');
+    const exported = new File(
+      [await (await fixture('square.mp4', 'video/mp4')).arrayBuffer()],
+      'Video-1717171717171.mp4',
+      {
+        type: 'video/mp4',
+      },
+    );
+    const { added, refused } = await library.importFiles([odd, exported]);
+    expect(refused).toEqual([]);
+    expect((await added[0]!.file())?.path).toBe(`/media/${added[0]!.id}/with space's "name".mp4`);
+    expect(added[1]).toMatchObject({ title: 'Video-1717171717171', width: 240, height: 240, duration: 2 });
+    // The export is the newest, so it leads the Home grid.
+    expect((await videos()).map((a) => a.id)).toEqual([added[1]!.id, added[0]!.id]);
+  });
+
+  it.each([
+    ['empty.mp4', 'video/mp4', '"empty.mp4" is empty.'],
+    ['not_media.mp4', 'video/mp4', '"not_media.mp4" is not a video or audio file.'],
+    ['not_media.mp4', 'text/plain', '"not_media.mp4" is not a video or audio file.'],
+    [
+      'truncated.mp4',
+      'video/mp4',
+      '"truncated.mp4" could not be read as a video. It may be damaged or incomplete.',
+    ],
+    ['unsupported_codec.mp4', 'video/mp4', '"unsupported_codec.mp4" cannot be played on this device.'],
+    [
+      'truncated.mp4',
+      'audio/mp4',
+      '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
+    ],
+  ])(
+    'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
+    async (name, type, reason) => {
+      const bad = await fixture(name, type);
+      const good = await fixture('tone_1000hz_4s.mp3', 'audio/mpeg');
+
+      const { added, refused } = await library.importFiles([bad, good]);
+
+      expect(refused).toEqual([{ name, reason }]);
+      expect(added.map((a) => a.title)).toEqual(['tone_1000hz_4s']);
+      expect(await indexedIds()).toEqual([added[0]!.id]);
+      expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
+    },
+  );
+
+  it('refuses a file when the storage estimate leaves no room for it', async () => {
+    vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ quota: 50_000_000, usage: 49_900_000 });
+    const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    expect(added).toEqual([]);
+    expect(refused).toEqual([
+      { name: 'portrait.mp4', reason: 'There is not enough free storage for "portrait.mp4".' },
+    ]);
+    expect(await storedFiles()).toEqual([]);
+    expect(await indexedIds()).toEqual([]);
+  });
+
+  const failClose = (error: DOMException) => () =>
+    vi.spyOn(FileSystemWritableFileStream.prototype, 'close').mockRejectedValue(error);
+  it.each([
+    [
+      'a full disk',
+      failClose(new DOMException('full', 'QuotaExceededError')),
+      'There is not enough free storage for "portrait.mp4".',
+    ],
+    [
+      'any other failure',
+      failClose(new DOMException('gone', 'InvalidStateError')),
+      '"portrait.mp4" could not be saved.',
+    ],
+    [
+      'no private file system at all',
+      () =>
+        vi
+          .spyOn(navigator.storage, 'getDirectory')
+          .mockRejectedValue(new DOMException('no', 'SecurityError')),
+      '"portrait.mp4" could not be saved.',
+    ],
+  ])('rolls back a write that fails with %s', async (_, breakStorage, reason) => {
+    breakStorage();
+    const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    vi.restoreAllMocks();
+    expect(added).toEqual([]);
+    expect(refused).toEqual([{ name: 'portrait.mp4', reason }]);
+    expect(await storedFiles()).toEqual([]);
+    expect(await indexedIds()).toEqual([]);
+  });
+
+  it('clears what an interrupted import left in storage before the next one', async () => {
+    const leftover = await (await root()).getDirectoryHandle('half-written', { create: true });
+    await leftover.getFileHandle('clip.mp4', { create: true });
+    const { added } = await library.importFiles([await fixture('tone_600hz_3s.m4a', 'audio/mp4')]);
+    expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_600hz_3s.m4a`]);
+  });
+
+  it('lets a query during an import see the new asset whole or not at all', async () => {
+    const importing = library.importFiles([
+      await fixture('portrait.mp4', 'video/mp4'),
+      await fixture('landscape.mp4', 'video/mp4'),
+    ]);
+    let finished = false;
+    void importing.finally(() => {
+      finished = true;
+    });
+    const seen = new Set<string>();
+    while (!finished) {
+      for (const asset of await videos()) {
+        if (seen.has(asset.id)) continue;
+        seen.add(asset.id);
+        const file = await asset.file();
+        expect(file?.data?.size).toBeGreaterThan(100_000);
+        expect(await asset.thumbnailData(256, 256, 100)).not.toBeNull();
+      }
+    }
+    expect((await importing).added).toHaveLength(2);
+  });
+});
+
+describe('sample media', () => {
+  it('imports every sample that index.json lists, as the kind it says', async () => {
+    const listing: { file: string; type: string }[] = await (await fetch('/samples/index.json')).json();
+    const files = await Promise.all(
+      listing.map(async ({ file, type }) => {
+        const response = await fetch(`/samples/${encodeURIComponent(file)}`);
+        return new File([await response.blob()], file, { type });
+      }),
+    );
+    const { added, refused } = await library.importFiles(files);
+    expect(refused).toEqual([]);
+    expect(added.map((a) => a.kind)).toEqual(listing.map(({ type }) => type.split('/')[0]));
+    for (const asset of added) {
+      expect(asset.duration).toBeGreaterThanOrEqual(asset.kind === 'video' ? 4 : 8);
+      expect(asset.duration).toBeLessThanOrEqual(asset.kind === 'video' ? 8 : 20);
+    }
+  });
+});
+
+describe('albums', () => {
+  const NOW = Date.now();
+  let serial = 0;
+  async function put(kind: MediaKind, init: Partial<AssetRecord>): Promise<string> {
+    const id = `entry-${++serial}`;
+    const store = new IndexStore(dbName);
+    await store.commit(
+      {
+        id,
+        kind,
+        title: id,
+        duration: 5,
+        width: kind === 'video' ? 720 : 0,
+        height: kind === 'video' ? 1280 : 0,
+        createdAtMs: NOW - 60_000,
+        modifiedTime: null,
+        fileName: `${id}.bin`,
+        size: 1,
+        mimeType: '',
+        ...init,
+      },
+      null,
+    );
+    store.close();
+    return id;
+  }
+
+  it('lists videos within the Home criteria, newest first, by range', async () => {
+    const older = await put('video', { createdAtMs: NOW - 50_000 });
+    const newest = await put('video', { createdAtMs: NOW - 1000 });
+    const dayLong = await put('video', { createdAtMs: NOW - 90_000, duration: 86_400 });
+    await put('video', { duration: 86_401 });
+    await put('video', { width: 100_001 });
+    await put('video', { height: 120_000 });
+    await put('video', { createdAtMs: NOW + 3_600_000 });
+    await put('audio', { createdAtMs: NOW - 2000 });
+
+    const albums = await library.getAlbums('video', { ...HOME_QUERY(), createdBefore: NOW });
+    expect(albums.map((a) => [a.name, a.assetCount])).toEqual([['Videos', 3]]);
+    const album = albums[0]!;
+    expect((await album.getAssets(0, 1_000_000)).map((a) => a.id)).toEqual([newest, older, dayLong]);
+    expect((await album.getAssets(1, 2)).map((a) => a.id)).toEqual([older]);
+    expect(await album.getAssets(3, 10)).toEqual([]);
+  });
+
+  it('lists no album for a kind with nothing in it, unless empty albums are asked for', async () => {
+    await put('video', {});
+    expect(await library.getAlbums('audio', HOME_QUERY())).toEqual([]);
+    const [empty] = await library.getAlbums('audio', { ...HOME_QUERY(), includeEmpty: true });
+    expect(empty?.assetCount).toBe(0);
+  });
+});
+
+describe('files and permission', () => {
+  it('answers no file once the stored file is gone', async () => {
+    const { added } = await library.importFiles([await fixture('tone_600hz_3s.m4a', 'audio/mp4')]);
+    const [asset] = added;
+    expect(await asset!.file()).not.toBeNull();
+    await (await root()).removeEntry(asset!.id, { recursive: true });
+    expect(await asset!.file()).toBeNull();
+  });
+
+  it('is authorized where the private file system and IndexedDB work, denied where they do not', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(false);
+    expect(await library.requestPermission()).toBe('authorized');
+    expect(persist).toHaveBeenCalled();
+    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no', 'SecurityError'));
+    expect(await library.requestPermission()).toBe('denied');
+  });
+});
