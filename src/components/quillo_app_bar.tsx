@@ -1,0 +1,37 @@
+import type { CSSProperties } from 'react';
+
+/** The bar's own height, below the top safe area. */
+export const QUILLO_APP_BAR_HEIGHT = 56;
+
+/** Where an image asset of the theme is served from. */
+export function assetUrl(name: string): string {
+  return `${import.meta.env.BASE_URL}assets/images/${name}`;
+}
+
+const barStyle: CSSProperties = {
+  flex: 'none',
+  boxSizing: 'content-box',
+  height: QUILLO_APP_BAR_HEIGHT,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  background: 'var(--quillo-theme-app-bar-background-color)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+};
+
+/** The top bar of every screen: the mini logo, centred, 4 % of the screen height tall. */
+export function QuilloAppBar() {
+  // Read when the bar is built, as the logo's size follows the screen it is built for.
+  const logoHeight = window.innerHeight * 0.04;
+  return (
+    <header className="quillo-app-bar" style={barStyle}>
+      <img
+        src={assetUrl('mini_logo.svg')}
+        alt="Quillo"
+        draggable={false}
+        style={{ height: logoHeight, width: 'auto', display: 'block' }}
+      />
+    </header>
+  );
+}

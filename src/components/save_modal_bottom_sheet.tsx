@@ -1,0 +1,127 @@
+import { observer } from 'mobx-react-lite';
+import { roundHalfAwayFromZero } from '../utilities/output_settings';
+import { CheckIcon, ErrorIcon } from './icons';
+import { CloseButton, SheetHeader } from './settings_modal_bottom_sheet';
+
+/** What the save sheet reads: the Edit controller's export state. */
+export interface SaveSheetModel {
+  /** 0 to 100. */
+  readonly progressPercentage: number;
+  readonly isProgressCompleted: boolean;
+  /** The run completed without a saved video. */
+  readonly hasExportFailed: boolean;
+}
+
+export interface SaveModalBottomSheetProps {
+  readonly controller: SaveSheetModel;
+  /** Removes the sheet directly, without asking its dismissal guard. */
+  readonly onClose: () => void;
+}
+
+const RING_SIZE = 120;
+const TRACK_WIDTH = 4;
+const ARC_WIDTH = 6;
+const RADIUS = (RING_SIZE - ARC_WIDTH) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+export const WAITING_MESSAGE = 'Please wait until the process finishes.';
+export const SAVED_MESSAGE = 'Video successfully saved to the gallery.';
+export const FAILED_MESSAGE = 'Export failed. The video was not saved.';
+
+function clampedPercentage(value: number): number {
+  return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+}
+
+/** Shown only once the run has completed; until then there is nothing to tap. */
+const SaveCloseControl = observer(function SaveCloseControl({
+  controller,
+  onClose,
+}: SaveModalBottomSheetProps) {
+  if (!controller.isProgressCompleted) return <span className="sheet-close-slot" />;
+  return (
+    <CloseButton
+      onClick={() => {
+        if (controller.isProgressCompleted) onClose();
+      }}
+    />
+  );
+});
+
+/** The 120 x 120 progress ring with the percentage, or the mark of how the run ended. */
+const ProgressDisplay = observer(function ProgressDisplay({ controller }: { controller: SaveSheetModel }) {
+  const completed = controller.isProgressCompleted;
+  const percentage = clampedPercentage(controller.progressPercentage);
+  const shown = roundHalfAwayFromZero(percentage);
+  let centre = <span>{`${shown}%`}</span>;
+  if (completed) {
+    centre = controller.hasExportFailed ? (
+      <ErrorIcon size={28} className="failed-mark" label="Failed" />
+    ) : (
+      <CheckIcon size={28} label="Done" />
+    );
+  }
+  return (
+    <div
+      className="progress-display"
+      role="progressbar"
+      aria-label="Export progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={shown}
+    >
+      <svg
+        className="progress-ring"
+        width={RING_SIZE}
+        height={RING_SIZE}
+        viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`}
+        aria-hidden="true"
+      >
+        <circle
+          className="progress-track"
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          strokeWidth={TRACK_WIDTH}
+        />
+        <circle
+          className="progress-arc"
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          strokeWidth={ARC_WIDTH}
+          strokeLinecap={percentage > 0 && percentage < 100 ? 'round' : 'butt'}
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={CIRCUMFERENCE * (1 - percentage / 100)}
+          transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
+        />
+      </svg>
+      <div className="progress-centre">{centre}</div>
+    </div>
+  );
+});
+
+const SaveMessage = observer(function SaveMessage({ controller }: { controller: SaveSheetModel }) {
+  let text = WAITING_MESSAGE;
+  if (controller.isProgressCompleted) text = controller.hasExportFailed ? FAILED_MESSAGE : SAVED_MESSAGE;
+  return (
+    <p className="save-message" aria-live="polite">
+      {text}
+    </p>
+  );
+});
+
+/** What the user sees while an export runs and after it has ended. */
+export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomSheetProps) {
+  return (
+    <div className="quillo-sheet-content save-sheet">
+      <SheetHeader
+        title="Save to Album"
+        close={<SaveCloseControl controller={controller} onClose={onClose} />}
+      />
+      <ProgressDisplay controller={controller} />
+      <SaveMessage controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { IonicRoot } from './overlay_host';
+import { SettingsModalBottomSheet } from './settings_modal_bottom_sheet';
+import { SheetModelStandIn } from './sheet_model_stand_in';
+
+const SPEED = 'Video Speed';
+const QUALITY = 'Output Video Quality';
+
+async function mount(model = new SheetModelStandIn()) {
+  const onClose = vi.fn();
+  await render(
+    <IonicRoot>
+      <SettingsModalBottomSheet controller={model} onClose={onClose} />
+    </IonicRoot>,
+  );
+  await expect.element(page.getByRole('slider', { name: SPEED })).toBeInTheDocument();
+  return { model, onClose };
+}
+
+function rangeOf(name: string): HTMLIonRangeElement {
+  const knob = page.getByRole('slider', { name }).element();
+  return (knob.getRootNode() as ShadowRoot).host as HTMLIonRangeElement;
+}
+
+/** Where the thumb stands, as a fraction of the track from its left end. */
+function thumbFraction(name: string): number {
+  const root = rangeOf(name).shadowRoot!;
+  const track = root.querySelector('.range-bar')!.getBoundingClientRect();
+  const thumb = root.querySelector('.range-knob')!.getBoundingClientRect();
+  return (thumb.left + thumb.width / 2 - track.left) / track.width;
+}
+
+function pinText(name: string): string {
+  return rangeOf(name).shadowRoot!.querySelector('.range-pin')!.textContent ?? '';
+}
+
+async function press(name: string, key: string) {
+  await page.getByRole('slider', { name }).click();
+  await userEvent.keyboard(`{${key}}`);
+}
+
+describe('SettingsModalBottomSheet', () => {
+  it('lays out the header, the labels and the two sliders in order', async () => {
+    await mount();
+    await expect.element(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    const texts = [...document.querySelectorAll('.sheet-title, .sheet-label')].map((e) => e.textContent);
+    expect(texts).toEqual(['Settings', 'Video Speed:', 'Output Video Quality:']);
+    const close = page.getByRole('button', { name: 'Close' });
+    expect(close.element().getBoundingClientRect().width).toBe(28);
+  });
+
+  it('shows speed 3 with "1.00" and quality at the right end with "Default" on first open', async () => {
+    await mount();
+    const speed = page.getByRole('slider', { name: SPEED });
+    const quality = page.getByRole('slider', { name: QUALITY });
+    await expect.element(speed).toHaveAttribute('aria-valuenow', '3');
+    await expect.element(speed).toHaveAttribute('aria-valuetext', '1.00');
+    await expect.element(quality).toHaveAttribute('aria-valuenow', '6');
+    await expect.element(quality).toHaveAttribute('aria-valuetext', 'Default');
+    await expect.poll(() => pinText(SPEED)).toBe('1.00');
+    await expect.poll(() => pinText(QUALITY)).toBe('Default');
+    expect(thumbFraction(SPEED)).toBeCloseTo(3 / 7, 2);
+    expect(thumbFraction(QUALITY)).toBeCloseTo(1, 2);
+  });
+
+  it.each([
+    [SPEED, 'ArrowRight', [4], '1.25'],
+    [SPEED, 'ArrowLeft', [2], '0.75'],
+    [QUALITY, 'ArrowLeft', [5], '2160p'],
+    [QUALITY, 'ArrowRight', [], 'Default'],
+  ])('%s: %s calls the setter with one step (%j) and shows %s', async (name, key, calls, text) => {
+    const { model } = await mount();
+    await press(name, key);
+    const made = name === SPEED ? model.speedCalls : model.qualityCalls;
+    await expect.poll(() => [...made]).toEqual(calls);
+    const slider = page.getByRole('slider', { name });
+    await expect.element(slider).toHaveAttribute('aria-valuetext', text);
+    await expect.poll(() => pinText(name)).toBe(text);
+    const other = name === SPEED ? model.qualityCalls : model.speedCalls;
+    expect(other).toEqual([]);
+  });
+
+  it('moves quality to "240p" with a tap at the left end of its track', async () => {
+    const { model } = await mount();
+    const track = rangeOf(QUALITY).shadowRoot!.querySelector<HTMLElement>('.range-slider')!;
+    await userEvent.click(page.elementLocator(track), { position: { x: 1, y: track.offsetHeight / 2 } });
+    await expect.poll(() => [...model.qualityCalls]).toEqual([0]);
+    expect([model.qualityValue, model._qualityText]).toEqual([0, '240p']);
+    await expect
+      .element(page.getByRole('slider', { name: QUALITY }))
+      .toHaveAttribute('aria-valuetext', '240p');
+    await expect.poll(() => thumbFraction(QUALITY)).toBeCloseTo(0, 2);
+  });
+
+  it('sends every step of a fast run of speed changes and ends at the last one', async () => {
+    const model = new SheetModelStandIn();
+    model.speedDelayMs = 120;
+    await mount(model);
+    await press(SPEED, 'ArrowRight');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await expect.poll(() => model.speedValue, { timeout: 3000 }).toBe(6);
+    expect(model.speedCalls).toEqual([4, 5, 6]);
+    await expect.element(page.getByRole('slider', { name: SPEED })).toHaveAttribute('aria-valuenow', '6');
+    await expect.poll(() => pinText(SPEED)).toBe('1.75');
+    await expect.poll(() => thumbFraction(SPEED)).toBeCloseTo(6 / 7, 2);
+  });
+
+  it('puts the thumb back where the controller is when a speed change fails', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    try {
+      const model = new SheetModelStandIn();
+      model.speedFailure = new Error('player gone');
+      await mount(model);
+      await press(SPEED, 'ArrowRight');
+      await expect.poll(() => reported.mock.calls.length).toBe(1);
+      expect(model.speedValue).toBe(3);
+      await expect.element(page.getByRole('slider', { name: SPEED })).toHaveAttribute('aria-valuenow', '3');
+      await expect.poll(() => thumbFraction(SPEED)).toBeCloseTo(3 / 7, 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('closes through its close control', async () => {
+    const { onClose } = await mount();
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,160 @@
+import type { RangeCustomEvent } from '@ionic/react';
+import { IonRange } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { fireAndForget } from '../core/controller';
+import { QUALITY_TABLE, SPEED_TABLE } from '../utilities/output_settings';
+import { assetUrl } from './quillo_app_bar';
+
+/** What the settings sheet reads and drives: the Edit controller's output settings. */
+export interface SettingsSheetModel {
+  readonly speedValue: number;
+  readonly qualityValue: number;
+  readonly _speedText: string;
+  readonly _qualityText: string;
+  setSpeed(value: number): Promise<void>;
+  setQuality(value: number): void;
+}
+
+export interface SettingsModalBottomSheetProps {
+  readonly controller: SettingsSheetModel;
+  /** Closes this sheet, the topmost screen. */
+  readonly onClose: () => void;
+}
+
+/** The header of a sheet: a spacer as wide as the close control, the title, and the close control. */
+export function SheetHeader({ title, close }: { title: string; close: ReactNode }) {
+  return (
+    <div className="sheet-header">
+      <span className="sheet-close-slot" aria-hidden="true" />
+      <h2 className="sheet-title">{title}</h2>
+      {close}
+    </div>
+  );
+}
+
+export function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="sheet-close" aria-label="Close" onClick={onClick}>
+      <img src={assetUrl('close.svg')} alt="" width={28} height={28} draggable={false} />
+    </button>
+  );
+}
+
+interface SheetSliderProps {
+  readonly name: string;
+  readonly max: number;
+  /** The position the controller holds. */
+  readonly value: number;
+  /** Reads the controller's position now, after a change has settled. */
+  readonly current: () => number;
+  readonly label: () => string;
+  readonly onChange: (position: number) => Promise<void> | void;
+}
+
+/** A discrete slider that reports each new whole position once and otherwise shows the controller's. */
+function SheetSlider({ name, max, value, current, label, onChange }: SheetSliderProps) {
+  const range = useRef<HTMLIonRangeElement>(null);
+  // The range announces programmatic value changes as input too; those are ours, not the user's.
+  const writing = useRef(false);
+  const lastReported = useRef(value);
+
+  const show = (position: number) => {
+    const element = range.current;
+    if (!element) return;
+    lastReported.current = position;
+    if (element.value !== position) {
+      writing.current = true;
+      try {
+        element.value = position;
+      } finally {
+        writing.current = false;
+      }
+    }
+    setValueText(element, label());
+  };
+
+  useLayoutEffect(() => show(value));
+
+  const report = (event: RangeCustomEvent) => {
+    if (writing.current) return;
+    const position = Number(event.detail.value);
+    if (!Number.isFinite(position) || position === lastReported.current) return;
+    lastReported.current = position;
+    const result = onChange(position);
+    const element = range.current;
+    if (element) setValueText(element, label());
+    if (result instanceof Promise) {
+      fireAndForget(result);
+      // A change that did not take (or was overtaken) leaves the thumb where the controller is.
+      const settle = () => {
+        if (lastReported.current === position) show(current());
+      };
+      result.then(settle, settle);
+    }
+  };
+
+  return (
+    <IonRange
+      ref={range}
+      className="quillo-slider"
+      aria-label={name}
+      min={0}
+      max={max}
+      step={1}
+      snaps
+      ticks
+      pin
+      pinFormatter={() => label()}
+      onIonInput={report}
+      onIonChange={report}
+    />
+  );
+}
+
+/** Gives screen readers the label ("1.00", "720p") instead of the bare position. */
+function setValueText(element: HTMLIonRangeElement, text: string, framesLeft = 30): void {
+  const knob = element.shadowRoot?.querySelector('[role="slider"]');
+  if (knob) knob.setAttribute('aria-valuetext', text);
+  // The knob exists once the range has rendered for the first time.
+  else if (framesLeft > 0) requestAnimationFrame(() => setValueText(element, text, framesLeft - 1));
+}
+
+const SpeedSlider = observer(function SpeedSlider({ controller }: { controller: SettingsSheetModel }) {
+  return (
+    <SheetSlider
+      name="Video Speed"
+      max={SPEED_TABLE.length - 1}
+      value={controller.speedValue}
+      current={() => controller.speedValue}
+      label={() => controller._speedText}
+      onChange={(position) => controller.setSpeed(position)}
+    />
+  );
+});
+
+const QualitySlider = observer(function QualitySlider({ controller }: { controller: SettingsSheetModel }) {
+  return (
+    <SheetSlider
+      name="Output Video Quality"
+      max={QUALITY_TABLE.length - 1}
+      value={controller.qualityValue}
+      current={() => controller.qualityValue}
+      label={() => controller._qualityText}
+      onChange={(position) => controller.setQuality(position)}
+    />
+  );
+});
+
+/** The output speed and quality of the next export, as two sliders. */
+export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalBottomSheetProps) {
+  return (
+    <div className="quillo-sheet-content settings-sheet">
+      <SheetHeader title="Settings" close={<CloseButton onClick={onClose} />} />
+      <p className="sheet-label">Video Speed:</p>
+      <SpeedSlider controller={controller} />
+      <p className="sheet-label">Output Video Quality:</p>
+      <QualitySlider controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// A small observable stand-in for the Edit controller's settings and export state, for sheet tests.
+import { makeObservable, observable } from 'mobx';
+import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../utilities/output_settings';
+import type { SaveSheetModel } from './save_modal_bottom_sheet';
+import type { SettingsSheetModel } from './settings_modal_bottom_sheet';
+
+export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
+  _speedValue = 3;
+  _qualityValue = 6;
+  _speedText = '1.00';
+  _qualityText = 'Default';
+  _progressPercentage = 0;
+  _isProgressCompleted = false;
+  _hasExportFailed = false;
+  readonly speedCalls: number[] = [];
+  readonly qualityCalls: number[] = [];
+  /** How long setSpeed waits, as the preview player would. */
+  speedDelayMs = 0;
+  /** Makes setSpeed fail after its wait, before it stores the position. */
+  speedFailure: Error | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      _speedValue: observable,
+      _qualityValue: observable,
+      _progressPercentage: observable,
+      _isProgressCompleted: observable,
+      _hasExportFailed: observable,
+    });
+  }
+
+  get speedValue(): number {
+    return this._speedValue;
+  }
+  get qualityValue(): number {
+    return this._qualityValue;
+  }
+  get progressPercentage(): number {
+    return this._progressPercentage;
+  }
+  get isProgressCompleted(): boolean {
+    return this._isProgressCompleted;
+  }
+  get hasExportFailed(): boolean {
+    return this._hasExportFailed;
+  }
+
+  async setSpeed(value: number): Promise<void> {
+    this.speedCalls.push(value);
+    const entry = SPEED_TABLE[roundHalfAwayFromZero(value)];
+    if (entry) this._speedText = entry.text;
+    await new Promise((resolve) => setTimeout(resolve, this.speedDelayMs));
+    if (this.speedFailure) throw this.speedFailure;
+    this._speedValue = value;
+  }
+
+  setQuality(value: number): void {
+    this.qualityCalls.push(value);
+    const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
+    if (text !== undefined) this._qualityText = text;
+    this._qualityValue = value;
+  }
+}
