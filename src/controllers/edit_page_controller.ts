@@ -132,7 +132,7 @@ export class EditPageController extends Controller {
 
   override onClose(): void {
     const player = this._videoPlayerController;
-    if (player) fireAndForget(player.dispose());
+    if (player && !player.isDisposed) fireAndForget(player.dispose());
     super.onClose();
   }
 
@@ -154,8 +154,9 @@ export class EditPageController extends Controller {
     this._selectedSoundIndex = 0;
     this._isVideoReady = false;
     this._soundFile = null;
-    if (audio) await audio.dispose();
-    if (video) await video.dispose();
+    // A second close finds these released already.
+    if (audio && !audio.isDisposed) await audio.dispose();
+    if (video && !video.isDisposed) await video.dispose();
   }
 
   setRefresh(): void {

@@ -44,6 +44,7 @@ export class HomePageController extends Controller {
       videoAssets: observableRef,
       soundAssets: observableRef,
       _isAlbumReady: observable,
+      _animationController: observableRef,
       importProgress: observableRef,
       lastImportResult: observableRef,
     });

@@ -14,6 +14,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.preload = 'auto';
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   get duration(): number | null {
     return this.loadedDuration;
   }

@@ -131,6 +131,7 @@ export interface VideoPlayer {
 }
 
 export interface AudioPlayer {
+  readonly isDisposed: boolean;
   /** Loads a file; resolves with its duration in milliseconds, or null when unknown. */
   setFile(file: LocalFile): Promise<number | null>;
   /** Milliseconds; null until a file is loaded. */

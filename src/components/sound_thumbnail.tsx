@@ -1,0 +1,121 @@
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { EditPageController } from '../controllers/edit_page_controller';
+import { HomePageController } from '../controllers/home_page_controller';
+import { fireAndForget } from '../core/controller';
+import { Registry } from '../core/registry';
+import { MODIFIED_DATE_PATTERN, PatternDateFormatter } from '../platform/date_formatter';
+import type { MediaAsset } from '../platform/types';
+import { TimeFormatter } from '../utilities/time_formatter';
+import { CheckBadgeIcon, MusicNoteIcon } from './icons';
+import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
+import './sound_thumbnail.css';
+
+/** How long a strip item takes to scroll to the start before it is selected. */
+export const SCROLL_TO_ITEM_MS = 400;
+
+const dateFormatter = new PatternDateFormatter();
+
+/** Local date and time of seconds since the epoch (0 when unknown), hours 00 to 23. */
+export function modifiedDateText(seconds: number | null): string {
+  return dateFormatter.format(new Date((seconds ?? 0) * 1000), MODIFIED_DATE_PATTERN);
+}
+
+/** Scrolls the strip to the item, then selects it without waiting for the sound to load. */
+export async function scrollThenSelect(edit: EditPageController, index: number): Promise<void> {
+  await edit.getAutoScrollController().scrollToIndex(index, SCROLL_TO_ITEM_MS);
+  fireAndForget(edit.updateSelectedSoundIndex(index));
+}
+
+/** The check badge of the selected strip item; it fades between shown and hidden. */
+export const SelectionMark = observer(function SelectionMark({ index }: { readonly index: number }) {
+  const [edit] = useState(() => Registry.find(EditPageController));
+  const selected = edit.selectedSoundIndex === index;
+  return (
+    <span className="sound-tile__mark" style={{ opacity: selected ? 1 : 0 }} data-selected={selected}>
+      <CheckBadgeIcon size={20} />
+    </span>
+  );
+});
+
+export interface SoundTileProps {
+  readonly index: number;
+  readonly label: string;
+  readonly left: ReactNode;
+  readonly right: ReactNode;
+}
+
+/**
+ * A strip item: a 2 : 3 tile, registered with the strip's auto-scroll controller under its index.
+ * A tap scrolls it to the start of the strip and then selects it.
+ */
+export const SoundTile = observer(function SoundTile({ index, label, left, right }: SoundTileProps) {
+  const [edit] = useState(() => Registry.find(EditPageController));
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return edit.getAutoScrollController().register(index, element);
+  }, [edit, index]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="sound-tile"
+      aria-label={label}
+      aria-pressed={edit.selectedSoundIndex === index}
+      data-index={index}
+      onClick={() => fireAndForget(scrollThenSelect(edit, index))}
+    >
+      <span className="sound-tile__left">{left}</span>
+      <span className="sound-tile__right">
+        {right}
+        <SelectionMark index={index} />
+      </span>
+    </button>
+  );
+});
+
+function _gridViewItem(asset: MediaAsset | undefined, thumbnail: ImageBitmap | null) {
+  const left = thumbnail ? (
+    <ThumbnailPicture className="sound-tile__picture" bitmap={thumbnail} />
+  ) : (
+    <span className="sound-tile__panel sound-tile__panel--light">
+      <MusicNoteIcon size={36} />
+    </span>
+  );
+  const right = (
+    <span className="sound-tile__details">
+      <span className="sound-tile__entry">
+        <b>{'Title:\n'}</b>
+        {asset?.title ?? ''}
+      </span>
+      <span className="sound-tile__entry">
+        <b>{'Modified Date:\n'}</b>
+        {modifiedDateText(asset?.modifiedTime ?? null)}
+      </span>
+      <span className="sound-tile__entry">
+        <b>{'Duration:\n'}</b>
+        {TimeFormatter.format(asset?.duration ?? 0)}
+      </span>
+    </span>
+  );
+  return { left, right };
+}
+
+export interface SoundThumbnailProps {
+  /** Strip index, 1 to n: the sound at position index − 1 of the sound list. */
+  readonly index: number;
+}
+
+/** One audio file of the sound strip: note or picture, its title, date and length, and the mark. */
+export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundThumbnailProps) {
+  const [home] = useState(() => Registry.find(HomePageController));
+  // Read anew each time: the list is replaced as a whole on every fetch.
+  const asset = home.soundAssets[index - 1];
+  const thumbnail = useThumbnail(asset);
+  const { left, right } = _gridViewItem(asset, thumbnail);
+  const title = asset?.title || 'Untitled sound';
+  const duration = TimeFormatter.format(asset?.duration ?? 0);
+  return <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />;
+});

@@ -1,0 +1,107 @@
+import { type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { MediaAsset } from '../platform/types';
+import { VideoThumbnail } from './video_thumbnail';
+import './video_grid.css';
+
+export const GRID_COLUMNS = 3;
+export const GRID_SPACING = 12;
+/** Width to height of a cell: 3 wide by 4 high. */
+export const GRID_ASPECT = 0.75;
+/** Rows kept mounted above and below the view so a fling does not show blank rows. */
+export const LOOK_AHEAD_ROWS = 2;
+/** Room below the last row for the floating "Add media" button. */
+const BOTTOM_ROOM = 84;
+
+export interface GridGeometry {
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  /** Distance from the top of one row to the top of the next. */
+  readonly stride: number;
+}
+
+export function gridGeometry(width: number): GridGeometry {
+  const cellWidth = Math.max(0, (width - GRID_SPACING * (GRID_COLUMNS + 1)) / GRID_COLUMNS);
+  const cellHeight = cellWidth / GRID_ASPECT;
+  return { cellWidth, cellHeight, stride: cellHeight + GRID_SPACING };
+}
+
+/** The rows [first, end) that must exist for a view of `height` scrolled to `scrollTop`. */
+export function mountedRows(
+  scrollTop: number,
+  height: number,
+  stride: number,
+  rowCount: number,
+): [first: number, end: number] {
+  if (stride <= 0 || rowCount === 0) return [0, 0];
+  const top = Math.max(0, scrollTop - GRID_SPACING);
+  const first = Math.floor(top / stride);
+  const last = Math.floor((top + height) / stride);
+  return [Math.max(0, first - LOOK_AHEAD_ROWS), Math.min(rowCount, last + 1 + LOOK_AHEAD_ROWS)];
+}
+
+export interface VideoGridProps {
+  readonly assets: readonly MediaAsset[];
+}
+
+/**
+ * A 3-column grid that mounts only the rows in view and a small look-ahead, so a library of
+ * thousands of videos costs no more than a screenful; rows have a fixed height from the width.
+ */
+export function VideoGrid({ assets }: VideoGridProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [scrollRow, setScrollRow] = useState(0);
+  const { cellWidth, cellHeight, stride } = gridGeometry(size.width);
+  const rowCount = Math.ceil(assets.length / GRID_COLUMNS);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const measure = () => setSize({ width: scroller.clientWidth, height: scroller.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, []);
+
+  // Only a change of the top row re-renders; scrolling within a row costs nothing.
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      if (stride <= 0) return;
+      const row = Math.floor(Math.max(0, event.currentTarget.scrollTop - GRID_SPACING) / stride);
+      setScrollRow(row);
+    },
+    [stride],
+  );
+
+  const [first, end] = mountedRows(scrollRow * stride + GRID_SPACING, size.height, stride, rowCount);
+  const cells = [];
+  for (let row = first; row < end; row++) {
+    for (let column = 0; column < GRID_COLUMNS; column++) {
+      const asset = assets[row * GRID_COLUMNS + column];
+      if (!asset) break;
+      cells.push(
+        <div
+          key={asset.id}
+          className="video-grid__cell"
+          style={{
+            width: cellWidth,
+            height: cellHeight,
+            transform: `translate(${GRID_SPACING + column * (cellWidth + GRID_SPACING)}px, ${GRID_SPACING + row * stride}px)`,
+          }}
+        >
+          <VideoThumbnail asset={asset} />
+        </div>,
+      );
+    }
+  }
+  const contentHeight = rowCount === 0 ? 0 : GRID_SPACING + rowCount * stride + BOTTOM_ROOM;
+
+  return (
+    <div ref={scrollerRef} className="video-grid" onScroll={onScroll} data-testid="video-grid">
+      <div className="video-grid__content" style={{ height: contentHeight }}>
+        {size.width > 0 && cells}
+      </div>
+    </div>
+  );
+}

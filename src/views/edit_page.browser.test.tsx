@@ -1,0 +1,270 @@
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { WebAutoScrollController } from '../platform/auto_scroll_controller';
+import { HtmlVideoPlayer } from '../platform/video_player';
+import { FakeAsset } from '../testing/fake_platform';
+import { EditPage } from './edit_page';
+import { PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from './screen_fixture';
+
+afterEach(async () => {
+  await tearDownScreens();
+  vi.restoreAllMocks();
+});
+
+const VIDEO = '/media/chosen.mp4';
+
+interface EditSetup {
+  sounds?: number;
+  /** Picture size of the chosen video; no video is chosen without it. */
+  video?: { width: number; height: number };
+  overrides?: Parameters<typeof setUpScreens>[0] extends infer S
+    ? S extends { overrides?: infer O }
+      ? O
+      : never
+    : never;
+}
+
+async function showEdit({ sounds = 0, video, overrides }: EditSetup = {}) {
+  const soundAssets = Array.from(
+    { length: sounds },
+    (_, i) =>
+      new FakeAsset({ kind: 'audio', title: `Sound ${i + 1}`, file: { path: `/media/sound${i + 1}.mp3` } }),
+  );
+  const screens = await setUpScreens({ sounds: soundAssets, overrides });
+  if (video) {
+    screens.platform.videoMetadata.set(VIDEO, { duration: 10_600, ...video });
+    await screens.edit.setFile(Promise.resolve({ path: VIDEO }));
+  }
+  screens.edit.getAnimationController().value.jump(1);
+  const screen = await render(
+    <StrictMode>
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>
+    </StrictMode>,
+  );
+  if (video) await waitUntil(() => screens.edit.isVideoReady);
+  return { ...screens, screen, soundAssets };
+}
+
+function stripLabels(): string[] {
+  return page
+    .getByRole('list', { name: 'Sounds' })
+    .getByRole('button')
+    .elements()
+    .map((b) => b.getAttribute('aria-label') ?? '');
+}
+
+function marks(): boolean[] {
+  return [...document.querySelectorAll<HTMLElement>('.sound-tile__mark')].map((m) => m.style.opacity === '1');
+}
+
+describe('EditPage', () => {
+  it.each([
+    [0, ['Sound: Off']],
+    [3, ['Sound: Off', 'Sound 1, 00:10', 'Sound 2, 00:10', 'Sound 3, 00:10']],
+  ])('lists the no-sound item and then %i sounds in order', async (sounds, labels) => {
+    await showEdit({ sounds });
+    await expect.element(page.getByRole('button', { name: 'Sound: Off' })).toBeVisible();
+    expect(stripLabels()).toEqual(labels);
+  });
+
+  it('shows the placeholder before a video is chosen while the strip already lists the sounds', async () => {
+    const { platform, edit } = await showEdit({
+      sounds: 3,
+      overrides: { createAutoScrollController: () => new WebAutoScrollController() },
+    });
+    await expect.element(page.getByText('Select video before continuing.')).toBeVisible();
+    expect(stripLabels()).toHaveLength(4);
+    expect(page.getByRole('button', { name: 'Play' }).elements()).toHaveLength(0);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    expect(platform.videoPlayers).toHaveLength(0);
+
+    // A tap still scrolls the strip but the selection stays, as nothing is ready.
+    const strip = page.getByRole('list', { name: 'Sounds' }).element();
+    await page.getByRole('button', { name: 'Sound 2, 00:10' }).click();
+    await waitUntil(() => strip.scrollLeft === 400);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(edit.selectedSoundIndex).toBe(0);
+    expect(marks()).toEqual([true, false, false, false]);
+  });
+
+  it('scrolls a tapped item to the start and only then selects it, without waiting for the load', async () => {
+    const { edit, platform, soundAssets } = await showEdit({
+      sounds: 3,
+      video: { width: 1080, height: 1920 },
+      overrides: { createAutoScrollController: () => new WebAutoScrollController() },
+    });
+    const steps: string[] = [];
+    const autoScroll = edit.getAutoScrollController();
+    const scroll = autoScroll.scrollToIndex.bind(autoScroll);
+    vi.spyOn(autoScroll, 'scrollToIndex').mockImplementation(async (index, duration) => {
+      steps.push(`scroll ${index} over ${duration}`);
+      await scroll(index, duration);
+      steps.push(`scrolled ${index}`);
+    });
+    const select = edit.updateSelectedSoundIndex.bind(edit);
+    vi.spyOn(edit, 'updateSelectedSoundIndex').mockImplementation((index) => {
+      steps.push(`select ${index}`);
+      return select(index);
+    });
+
+    await page.getByRole('button', { name: 'Sound 3, 00:10' }).click();
+    await waitUntil(
+      () => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined,
+    );
+
+    expect(steps).toEqual(['scroll 3 over 400', 'scrolled 3', 'select 3']);
+    expect(edit.selectedSoundIndex).toBe(3);
+    expect(platform.audioPlayers[0]?.loaded?.path).toBe((await soundAssets[2]?.file())?.path);
+    const strip = page.getByRole('list', { name: 'Sounds' }).element();
+    // Four items of 200 cannot put the last one at the start: the strip stands at its end.
+    expect(strip.scrollLeft).toBe(strip.scrollWidth - strip.clientWidth);
+    await expect
+      .element(page.getByRole('button', { name: 'Sound 3, 00:10' }))
+      .toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    [0, [true, false, false, false]],
+    [2, [false, false, true, false]],
+    [3, [false, false, false, true]],
+  ])('shows the check badge only on item %i when it is selected', async (index, expected) => {
+    const { edit } = await showEdit({ sounds: 3 });
+    edit._selectedSoundIndex = index;
+    await waitUntil(() => marks().join() === expected.join());
+    const mark = document.querySelectorAll<HTMLElement>('.sound-tile__mark')[index];
+    expect(getComputedStyle(mark as HTMLElement).transitionDuration).toBe('0.4s');
+  });
+
+  it.each([
+    ['portrait', { width: 1080, height: 1920 }, true],
+    ['square', { width: 240, height: 240 }, false],
+    ['landscape', { width: 320, height: 180 }, false],
+  ])(
+    'lays a %s video out fitted and centred, rounded with space above and below only if portrait',
+    async (_name, video, portrait) => {
+      await showEdit({ video });
+      const picture = page.getByTestId('video-picture');
+      await expect.element(picture).toBeVisible();
+      const box = picture.element().getBoundingClientRect();
+      const area = page.getByTestId('video-area').element().getBoundingClientRect();
+      const scale = box.width / video.width;
+      expect(box.height / scale).toBeCloseTo(video.height, 0);
+      expect(box.left - area.left).toBeCloseTo(area.right - box.right, 0);
+      const space = portrait ? 40 * scale : 0;
+      expect(Math.min(box.top - area.top, area.bottom - box.bottom)).toBeGreaterThanOrEqual(space - 0.5);
+      // Fitted: the box with its space touches the area on one axis.
+      const fitsHeight = Math.abs(box.height + 2 * space - area.height) < 1;
+      const fitsWidth = Math.abs(box.width - area.width) < 1;
+      expect(fitsHeight || fitsWidth).toBe(true);
+      const radius = Number.parseFloat(getComputedStyle(picture.element()).borderTopLeftRadius);
+      expect(radius).toBeCloseTo(portrait ? 8 * scale : 0, 3);
+    },
+  );
+
+  it('prepares the preview once per visit after its first frame, even in strict mode, and releases it on removal', async () => {
+    const reported = vi.spyOn(globalThis, 'reportError');
+    const { platform, edit, screen } = await showEdit({ video: { width: 1080, height: 1920 } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.videoPlayers).toHaveLength(1);
+    expect(platform.videoPlayers[0]?.isDisposed).toBe(false);
+
+    // Another tab takes the page: the Edit screen goes away.
+    await screen.rerender(
+      <StrictMode>
+        <PhoneFrame>{null}</PhoneFrame>
+      </StrictMode>,
+    );
+    await waitUntil(() => platform.videoPlayers[0]?.isDisposed === true);
+    expect(edit.isVideoReady).toBe(false);
+    expect(platform.audioPlayers[0]?.isDisposed).toBe(true);
+
+    // Coming back prepares the same video again; the released players are not released twice.
+    await screen.rerender(
+      <StrictMode>
+        <PhoneFrame>
+          <EditPage />
+        </PhoneFrame>
+      </StrictMode>,
+    );
+    await waitUntil(() => edit.isVideoReady);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.videoPlayers.map((p) => [p.file.path, p.isDisposed])).toEqual([
+      [VIDEO, true],
+      [VIDEO, false],
+    ]);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('plays and pauses on a tap over the video, hiding the play overlay while playing', async () => {
+    const { edit } = await showEdit({ video: { width: 1080, height: 1920 } });
+    await expect.element(page.getByTestId('play-overlay')).toBeVisible();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await waitUntil(() => edit.isVideoPlaying);
+    expect(page.getByTestId('play-overlay').elements()).toHaveLength(0);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await waitUntil(() => !edit.isVideoPlaying);
+    await expect.element(page.getByTestId('play-overlay')).toBeVisible();
+  });
+
+  it.each([
+    ['Settings', 'onTappedSettingsButton'],
+    ['Save', 'onTappedSaveButton'],
+  ] as const)('hands a tap on %s to the controller', async (name, operation) => {
+    const { edit } = await showEdit();
+    const tapped = vi.spyOn(edit, operation).mockResolvedValue(undefined);
+    await page.getByRole('button', { name, exact: true }).click();
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // value, settings offset in its widths, strip offset in its widths, video area opacity
+    [0, -5, 2, 0],
+    [0.5, 0, 2, 0],
+    [1, 0, 0, 1],
+  ])(
+    'at animation value %f the buttons, the strip and the video area stand as the entry says',
+    async (value, buttonShift, stripShift, opacity) => {
+      const { edit } = await showEdit({ sounds: 1 });
+      const settings = page.getByRole('button', { name: 'Settings' }).element();
+      const strip = page.getByRole('list', { name: 'Sounds' }).element();
+      const home = { settings: settings.getBoundingClientRect(), strip: strip.getBoundingClientRect() };
+      edit.getAnimationController().value.jump(value);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const settingsShift =
+        (settings.getBoundingClientRect().left - home.settings.left) / home.settings.width;
+      const stripMoved = (strip.getBoundingClientRect().left - home.strip.left) / home.strip.width;
+      expect(settingsShift).toBeCloseTo(buttonShift, 2);
+      expect(stripMoved).toBeCloseTo(stripShift, 2);
+      expect(Number(getComputedStyle(page.getByTestId('video-area').element()).opacity)).toBeCloseTo(
+        opacity,
+        3,
+      );
+    },
+  );
+
+  it('shows the real picture of the prepared video inside the fitted box', async () => {
+    const data = await (await fetch('/tests/fixtures/portrait.mp4')).blob();
+    const screens = await setUpScreens({
+      overrides: { createVideoPlayer: (file, options) => new HtmlVideoPlayer(file, options) },
+    });
+    await screens.edit.setFile(Promise.resolve({ path: '/media/portrait.mp4', data }));
+    screens.edit.getAnimationController().value.jump(1);
+    await render(
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>,
+    );
+    await waitUntil(() => screens.edit.isVideoReady);
+    const picture = page.getByTestId('video-picture');
+    await expect.element(picture).toBeVisible();
+    const element = picture.element().querySelector('video');
+    expect(element).not.toBeNull();
+    const box = picture.element().getBoundingClientRect();
+    expect(element?.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
+    expect(box.width / box.height).toBeCloseTo(180 / 320, 2);
+  });
+});

@@ -1,0 +1,285 @@
+import { observer } from 'mobx-react-lite';
+import { type MotionValue, motion, useTransform } from 'motion/react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { MusicOffIcon } from '../components/icons';
+import { assetUrl, QuilloAppBar } from '../components/quillo_app_bar';
+import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
+import { EditPageController } from '../controllers/edit_page_controller';
+import { HomePageController } from '../controllers/home_page_controller';
+import { intervalProgress } from '../core/animation';
+import { fireAndForget } from '../core/controller';
+import { Registry } from '../core/registry';
+import type { VideoPlayer } from '../platform/types';
+import { previewLayout } from './preview_layout';
+import './edit_page.css';
+
+/** Eased progress of the entry animation inside [begin, end], mapped to a style value. */
+function useInterval<T>(
+  value: MotionValue<number>,
+  begin: number,
+  end: number,
+  map: (progress: number) => T,
+) {
+  return useTransform(value, (v) => map(intervalProgress(v, begin, end)));
+}
+
+interface SlideTransitionProps {
+  readonly value: MotionValue<number>;
+  /** Start offset in multiples of the child's own width and height. */
+  readonly offset: { readonly x: number; readonly y: number };
+  readonly prior: boolean;
+  readonly className: string;
+  readonly children: ReactNode;
+}
+
+function SlideTransition({ value, offset, prior, className, children }: SlideTransitionProps) {
+  const [begin, end] = prior ? [0, 0.5] : [0.5, 1];
+  const x = useInterval(value, begin, end, (p) => `${offset.x * 100 * (1 - p)}%`);
+  const y = useInterval(value, begin, end, (p) => `${offset.y * 100 * (1 - p)}%`);
+  return (
+    <motion.div className={className} style={{ x, y }}>
+      {children}
+    </motion.div>
+  );
+}
+
+/** The child slid in from `offset` on [0, 0.5] (prior) or [0.5, 1] of the entry animation. */
+function _buildSlideTransition(
+  value: MotionValue<number>,
+  child: ReactNode,
+  offset: { x: number; y: number },
+  { prior = true, className = 'edit-slide' }: { prior?: boolean; className?: string } = {},
+) {
+  return (
+    <SlideTransition value={value} offset={offset} prior={prior} className={className}>
+      {child}
+    </SlideTransition>
+  );
+}
+
+function useElementSize<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size] as const;
+}
+
+const PlayOverlay = observer(function PlayOverlay({ edit }: { edit: EditPageController }) {
+  if (edit.isVideoPlaying) return null;
+  return (
+    <span className="edit-video__play" data-testid="play-overlay" aria-hidden="true">
+      <img src={assetUrl('play.svg')} alt="" width={24} height={24} draggable={false} />
+    </span>
+  );
+});
+
+const PlayButton = observer(function PlayButton({ edit }: { edit: EditPageController }) {
+  return (
+    <button
+      type="button"
+      className="edit-video__tap"
+      aria-label={edit.isVideoPlaying ? 'Pause' : 'Play'}
+      onClick={() => fireAndForget(edit.onTappedPlayButton())}
+    />
+  );
+});
+
+/** The prepared preview fitted into the area, with the tap target and the play overlay. */
+function VideoPreview({ edit, player }: { edit: EditPageController; player: VideoPlayer }) {
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  const pictureRef = useRef<HTMLDivElement>(null);
+  const { width, height, aspectRatio } = player.value;
+  const layout = previewLayout({ width, height, aspectRatio }, area);
+  const hasLayout = layout !== null;
+
+  useEffect(() => {
+    const picture = pictureRef.current;
+    if (!picture || !hasLayout || player.isDisposed) return;
+    return player.attachView(picture);
+  }, [player, hasLayout]);
+
+  return (
+    <div ref={areaRef} className="edit-video__stage">
+      {layout && (
+        <div
+          ref={pictureRef}
+          className="edit-video__picture"
+          data-testid="video-picture"
+          style={{
+            left: layout.left,
+            top: layout.top,
+            width: layout.width,
+            height: layout.height,
+            borderRadius: layout.radius,
+          }}
+        />
+      )}
+      <PlayButton edit={edit} />
+      <PlayOverlay edit={edit} />
+    </div>
+  );
+}
+
+/** Built anew each time the preview becomes ready; a new player lays out and attaches afresh. */
+function _buildVideoPlayer(edit: EditPageController, player: VideoPlayer) {
+  return <VideoPreview key={playerKey(player)} edit={edit} player={player} />;
+}
+
+const playerKeys = new WeakMap<VideoPlayer, number>();
+let nextPlayerKey = 1;
+function playerKey(player: VideoPlayer): number {
+  let key = playerKeys.get(player);
+  if (key === undefined) {
+    key = nextPlayerKey++;
+    playerKeys.set(player, key);
+  }
+  return key;
+}
+
+const VideoArea = observer(function VideoArea({ edit }: { edit: EditPageController }) {
+  const player = edit._videoPlayerController;
+  if (!edit.isVideoReady || !player) {
+    return <p className="edit-video__placeholder">Select video before continuing.</p>;
+  }
+  return _buildVideoPlayer(edit, player);
+});
+
+/** Item 0 of the strip: choosing no sound. */
+function _noSoundItem() {
+  return (
+    <SoundTile
+      index={0}
+      label="Sound: Off"
+      left={
+        <span className="sound-tile__panel sound-tile__panel--light">
+          <MusicOffIcon size={36} />
+        </span>
+      }
+      right={<span className="sound-tile__off">Sound: Off</span>}
+    />
+  );
+}
+
+const SoundStrip = observer(function SoundStrip({
+  edit,
+  home,
+}: {
+  edit: EditPageController;
+  home: HomePageController;
+}) {
+  const autoScroll = edit.getAutoScrollController();
+  const attach = useCallback(
+    (element: HTMLUListElement | null) => {
+      autoScroll.attach(element);
+      return () => autoScroll.attach(null);
+    },
+    [autoScroll],
+  );
+  const items: ReactNode[] = [<li key={0}>{_noSoundItem()}</li>];
+  for (let index = 1; index <= home.soundAssets.length; index++) {
+    items.push(
+      <li key={index}>
+        <SoundThumbnail index={index} />
+      </li>,
+    );
+  }
+  return (
+    <ul ref={attach} className="sound-strip" aria-label="Sounds">
+      {items}
+    </ul>
+  );
+});
+
+function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePageController }) {
+  const value = edit.getAnimation().value;
+  const settings = (
+    <button
+      type="button"
+      className="edit-panel__button"
+      aria-label="Settings"
+      onClick={() => fireAndForget(edit.onTappedSettingsButton())}
+    >
+      <img src={assetUrl('setting.svg')} alt="" width={28} height={28} draggable={false} />
+    </button>
+  );
+  const save = (
+    <button
+      type="button"
+      className="edit-panel__button"
+      aria-label="Save"
+      onClick={() => fireAndForget(edit.onTappedSaveButton())}
+    >
+      <img src={assetUrl('save.svg')} alt="" width={28} height={28} draggable={false} />
+    </button>
+  );
+  return (
+    <div className="edit-panel">
+      <hr className="edit-panel__separator" />
+      <div className="edit-panel__buttons">
+        {_buildSlideTransition(value, settings, { x: -5, y: 0 })}
+        {_buildSlideTransition(value, save, { x: 5, y: 0 })}
+      </div>
+      <hr className="edit-panel__separator" />
+      {_buildSlideTransition(
+        value,
+        <SoundStrip edit={edit} home={home} />,
+        { x: 2, y: 0 },
+        {
+          prior: false,
+          className: 'edit-panel__strip',
+        },
+      )}
+      <hr className="edit-panel__separator" />
+    </div>
+  );
+}
+
+function _buildControlPanel(edit: EditPageController, home: HomePageController) {
+  return <ControlPanel edit={edit} home={home} />;
+}
+
+/**
+ * The Edit tab: the chosen video's preview, the settings and save buttons and the sound strip.
+ * It prepares the preview after its first frame and releases it when it goes away.
+ */
+export function EditPage() {
+  const [{ edit, home }] = useState(() => ({
+    edit: Registry.find(EditPageController),
+    home: Registry.find(HomePageController),
+  }));
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => fireAndForget(edit.initVideoPlayer()));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      // A development double mount runs this effect again at once; only a real removal closes.
+      queueMicrotask(() => {
+        if (!mounted.current) fireAndForget(edit.close());
+      });
+    };
+  }, [edit]);
+
+  const opacity = useInterval(edit.getAnimation().value, 0.5, 1, (p) => p);
+  return (
+    <div className="edit-page">
+      <QuilloAppBar />
+      <section className="edit-page__body" aria-label="Edit">
+        <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
+          <VideoArea edit={edit} />
+        </motion.div>
+        {_buildControlPanel(edit, home)}
+      </section>
+    </div>
+  );
+}

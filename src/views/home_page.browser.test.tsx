@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import type { ImportProgress, ImportResult } from '../platform/types';
+import { FakeAsset } from '../testing/fake_platform';
+import { HomePage } from './home_page';
+import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from './screen_fixture';
+
+afterEach(async () => {
+  await tearDownScreens();
+  vi.restoreAllMocks();
+});
+
+async function showHome(setup: Parameters<typeof setUpScreens>[0] = {}) {
+  const screens = await setUpScreens(setup);
+  const screen = await render(
+    <PhoneFrame>
+      <HomePage controller={screens.home} />
+    </PhoneFrame>,
+  );
+  return { ...screens, screen };
+}
+
+function fileInput(): HTMLInputElement {
+  return page.getByTestId('media-file-input').element() as HTMLInputElement;
+}
+
+function choose(files: File[]): void {
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  const input = fileInput();
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function drop(files: File[]): void {
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  const target = page.getByRole('region', { name: 'Videos', exact: true }).element();
+  for (const type of ['dragenter', 'dragover', 'drop']) {
+    target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  }
+}
+
+const video = (name: string) => new File([new Uint8Array(64)], name, { type: 'video/mp4' });
+
+describe('HomePage', () => {
+  it('shows only the app bar while the library is not readable', async () => {
+    const { home } = await showHome({ permission: 'denied', videos: [new FakeAsset()] });
+    expect(home.isAlbumReady).toBe(false);
+    await expect.element(page.getByRole('img', { name: 'Quillo' })).toBeVisible();
+    expect(page.getByRole('region', { name: 'Videos', exact: true }).element().childElementCount).toBe(0);
+    expect(page.getByRole('button').elements()).toHaveLength(0);
+  });
+
+  it('says how to begin when there are no videos, with both ways in', async () => {
+    await showHome();
+    await expect
+      .element(page.getByText('Add a video and some audio files from your phone to get started.'))
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Add media' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Try sample media' })).toBeVisible();
+    const input = fileInput();
+    expect(input.type).toBe('file');
+    expect(input.multiple).toBe(true);
+    expect(input.accept).toBe('video/*,audio/*');
+  });
+
+  it('lays the videos out in three columns of 3 : 4 cells, 12 apart, sliding with the animation', async () => {
+    const thumbnail = await jpegBytes();
+    const videos = Array.from({ length: 7 }, (_, i) => new FakeAsset({ title: `V${i}`, thumbnail }));
+    const { home } = await showHome({ videos });
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    const tiles = page.getByRole('button', { name: /^V\d, / });
+    await expect.element(tiles.nth(6)).toBeVisible();
+    const boxes = tiles.elements().map((t) => t.getBoundingClientRect());
+    const [a, b, , d] = boxes as [DOMRect, DOMRect, DOMRect, DOMRect];
+    expect(a.width / a.height).toBeCloseTo(0.75, 2);
+    expect(b.left - a.right).toBeCloseTo(12, 1);
+    expect(d.top - a.bottom).toBeCloseTo(12, 1);
+    expect(d.left).toBeCloseTo(a.left, 1);
+
+    const body = page.getByRole('region', { name: 'Videos', exact: true }).element().getBoundingClientRect();
+    home.getAnimationController().value.jump(0);
+    await waitUntil(() => (tiles.elements()[0]?.getBoundingClientRect().top ?? 0) >= body.bottom);
+    home.getAnimationController().value.jump(1);
+    await waitUntil(() => tiles.elements()[0]?.getBoundingClientRect().top === a.top);
+  });
+
+  it('mounts and asks thumbnails only for the rows in view among 2,000 videos', async () => {
+    const videos = Array.from({ length: 2000 }, (_, i) => new FakeAsset({ id: `v${i}`, title: `V${i}` }));
+    await showHome({ videos });
+    const requests = () => videos.reduce((sum, v) => sum + v.thumbnailRequests, 0);
+    await waitUntil(() => requests() > 0);
+    const cells = () => document.querySelectorAll('.video-grid__cell').length;
+    // About five rows fit the view; the look-ahead adds two rows on each side.
+    expect(cells()).toBeGreaterThanOrEqual(15);
+    expect(cells()).toBeLessThanOrEqual(30);
+    expect(requests()).toBe(cells());
+    expect(videos[1999]?.thumbnailRequests).toBe(0);
+
+    const grid = page.getByTestId('video-grid').element();
+    grid.scrollTop = grid.scrollHeight / 2;
+    await waitUntil(() => (videos[1000]?.thumbnailRequests ?? 0) > 0);
+    expect(cells()).toBeLessThanOrEqual(30);
+    expect(videos[0]?.thumbnailRequests).toBe(1);
+    expect(requests()).toBeLessThan(70);
+  });
+
+  it.each([
+    ['the picker', choose],
+    ['a drop onto the screen', drop],
+  ])('imports files chosen by %s and shows what was added and what was refused', async (_way, give) => {
+    const { platform, home } = await showHome();
+    const library = platform.mediaLibrary;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    library.importFiles = async (files, onProgress?: (p: ImportProgress) => void): Promise<ImportResult> => {
+      onProgress?.({ done: 1, total: files.length, current: files[1]?.name ?? '' });
+      await gate;
+      const added = new FakeAsset({ title: 'holiday', thumbnail: await jpegBytes() });
+      library.videos = [added];
+      return {
+        added: [added],
+        refused: [{ name: 'notes.mp4', reason: 'This file is not a video or sound that can be played.' }],
+      };
+    };
+
+    give([video('holiday.mp4'), video('notes.mp4')]);
+    await expect.element(page.getByRole('status')).toHaveTextContent('Importing 2 of 2: notes.mp4');
+    release();
+
+    const result = page.getByRole('region', { name: 'Import result' });
+    await expect.element(result).toBeVisible();
+    await expect.element(result.getByText('holiday')).toBeVisible();
+    await expect.element(result.getByText('notes.mp4')).toBeVisible();
+    await expect
+      .element(result.getByText('This file is not a video or sound that can be played.'))
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'holiday, 00:10' })).toBeVisible();
+
+    await result.getByRole('button', { name: 'Dismiss import result' }).click();
+    expect(home.lastImportResult).toBeNull();
+    expect(page.getByRole('region', { name: 'Import result' }).elements()).toHaveLength(0);
+  });
+
+  it('imports the sample media listed by the app', async () => {
+    const { platform } = await showHome();
+    const served: Record<string, Response> = {
+      '/samples/index.json': Response.json([
+        { file: 'clip.mp4', type: 'video/mp4' },
+        { file: 'tone.mp3', type: 'audio/mpeg' },
+      ]),
+      '/samples/clip.mp4': new Response(new Uint8Array(10)),
+      '/samples/tone.mp3': new Response(new Uint8Array(10)),
+    };
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async (url) => served[String(url)] ?? new Response(null, { status: 404 }),
+    );
+    const imported = vi.spyOn(platform.mediaLibrary, 'importFiles');
+
+    await page.getByRole('button', { name: 'Try sample media' }).click();
+    await waitUntil(() => platform.mediaLibrary.videos.length === 1);
+    await expect.element(page.getByRole('progressbar', { name: 'Loading thumbnail' })).toBeVisible();
+    const files = imported.mock.calls[0]?.[0] ?? [];
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['clip.mp4', 'video/mp4'],
+      ['tone.mp3', 'audio/mpeg'],
+    ]);
+    expect(platform.mediaLibrary.sounds).toHaveLength(1);
+  });
+
+  it('says so when the sample media cannot be loaded', async () => {
+    await showHome();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 404 }));
+    await page.getByRole('button', { name: 'Try sample media' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('The sample media could not be loaded');
+  });
+});
