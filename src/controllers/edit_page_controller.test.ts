@@ -318,3 +318,155 @@ describe('output settings', () => {
     await opening;
   });
 });
+
+describe('export', () => {
+  async function exportOnce(): Promise<void> {
+    await edit.onTappedSaveButton();
+  }
+
+  it('does nothing while no video is ready', async () => {
+    await exportOnce();
+    expect(platform.overlays.entries).toHaveLength(0);
+    expect(platform.ffmpeg.runs).toHaveLength(0);
+  });
+
+  it('runs one FFmpeg argument list, saves the file, deletes it and asks for a refresh', async () => {
+    await ready();
+    await edit.updateSelectedSoundIndex(2);
+    edit.setQuality(2);
+    await edit.setSpeed(5);
+    await exportOnce();
+    const run = platform.ffmpeg.runs[0]!;
+    const output = run.args.at(-1)!;
+    expect(output).toMatch(/^\/external\/Video-\d+\.mp4$/);
+    expect(run.args).toEqual([
+      '-i',
+      VIDEO.path,
+      '-i',
+      '/media/s2/song2.mp3',
+      '-y',
+      '-safe',
+      '0',
+      '-vcodec',
+      'libx264',
+      '-crf',
+      '18',
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-vf',
+      'setpts=PTS/1.5,scale=720:-2,setsar=1:1',
+      output,
+    ]);
+    expect(run.inputs.map((f) => f.path)).toEqual([VIDEO.path, '/media/s2/song2.mp3']);
+    expect(platform.saved).toEqual([output]);
+    expect(platform.ffmpeg.deleted).toEqual([output]);
+    expect([
+      edit.isProgressCompleted,
+      edit.hasExportFailed,
+      edit.progressPercentage,
+      edit._needsRefresh,
+    ]).toEqual([true, false, 100, true]);
+    expect(platform.logs.some((l) => l.name === 'FFmpeg command' && l.message.includes('libx264'))).toBe(
+      true,
+    );
+    expect(platform.overlays.top?.kind).toBe('save');
+  });
+
+  it('reports progress against the expected output length, held below 100 until done', async () => {
+    platform.videoMetadata.set(VIDEO.path, { duration: 10_000, width: 1080, height: 1920 });
+    await ready();
+    await edit.setSpeed(7);
+    const seen: number[] = [];
+    let finish: () => void = () => undefined;
+    platform.ffmpeg.gate = new Promise<void>((resolve) => (finish = resolve));
+    platform.ffmpeg.reportTimes = [0, 1_000, 2_500, 5_000, 6_000];
+    const running = exportOnce();
+    await flushPromises();
+    seen.push(edit.progressPercentage);
+    expect(edit.isProgressCompleted).toBe(false);
+    finish();
+    await running;
+    expect(seen).toEqual([99]);
+    expect(edit.progressPercentage).toBe(100);
+  });
+
+  it.each([
+    [
+      'a non-zero return code',
+      (p: FakePlatform) => {
+        p.ffmpeg.returnCode = 1;
+      },
+      'FFmpeg command',
+    ],
+    [
+      'an error of the FFmpeg step',
+      (p: FakePlatform) => {
+        p.ffmpeg.failure = new Error('worker crashed');
+      },
+      'Try Catch for FFMPEG Execution',
+    ],
+    [
+      'no external storage',
+      (p: FakePlatform) => {
+        p.externalDirectory = null;
+      },
+      'Export',
+    ],
+    [
+      'a failed gallery save',
+      (p: FakePlatform) => {
+        p.saveFailure = new Error('library full');
+      },
+      'Gallery',
+    ],
+  ])('%s ends the run failed, saves nothing and asks for no refresh', async (_name, breakIt, logName) => {
+    await ready();
+    breakIt(platform);
+    await exportOnce();
+    expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([true, true, false]);
+    expect(platform.saved).toEqual([]);
+    expect(platform.logs.map((l) => l.name)).toContain(logName);
+    expect(platform.ffmpeg.files.size).toBe(0);
+  });
+
+  it('logs a failed deletion under "Deletion" and still completes', async () => {
+    await ready();
+    platform.ffmpeg.returnCode = 1;
+    await exportOnce();
+    expect(platform.logs.filter((l) => l.name === 'Deletion')).toHaveLength(1);
+    expect(edit.isProgressCompleted).toBe(true);
+  });
+
+  it('ignores a second save tap while a run is under way, and restarts at 0 % next time', async () => {
+    await ready();
+    let finish: () => void = () => undefined;
+    platform.ffmpeg.gate = new Promise<void>((resolve) => (finish = resolve));
+    const first = exportOnce();
+    const second = exportOnce();
+    await flushPromises();
+    expect(platform.overlays.entries).toHaveLength(1);
+    finish();
+    await Promise.all([first, second]);
+    expect(platform.ffmpeg.runs).toHaveLength(1);
+
+    platform.ffmpeg.gate = new Promise<void>((resolve) => (finish = resolve));
+    const third = exportOnce();
+    await flushPromises();
+    expect([edit.progressPercentage, edit.isProgressCompleted]).toEqual([0, false]);
+    finish();
+    await third;
+  });
+
+  it('with sound index 0 after a sound was loaded keeps it as an unused input and drops all audio', async () => {
+    await ready();
+    await edit.updateSelectedSoundIndex(1);
+    await edit.updateSelectedSoundIndex(0);
+    await exportOnce();
+    const args = platform.ffmpeg.runs[0]!.args;
+    expect(args.slice(0, 4)).toEqual(['-i', VIDEO.path, '-i', '/media/s1/song1.mp3']);
+    expect(args).toContain('-an');
+    expect(args).not.toContain('-map');
+  });
+});

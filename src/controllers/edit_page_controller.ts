@@ -228,7 +228,7 @@ export class EditPageController extends Controller {
   /** Brings both players back to the start once the video has really ended. */
   private readonly videoEndListener = (): void => {
     const player = this.livePlayer();
-    if (!player || !player.value.isCompleted || this.isHandlingEnd) return;
+    if (!player?.value.isCompleted || this.isHandlingEnd) return;
     this.isHandlingEnd = true;
     fireAndForget(
       (async () => {

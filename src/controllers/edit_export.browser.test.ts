@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import { HtmlAudioPlayer } from '../platform/audio_player';
+import { WasmFfmpegRunner } from '../platform/ffmpeg_runner';
+import { WebGallerySaver } from '../platform/gallery_saver';
+import { WebMediaLibrary } from '../platform/media_library';
+import { RunnerStorageDirectories } from '../platform/storage_directories';
+import { HtmlVideoPlayer } from '../platform/video_player';
+import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
+import { EditPageController } from './edit_page_controller';
+import { albumQuery, HomePageController } from './home_page_controller';
+
+async function fixtureFile(name: string, type: string): Promise<File> {
+  const response = await fetch(`/tests/fixtures/${name}`);
+  return new File([await response.blob()], name, { type });
+}
+
+/** Width, length and sound of an exported file, as the browser decodes it. */
+async function inspect(file: File): Promise<{ width: number; duration: number; tone: number | null }> {
+  const video = document.createElement('video');
+  video.muted = true;
+  const url = URL.createObjectURL(file);
+  video.src = url;
+  await new Promise<void>((resolve, reject) => {
+    video.onloadedmetadata = () => resolve();
+    video.onerror = () => reject(new Error('the export does not play'));
+  });
+  const result = { width: video.videoWidth, duration: video.duration, tone: null as number | null };
+  URL.revokeObjectURL(url);
+  const context = new OfflineAudioContext(1, 1, 44_100);
+  try {
+    const audio = await context.decodeAudioData(await file.arrayBuffer());
+    // Zero crossings over one second in the middle of the sound give its pitch.
+    const samples = audio.getChannelData(0);
+    const start = Math.floor(audio.sampleRate * 1);
+    let crossings = 0;
+    for (let i = start + 1; i < start + audio.sampleRate; i++) {
+      if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
+    }
+    result.tone = crossings / 2;
+  } catch {
+    result.tone = null;
+  }
+  return result;
+}
+
+const offered: File[] = [];
+const runner = new WasmFfmpegRunner();
+const library = new WebMediaLibrary({
+  dbName: `export-test-${Date.now()}`,
+  rootDirectory: `export-${Date.now()}`,
+});
+let edit: EditPageController;
+let home: HomePageController;
+
+beforeAll(async () => {
+  const platform = createFakePlatform({
+    mediaLibrary: library,
+    createVideoPlayer: (file, options) => new HtmlVideoPlayer(file, options),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    ffmpeg: runner,
+    ffmpegConfig: runner,
+    storage: new RunnerStorageDirectories(runner),
+    gallerySaver: new WebGallerySaver(runner, library, async (file) => void offered.push(file)),
+  });
+  const imported = await library.importFiles([
+    await fixtureFile('portrait.mp4', 'video/mp4'),
+    await fixtureFile('tone_1000hz_4s.mp3', 'audio/mpeg'),
+  ]);
+  expect(imported.refused).toEqual([]);
+  home = Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await home.fetchData();
+}, 60_000);
+
+afterAll(async () => {
+  await edit.close();
+  Registry.reset();
+});
+
+async function prepare(): Promise<void> {
+  const video = home.videoAssets.find((asset) => asset.title === 'portrait');
+  if (!video) throw new Error('the fixture video is not listed');
+  await edit.close();
+  await edit.setFile(video.file());
+  await edit.initVideoPlayer();
+}
+
+async function exported(): Promise<File> {
+  const before = offered.length;
+  await edit.onTappedSaveButton();
+  expect([edit.isProgressCompleted, edit.hasExportFailed, edit.progressPercentage]).toEqual([
+    true,
+    false,
+    100,
+  ]);
+  expect(offered).toHaveLength(before + 1);
+  return offered.at(-1)!;
+}
+
+describe('a real export through the controller', () => {
+  it('re-encodes at the chosen width and speed with the chosen sound as its only audio', async () => {
+    await prepare();
+    await edit.updateSelectedSoundIndex(1);
+    edit.setQuality(0);
+    await edit.setSpeed(7);
+    const file = await exported();
+    const result = await inspect(file);
+    expect(result.width).toBe(240);
+    expect(Math.abs(result.duration - 10.6 / 2)).toBeLessThan(0.2);
+    expect(result.tone).toBeGreaterThan(950);
+    expect(result.tone).toBeLessThan(1050);
+    expect(edit._needsRefresh).toBe(true);
+
+    // The intermediate file is gone and the new video is in the library.
+    await expect(runner.readFile(`/external/${file.name}`)).rejects.toThrow();
+    await home.fetchData();
+    expect(home.videoAssets[0]?.title).toBe(file.name.replace(/\.mp4$/, ''));
+  }, 120_000);
+
+  it('drops all audio for sound index 0', async () => {
+    await prepare();
+    edit.setQuality(0);
+    const result = await inspect(await exported());
+    expect(result.tone).toBeNull();
+    expect(Math.abs(result.duration - 10.6)).toBeLessThan(0.2);
+  }, 120_000);
+
+  it.each([
+    [
+      'a chosen sound whose file is gone',
+      async () => {
+        home.soundAssets = [new FakeAsset({ kind: 'audio', file: null })];
+        await edit.updateSelectedSoundIndex(1);
+      },
+    ],
+    [
+      'a corrupt input',
+      async () => {
+        const broken = await fixtureFile('truncated.mp4', 'video/mp4');
+        edit._file = { path: '/media/broken/truncated.mp4', data: broken };
+      },
+    ],
+  ])(
+    'ends failed with nothing saved for %s',
+    async (_name, breakIt) => {
+      await prepare();
+      await breakIt();
+      const before = offered.length;
+      const videosBefore = (
+        await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
+      )?.length;
+      await edit.onTappedSaveButton();
+      expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      expect(offered).toHaveLength(before);
+      const videosAfter = (
+        await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
+      )?.length;
+      expect(videosAfter).toBe(videosBefore);
+      await home.fetchData();
+    },
+    120_000,
+  );
+});

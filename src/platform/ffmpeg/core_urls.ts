@@ -1,0 +1,42 @@
+// The FFmpeg core files, served from the app's own origin. Imported lazily by the runner, so none of
+// them is fetched before the first export (or an idle-time preload).
+//
+// The two scripts travel as text and start from blob URLs: the dev server rewrites every script it
+// serves (adding module imports the classic thread workers cannot run), and a blob is served as is.
+
+export interface CoreUrls {
+  readonly coreURL: string;
+  readonly wasmURL: string;
+  /** The thread workers' script; only the multi-thread core has one. */
+  readonly workerURL?: string;
+}
+
+function scriptUrl(text: string): string {
+  return URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+}
+
+let cached: Partial<Record<'single' | 'multi', Promise<CoreUrls>>> = {};
+
+async function load(multiThread: boolean): Promise<CoreUrls> {
+  if (multiThread) {
+    const [core, wasm, worker] = await Promise.all([
+      import('@ffmpeg/core-mt?raw'),
+      import('@ffmpeg/core-mt/wasm?url'),
+      import('@ffmpeg/core-mt/worker?raw'),
+    ]);
+    return { coreURL: scriptUrl(core.default), wasmURL: wasm.default, workerURL: scriptUrl(worker.default) };
+  }
+  const [core, wasm] = await Promise.all([import('@ffmpeg/core?raw'), import('@ffmpeg/core/wasm?url')]);
+  return { coreURL: scriptUrl(core.default), wasmURL: wasm.default };
+}
+
+/** The URLs to load a core from; made once per page, as every worker may reuse them. */
+export function coreUrls(multiThread: boolean): Promise<CoreUrls> {
+  const key = multiThread ? 'multi' : 'single';
+  const urls = cached[key] ?? load(multiThread);
+  cached[key] = urls;
+  urls.catch(() => {
+    cached = { ...cached, [key]: undefined };
+  });
+  return urls;
+}

@@ -1,0 +1,362 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../utilities/ffmpeg_command';
+import {
+  FfmpegRunError,
+  MULTI_THREAD_CAP,
+  parseStatsTime,
+  type ThreadCap,
+  WasmFfmpegRunner,
+  withThreadCap,
+} from './ffmpeg_runner';
+import type { LocalFile } from './types';
+
+async function fixture(name: string, path: string): Promise<LocalFile> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
+  return { path, data: await response.blob() };
+}
+
+interface VideoFacts {
+  width: number;
+  height: number;
+  duration: number;
+}
+
+async function videoFacts(bytes: Uint8Array): Promise<VideoFacts> {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'metadata';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error(`the export does not decode: ${video.error?.message}`));
+      video.src = url;
+    });
+    return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The sound track's length and its pitch, counted from zero crossings in its middle half. */
+async function toneOf(bytes: Uint8Array): Promise<{ duration: number; frequency: number }> {
+  const context = new OfflineAudioContext(1, 1, 44_100);
+  const audio = await context.decodeAudioData(bytes.slice().buffer as ArrayBuffer);
+  const samples = audio.getChannelData(0);
+  const from = Math.floor(samples.length / 4);
+  const to = Math.floor((samples.length * 3) / 4);
+  let crossings = 0;
+  for (let i = from + 1; i < to; i++) {
+    if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
+  }
+  return { duration: audio.duration, frequency: crossings / 2 / ((to - from) / audio.sampleRate) };
+}
+
+/** The kinds of the streams in a file of the runner's file system, from FFmpeg's own listing. */
+async function streamKinds(runner: WasmFfmpegRunner, path: string): Promise<string[]> {
+  // With no output FFmpeg lists the input and ends with an error code.
+  await runner.execute(['-hide_banner', '-i', path], []);
+  return runner.lastRunLog.flatMap(
+    (line) => /Stream #0:\d.*?: (Video|Audio|Subtitle|Data)/.exec(line)?.[1] ?? [],
+  );
+}
+
+const BASE: Omit<ExportInputs, 'videoPath' | 'soundPath' | 'outputPath'> = {
+  soundIndex: 1,
+  qualityText: 'Default',
+  previewSpeed: 1,
+  speedText: '1.00',
+  videoDurationMs: 10_600,
+  soundDurationMs: 4_000,
+};
+
+describe('parseStatsTime', () => {
+  it.each([
+    ['frame=   47 fps= 26 q=0.0 size=       0kB time=00:00:01.56 bitrate=N/A speed=0.5x', 1_560],
+    ['size=  2903kB time=01:02:03.45 bitrate=3325.5kbits/s', 3_723_450],
+    ['frame=    1 fps=0.0 q=0.0 size=       0kB time=-00:00:00.02 bitrate=N/A', 0],
+    ['frame=    0 fps=0.0 q=0.0 size=       0kB time=N/A bitrate=N/A', null],
+    ['[libx264 @ 0xfd8910] frame I:1     Avg QP:14.01  size: 29966', null],
+  ])('%s', (line, ms) => {
+    expect(parseStatsTime(line)).toBe(ms);
+  });
+});
+
+describe('withThreadCap', () => {
+  const cap: ThreadCap = { decoder: 2, filter: 3, encoder: 5 };
+  it.each([
+    [
+      'caps decoders, filters and the encoder',
+      ['-i', '/a.mp4', '-i', '/b.mp3', '-an', '/out.mp4'],
+      [
+        '-filter_threads',
+        '3',
+        '-threads',
+        '2',
+        '-i',
+        '/a.mp4',
+        '-threads',
+        '2',
+        '-i',
+        '/b.mp3',
+        '-an',
+      ].concat(['-threads', '5', '/out.mp4']),
+    ],
+    [
+      'leaves a probe without an output alone but its decoder',
+      ['-i', '/a.mp4'],
+      ['-filter_threads', '3', '-threads', '2', '-i', '/a.mp4'],
+    ],
+    [
+      'reads an input named "-i" as a path',
+      ['-i', '-i', '/out.mp4'],
+      ['-filter_threads', '3', '-threads', '2', '-i', '-i', '-threads', '5', '/out.mp4'],
+    ],
+  ])('%s', (_name, args, expected) => {
+    expect(withThreadCap(args, cap)).toEqual(expected);
+  });
+
+  it('keeps the app cap inside the limits measured on the threaded core', () => {
+    const { decoder, filter, encoder } = MULTI_THREAD_CAP;
+    // Thread workers in use: decoder + filter graph + scaler (filter each) + encoder; 23 hung.
+    expect(decoder + 2 * filter + encoder).toBeLessThanOrEqual(20);
+    // From 12 encoder threads libx264 starts a second lookahead thread, which crashes the worker.
+    expect(encoder).toBeLessThan(12);
+  });
+});
+
+describe('WasmFfmpegRunner', () => {
+  const runner = new WasmFfmpegRunner();
+  let portrait: LocalFile;
+
+  beforeAll(async () => {
+    await runner.preload();
+    portrait = await fixture('portrait.mp4', '/media/my "clips"/portrait\'s copy.mp4');
+  });
+  afterAll(() => runner.terminate());
+
+  it('loads the multi-thread core in the cross-origin isolated test page', () => {
+    expect(crossOriginIsolated).toBe(true);
+    expect(runner.multiThread).toBe(true);
+  });
+
+  it('exports at the quality width and speed with the sound as the only audio, reporting progress', async () => {
+    const sound = await fixture('tone_1000hz_4s.mp3', '/media/my "clips"/tone.mp3');
+    const inputs: ExportInputs = {
+      ...BASE,
+      qualityText: '240p',
+      previewSpeed: 2,
+      speedText: '2.00',
+      videoPath: portrait.path,
+      soundPath: sound.path,
+      outputPath: '/external/Video-1.mp4',
+    };
+    const times: number[] = [];
+    runner.enableStatistics();
+    runner.enableStatisticsCallback((statistics) => times.push(statistics.time));
+    await runner.createDir('/external');
+    const code = await runner.execute(buildExportArguments(inputs), [portrait, sound]);
+    runner.disableStatistics();
+
+    expect(code).toBe(0);
+    const bytes = await runner.readFile(inputs.outputPath);
+    const facts = await videoFacts(bytes);
+    expect(facts.width).toBe(240);
+    expect(facts.height).toBe(426);
+    expect(Math.abs(facts.duration * 1000 - expectedOutputMs(inputs))).toBeLessThan(200);
+    const tone = await toneOf(bytes);
+    expect(tone.frequency).toBeGreaterThan(970);
+    expect(tone.frequency).toBeLessThan(1030);
+    expect(tone.duration).toBeCloseTo(4, 0);
+    expect(await streamKinds(runner, inputs.outputPath)).toEqual(['Video', 'Audio']);
+
+    expect(times.length).toBeGreaterThan(2);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(times.at(-1)).toBeGreaterThan(expectedOutputMs(inputs) - 500);
+  });
+
+  it('ends a slowed video with a long song at the end of the picture (-shortest)', async () => {
+    const video = await fixture('landscape.mp4', '/media/clips/landscape.mp4');
+    const sound = await fixture('tone_1500hz_20s.mp3', '/media/songs/long.mp3');
+    const inputs: ExportInputs = {
+      ...BASE,
+      qualityText: '240p',
+      previewSpeed: 0.5,
+      speedText: '0.50',
+      videoDurationMs: 3_000,
+      soundDurationMs: 20_000,
+      videoPath: video.path,
+      soundPath: sound.path,
+      outputPath: '/external/Video-2.mp4',
+    };
+    await runner.createDir('/external');
+    expect(await runner.execute(buildExportArguments(inputs), [video, sound])).toBe(0);
+
+    const bytes = await runner.readFile(inputs.outputPath);
+    const facts = await videoFacts(bytes);
+    expect(facts.width).toBe(240);
+    // 3 s at half speed: 6 s of picture, not 20 s of song over a frozen last frame.
+    expect(expectedOutputMs(inputs)).toBe(6_000);
+    expect(Math.abs(facts.duration * 1000 - 6_000)).toBeLessThan(200);
+    const tone = await toneOf(bytes);
+    expect(tone.frequency).toBeGreaterThan(1450);
+    expect(tone.frequency).toBeLessThan(1550);
+    expect(Math.abs(tone.duration - 6)).toBeLessThan(0.2);
+  });
+
+  it('drops all audio for sound index 0 although an earlier sound stands as second input', async () => {
+    const sound = await fixture('tone_1000hz_4s.mp3', '/media/songs/old.mp3');
+    const inputs: ExportInputs = {
+      ...BASE,
+      soundIndex: 0,
+      previewSpeed: 1.5,
+      speedText: '1.50',
+      videoPath: portrait.path,
+      soundPath: sound.path,
+      outputPath: '/documents/Video-3.mp4',
+    };
+    await runner.createDir('/documents');
+    expect(await runner.execute(buildExportArguments(inputs), [portrait, sound])).toBe(0);
+
+    const bytes = await runner.readFile(inputs.outputPath);
+    const facts = await videoFacts(bytes);
+    expect(facts.width).toBe(180);
+    expect(Math.abs(facts.duration * 1000 - 10_600 / 1.5)).toBeLessThan(200);
+    // FFmpeg's listing of the file is the plain answer to "is there an audio track".
+    expect(await streamKinds(runner, inputs.outputPath)).toEqual(['Video']);
+  });
+
+  it.each([
+    ['a truncated video', 'truncated.mp4', 0],
+    ['a text file named .mp4', 'not_media.mp4', 0],
+    ['sound index 1 with no sound file: -map 1:a has no input 1', 'portrait.mp4', 1],
+  ])('returns a non-zero code for %s', async (_name, name, soundIndex) => {
+    const video = await fixture(name, `/media/bad/${name}`);
+    const args = buildExportArguments({
+      ...BASE,
+      soundIndex,
+      videoPath: video.path,
+      soundPath: null,
+      outputPath: '/external/Video-bad.mp4',
+    });
+    await runner.createDir('/external');
+    expect(await runner.execute(args, [video])).not.toBe(0);
+  });
+
+  it.each([
+    ['two different files at one path', ['/media/x/a.mp4', '/media/x/a.mp4'], /share the path/],
+    ['folders inside each other', ['/media/x/a.mp4', '/media/x/y/b.mp4'], /inside each other/],
+    ['a file at the root', ['/a.mp4'], /inside a folder/],
+  ])('refuses inputs with %s', async (_name, paths, message) => {
+    const inputs = paths.map((path, i) => ({ path, data: new Blob([`file ${i}`]) }));
+    await expect(runner.execute(['-i', paths[0]!, '/external/x.mp4'], inputs)).rejects.toThrow(message);
+  });
+
+  it('creates folders with their parents, reads files and deletes files and whole folders', async () => {
+    const short = await fixture('short.mp4', '/media/short/short.mp4');
+    await runner.createDir('/work/a/b');
+    await runner.createDir('/work/a/b');
+    expect(await runner.execute(['-i', short.path, '-c', 'copy', '/work/a/b/copy.mp4'], [short])).toBe(0);
+    expect(await runner.execute(['-i', short.path, '-c', 'copy', '/work/a/top.mp4'], [short])).toBe(0);
+    const copy = await runner.readFile('/work/a/b/copy.mp4');
+    expect(copy.byteLength).toBe((short.data as Blob).size);
+
+    await runner.deletePath('/work/a/top.mp4');
+    await expect(runner.readFile('/work/a/top.mp4')).rejects.toThrow('/work/a/top.mp4');
+    await expect(runner.readFile('/work/a/b/copy.mp4')).resolves.toBeDefined();
+    await runner.deletePath('/work/a');
+    await expect(runner.readFile('/work/a/b/copy.mp4')).rejects.toThrow();
+    await expect(runner.deletePath('/work/a')).rejects.toThrow('Nothing to delete at /work/a');
+  });
+
+  it('unmounts the inputs after a run', async () => {
+    const short = await fixture('short.mp4', '/media/short/short.mp4');
+    await runner.createDir('/external');
+    expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/short.mp4'], [short])).toBe(0);
+    await expect(runner.readFile('/media/short/short.mp4')).rejects.toThrow();
+  });
+});
+
+describe('WasmFfmpegRunner failures', () => {
+  async function slowExport(runner: WasmFfmpegRunner): Promise<{ args: string[]; inputs: LocalFile[] }> {
+    const video = await fixture('portrait.mp4', '/media/v/portrait.mp4');
+    await runner.createDir('/external');
+    const args = buildExportArguments({
+      ...BASE,
+      soundIndex: 0,
+      previewSpeed: 0.25,
+      speedText: '0.25',
+      videoPath: video.path,
+      soundPath: null,
+      outputPath: '/external/Video-slow.mp4',
+    });
+    return { args, inputs: [video] };
+  }
+
+  it.each(['cancel()', 'the abort signal'])(
+    'ends a running export through %s, and the next run works in a fresh worker',
+    async (how) => {
+      const runner = new WasmFfmpegRunner();
+      try {
+        const { args, inputs } = await slowExport(runner);
+        const controller = new AbortController();
+        let started: () => void = () => undefined;
+        const firstReport = new Promise<void>((resolve) => {
+          started = resolve;
+        });
+        runner.enableStatistics();
+        runner.enableStatisticsCallback((statistics) => {
+          if (statistics.time > 0) started();
+        });
+        const run = runner.execute(args, inputs, controller.signal);
+        await firstReport;
+        if (how === 'cancel()') runner.cancel();
+        else controller.abort();
+        const error = await run.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(FfmpegRunError);
+        expect((error as FfmpegRunError).kind).toBe('cancelled');
+
+        const short = await fixture('short.mp4', '/media/s/short.mp4');
+        await runner.createDir('/external');
+        expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/after.mp4'], [short])).toBe(
+          0,
+        );
+        expect((await runner.readFile('/external/after.mp4')).byteLength).toBeGreaterThan(0);
+      } finally {
+        runner.terminate();
+      }
+    },
+  );
+
+  it('rejects at once when the signal has already been aborted', async () => {
+    const runner = new WasmFfmpegRunner();
+    await expect(
+      runner.execute(['-i', '/x/a.mp4', '/x/b.mp4'], [], AbortSignal.abort()),
+    ).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+  });
+
+  it('rejects a run whose worker goes silent instead of waiting for it', async () => {
+    const runner = new WasmFfmpegRunner({ stallTimeoutMs: 1 });
+    try {
+      const { args, inputs } = await slowExport(runner);
+      await expect(runner.execute(args, inputs)).rejects.toMatchObject({
+        kind: 'crash',
+        message: expect.stringContaining('stopped responding'),
+      });
+    } finally {
+      runner.terminate();
+    }
+  });
+
+  it('says so when the core cannot load in time', async () => {
+    const runner = new WasmFfmpegRunner({ loadTimeoutMs: 1 });
+    await expect(runner.execute(['-i', '/x/a.mp4', '/x/b.mp4'], [])).rejects.toMatchObject({
+      kind: 'load',
+      message: expect.stringContaining('The FFmpeg core failed to load'),
+    });
+  });
+});

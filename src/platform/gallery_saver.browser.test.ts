@@ -1,0 +1,152 @@
+import { deleteDB } from 'idb';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WasmFfmpegRunner } from './ffmpeg_runner';
+import { offerToUser, WebGallerySaver } from './gallery_saver';
+import { WebMediaLibrary } from './media_library';
+import { RunnerStorageDirectories } from './storage_directories';
+import type { AlbumQuery, ImportResult, MediaLibrary } from './types';
+
+const ALL_VIDEOS: AlbumQuery = {
+  duration: { min: 0, max: 86_400 },
+  width: { min: 0, max: 100_000 },
+  height: { min: 0, max: 100_000 },
+  createdAfter: 0,
+  createdBefore: Number.MAX_SAFE_INTEGER,
+  newestFirst: true,
+  loadTitles: true,
+  includeAllAlbum: true,
+  includeEmpty: false,
+};
+
+const runner = new WasmFfmpegRunner();
+const storage = new RunnerStorageDirectories(runner);
+
+/** Puts a real MP4 at `path` of the runner's file system, the way an export leaves one. */
+async function exportedFile(path: string): Promise<void> {
+  const response = await fetch('/tests/fixtures/short.mp4');
+  const input = { path: '/media/fixture/short.mp4', data: await response.blob() };
+  expect(await runner.execute(['-i', input.path, '-c', 'copy', path], [input])).toBe(0);
+}
+
+beforeAll(() => runner.preload());
+afterAll(() => runner.terminate());
+
+describe('RunnerStorageDirectories', () => {
+  it('makes both folders in the runner file system, the external one on every platform', async () => {
+    expect(await storage.getApplicationDocumentsDirectory()).toBe('/documents');
+    expect(await storage.getExternalStorageDirectory()).toBe('/external');
+    await exportedFile('/documents/a.mp4');
+    await exportedFile('/external/a.mp4');
+    await runner.deletePath('/documents');
+    await runner.deletePath('/external');
+  });
+});
+
+describe('WebGallerySaver', () => {
+  const dbName = `gallery-saver-test-${Date.now()}`;
+  const rootDirectory = `gallery-saver-test-${Date.now()}`;
+  const library = new WebMediaLibrary({ dbName, rootDirectory });
+
+  afterAll(async () => {
+    library.close();
+    await deleteDB(dbName);
+    await (await navigator.storage.getDirectory())
+      .removeEntry(rootDirectory, { recursive: true })
+      .catch(() => {});
+  });
+
+  it('stores the export in the library as a new video and offers it, leaving the file for deletion', async () => {
+    const dir = await storage.getExternalStorageDirectory();
+    const path = `${dir}/Video-1700000000000.mp4`;
+    await exportedFile(path);
+    const offer = vi.fn(async (_file: File) => {});
+
+    expect(await new WebGallerySaver(runner, library, offer).saveVideo(path)).toBe(true);
+
+    const [album] = await library.getAlbums('video', ALL_VIDEOS);
+    expect(album?.assetCount).toBe(1);
+    const [asset] = (await album?.getAssets(0, 1)) ?? [];
+    expect(asset?.kind).toBe('video');
+    expect(asset?.width).toBe(160);
+    expect(offer).toHaveBeenCalledOnce();
+    const offered = offer.mock.calls[0]![0];
+    expect([offered.name, offered.type]).toEqual(['Video-1700000000000.mp4', 'video/mp4']);
+
+    // The caller deletes the intermediate file afterwards.
+    expect((await runner.readFile(path)).byteLength).toBe(offered.size);
+    await runner.deletePath(path);
+    await expect(runner.readFile(path)).rejects.toThrow();
+  });
+
+  it('is still a success when the user declines the offer or it fails', async () => {
+    await exportedFile('/external/Video-2.mp4');
+    const offer = vi.fn(async () => {
+      throw new DOMException('Share canceled', 'AbortError');
+    });
+    const saver = new WebGallerySaver(runner, library, offer);
+    expect(await saver.saveVideo('/external/Video-2.mp4')).toBe(true);
+    expect(offer).toHaveBeenCalledOnce();
+    await runner.deletePath('/external/Video-2.mp4');
+  });
+
+  it.each<[string, string, ImportResult | null, RegExp]>([
+    ['no file at the path', '/external/Video-missing.mp4', null, /missing/],
+    [
+      'the library refuses it',
+      '/external/Video-3.mp4',
+      { added: [], refused: [{ name: 'Video-3.mp4', reason: 'There is no room left on this device.' }] },
+      /no room left/,
+    ],
+  ])('fails with the reason when there is %s, offering nothing', async (_name, path, answer, reason) => {
+    if (answer) await exportedFile(path);
+    const refusing: Pick<MediaLibrary, 'importFiles'> = { importFiles: vi.fn(async () => answer!) };
+    const offer = vi.fn(async () => {});
+    await expect(new WebGallerySaver(runner, refusing, offer).saveVideo(path)).rejects.toThrow(reason);
+    expect(offer).not.toHaveBeenCalled();
+  });
+});
+
+describe('offerToUser', () => {
+  const file = new File([new Uint8Array([1, 2, 3])], 'Video-9.mp4', { type: 'video/mp4' });
+  const originals = { canShare: navigator.canShare, share: navigator.share };
+
+  function fakeShare(canShare: boolean, share: () => Promise<void>) {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: vi.fn(() => canShare) });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn(share) });
+  }
+
+  afterEach(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: originals.canShare });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: originals.share });
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, boolean, () => Promise<void>, boolean, boolean]>([
+    ['shares where files can be shared', true, async () => {}, true, false],
+    [
+      'stops when the user closes the share sheet',
+      true,
+      () => Promise.reject(new DOMException('', 'AbortError')),
+      true,
+      false,
+    ],
+    [
+      'downloads when the share needs a fresh tap',
+      true,
+      () => Promise.reject(new DOMException('', 'NotAllowedError')),
+      true,
+      true,
+    ],
+    ['downloads where files cannot be shared', false, async () => {}, false, true],
+  ])('%s', async (_name, canShare, share, shared, downloaded) => {
+    fakeShare(canShare, share);
+    const clicks: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
+    await offerToUser(file);
+    expect(vi.mocked(navigator.share).mock.calls.length > 0).toBe(shared);
+    expect(clicks.map((link) => link.download)).toEqual(downloaded ? ['Video-9.mp4'] : []);
+    expect(clicks[0]?.href.startsWith('blob:') ?? true).toBe(true);
+  });
+});
