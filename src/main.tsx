@@ -1,14 +1,54 @@
-import { StrictMode } from 'react';
+import { when } from 'mobx';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonicRoot } from './components/overlay_host';
+import { EditPageController } from './controllers/edit_page_controller';
+import { fireAndForget } from './core/controller';
+import { Registry } from './core/registry';
+import { MorvaPageView } from './morva_page_view';
+import { appPlatform } from './platform/web_platform';
+import { receiveSharedFiles, registerServiceWorker } from './pwa';
+import { installTheme } from './utilities/theme';
+import './theme.css';
+
+/** The root: the one dark theme and the tab shell as the only screen. */
+export function QuilloApp() {
+  const platform = appPlatform();
+  // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
+  useEffect(
+    () =>
+      when(
+        () => Registry.find(EditPageController).isVideoReady,
+        () => requestIdle(() => fireAndForget(platform.ffmpeg.preload())),
+      ),
+    [platform],
+  );
+  return (
+    <IonicRoot>
+      <MorvaPageView platform={platform} overlays={platform.overlays} />
+    </IonicRoot>
+  );
+}
+
+function requestIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 500);
+}
 
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  installTheme();
+  const platform = appPlatform();
+  platform.systemChrome.setDarkOverlayStyle();
+  await platform.systemChrome.lockPortrait();
   createRoot(root).render(
     <StrictMode>
-      <div>Quillo</div>
+      <QuilloApp />
     </StrictMode>,
   );
+  registerServiceWorker();
+  fireAndForget(receiveSharedFiles());
 }
 
-void main();
+fireAndForget(main());

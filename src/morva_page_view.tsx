@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { LicencePage } from './components/licence_page';
+import { OverlayHost } from './components/overlay_host';
+import { fireAndForget } from './core/controller';
+import type { OverlayStack } from './core/overlay_stack';
+import type { Platform } from './platform/types';
+import { TABS, TabShell } from './tab_shell';
+import { EditPage } from './views/edit_page';
+import { HomePage } from './views/home_page';
+import { MorePage } from './views/more_page';
+import './morva_page_view.css';
+
+const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
+  const current = shell._bottomBarController.currentIndex;
+  return (
+    <nav className="bottom-area" aria-label="Tabs">
+      <div className="bottom-bar" role="tablist">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.title}
+            type="button"
+            role="tab"
+            aria-selected={index === current}
+            aria-label={tab.title}
+            className={index === current ? 'bar-item selected' : 'bar-item'}
+            onClick={() => fireAndForget(shell.onItemSelected(index))}
+          >
+            <img src={tab.icon} alt="" width={24} height={24} />
+            <span className="bar-title">{tab.title}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+});
+
+const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
+  // Only the current page exists: leaving a tab discards its screen.
+  const page = shell._bottomBarController.pageController.page;
+  let screen: ReactNode = null;
+  if (page === 0) screen = <HomePage controller={shell._homePageController} />;
+  else if (page === 1) screen = <EditPage />;
+  else if (page === 2) screen = <MorePage controller={shell._morePageController} />;
+  return (
+    <div className="page-view" key={page}>
+      {screen}
+    </div>
+  );
+});
+
+/** The app's one screen: three tabs over a bottom navigation bar, and the overlays above both. */
+export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
+  const [shell] = useState(() => new TabShell(platform));
+  useEffect(() => shell.connect(), [shell]);
+  return (
+    <div className="tab-shell">
+      <PageView shell={shell} />
+      <BottomBar shell={shell} />
+      <OverlayHost
+        stack={overlays}
+        editPageController={shell._editPageController}
+        renderLicences={(close) => <LicencePage onClose={close} />}
+      />
+    </div>
+  );
+}
