@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes the small media files the tests use, with Debian's ffmpeg. Existing files are kept.
 set -euo pipefail
+mkdir -p "$(dirname "$0")/../tests/fixtures"
 cd "$(dirname "$0")/../tests/fixtures"
 command -v ffmpeg >/dev/null || { echo "ffmpeg is needed to make the test media (apt-get install ffmpeg)" >&2; exit 1; }
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
