@@ -150,6 +150,27 @@ describe('the preview on real media elements', () => {
     expect([edit.selectedSoundIndex, edit._speedText, again.value.playbackSpeed]).toEqual([0, '1.00', 1]);
   });
 
+  it('pauses while the page is hidden and plays on when it is shown again', async () => {
+    const player = await prepare('portrait.mp4');
+    const element = (player as unknown as { element: HTMLVideoElement }).element;
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    await edit.onTappedPlayButton();
+    try {
+      setHidden(true);
+      await until(() => element.paused);
+      await new Promise((r) => setTimeout(r, 50));
+      expect([player.value.isPlaying, edit.isVideoPlaying]).toEqual([true, true]);
+      setHidden(false);
+      await until(() => !element.paused);
+      expect(player.value.isPlaying).toBe(true);
+    } finally {
+      Reflect.deleteProperty(document, 'hidden');
+    }
+  });
+
   it('fails the preparation of a file that cannot be played, naming it', async () => {
     await edit.setFile(fixture('not_media.mp4'));
     await expect(edit.initVideoPlayer()).rejects.toThrow('"not_media.mp4"');

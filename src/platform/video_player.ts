@@ -182,7 +182,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (event.type === 'ended') {
       this.playing = false;
       this.completed = true;
-    } else if (event.type === 'pause') {
+    } else if (event.type === 'pause' && !this.pausedByHiding) {
       this.playing = false;
     }
     this.notify();
@@ -193,10 +193,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const el = this.element;
     if (!el || this.disposed) return;
     if (document.hidden && this.playing) {
+      // The preview still counts as playing: it resumes by itself.
       this.pausedByHiding = true;
       el.pause();
-      // The preview still counts as playing: it resumes by itself.
-      this.playing = true;
     } else if (!document.hidden && this.pausedByHiding) {
       this.pausedByHiding = false;
       el.play().catch(() => {
