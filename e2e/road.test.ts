@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -130,4 +130,21 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     expect(Math.abs(result.duration - 10.6 / 2)).toBeLessThan(0.25);
     await context.setOffline(false);
   });
+});
+
+test('files shared from another app land in the library', async ({ page }) => {
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+  const bytes = [...readFileSync(join(FIXTURES, 'landscape.mp4'))];
+  // What the system's share sheet sends to the installed app.
+  await page.evaluate(async (data) => {
+    const form = new FormData();
+    form.append('media', new File([new Uint8Array(data)], 'shared clip.mp4', { type: 'video/mp4' }));
+    await fetch('/share-target', { method: 'POST', body: form });
+  }, bytes);
+  await page.goto('/?shared=1');
+  await expect(page.getByRole('button', { name: /shared clip/ })).toBeVisible({ timeout: 30_000 });
+  expect(new URL(page.url()).search).toBe('');
 });

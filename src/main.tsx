@@ -3,6 +3,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicRoot } from './components/overlay_host';
 import { EditPageController } from './controllers/edit_page_controller';
+import { HomePageController } from './controllers/home_page_controller';
 import { fireAndForget } from './core/controller';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
@@ -14,15 +15,15 @@ import './theme.css';
 /** The root: the one dark theme and the tab shell as the only screen. */
 export function QuilloApp() {
   const platform = appPlatform();
-  // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
-  useEffect(
-    () =>
-      when(
-        () => Registry.find(EditPageController).isVideoReady,
-        () => requestIdle(() => fireAndForget(platform.ffmpeg.preload())),
-      ),
-    [platform],
-  );
+  // Runs once the tab shell has registered the controllers.
+  useEffect(() => {
+    fireAndForget(receiveSharedFiles(Registry.find(HomePageController)));
+    // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
+    return when(
+      () => Registry.find(EditPageController).isVideoReady,
+      () => requestIdle(() => fireAndForget(platform.ffmpeg.preload())),
+    );
+  }, [platform]);
   return (
     <IonicRoot>
       <MorvaPageView platform={platform} overlays={platform.overlays} />
@@ -48,7 +49,6 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
-  fireAndForget(receiveSharedFiles());
 }
 
 fireAndForget(main());

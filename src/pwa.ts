@@ -1,5 +1,4 @@
-import { HomePageController } from './controllers/home_page_controller';
-import { Registry } from './core/registry';
+import type { HomePageController } from './controllers/home_page_controller';
 
 export const SHARE_CACHE = 'quillo-share';
 export const SHARED_QUERY = 'shared';
@@ -13,7 +12,7 @@ export function registerServiceWorker(): void {
 }
 
 /** Imports the files another app shared with us; the service worker parked them in a cache. */
-export async function receiveSharedFiles(): Promise<void> {
+export async function receiveSharedFiles(home: HomePageController): Promise<void> {
   const url = new URL(location.href);
   if (!url.searchParams.has(SHARED_QUERY) || !('caches' in window)) return;
   url.searchParams.delete(SHARED_QUERY);
@@ -28,5 +27,5 @@ export async function receiveSharedFiles(): Promise<void> {
     files.push(new File([await response.blob()], name, { type }));
     await cache.delete(request);
   }
-  if (files.length > 0) await Registry.find(HomePageController).importFiles(files);
+  if (files.length > 0) await home.importFiles(files);
 }
