@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { LicencePage } from './components/licence_page';
 import { OverlayHost } from './components/overlay_host';
+import { assetUrl } from './components/quillo_app_bar';
 import { fireAndForget } from './core/controller';
 import type { OverlayStack } from './core/overlay_stack';
 import type { Platform } from './platform/types';
@@ -26,7 +27,7 @@ const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
             className={index === current ? 'bar-item selected' : 'bar-item'}
             onClick={() => fireAndForget(shell.onItemSelected(index))}
           >
-            <img src={tab.icon} alt="" width={24} height={24} />
+            <img src={assetUrl(tab.icon)} alt="" width={24} height={24} />
             <span className="bar-title">{tab.title}</span>
           </button>
         ))}

@@ -8,6 +8,7 @@ import { Registry } from './core/registry';
 import type { Platform } from './platform/types';
 
 export interface Tab {
+  /** Image asset name. */
   readonly icon: string;
   readonly title: string;
   /** Forward duration when the tab is entered. */
@@ -15,9 +16,9 @@ export interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { icon: '/assets/images/home.svg', title: 'Home', entryMs: 600 },
-  { icon: '/assets/images/cut.svg', title: 'Edit', entryMs: 800 },
-  { icon: '/assets/images/more.svg', title: 'More', entryMs: 1000 },
+  { icon: 'home.svg', title: 'Home', entryMs: 600 },
+  { icon: 'cut.svg', title: 'Edit', entryMs: 800 },
+  { icon: 'more.svg', title: 'More', entryMs: 1000 },
 ];
 
 const LEAVE_MS = 300;

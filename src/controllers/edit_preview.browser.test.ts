@@ -4,24 +4,13 @@ import { HtmlAudioPlayer } from '../platform/audio_player';
 import type { LocalFile } from '../platform/types';
 import { HtmlVideoPlayer } from '../platform/video_player';
 import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
+import { waitUntil } from '../views/screen_fixture';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 
 async function fixture(name: string): Promise<LocalFile> {
   const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
   return { path: `/media/test/${name}`, data: await response.blob() };
-}
-
-function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (condition()) resolve();
-      else if (performance.now() - started > timeoutMs) reject(new Error('condition not met in time'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
 }
 
 let platform: FakePlatform;
@@ -51,7 +40,7 @@ beforeEach(async () => {
   ];
   Registry.put(new HomePageController(platform));
   edit = Registry.put(new EditPageController(platform));
-  await until(() => Registry.find(HomePageController).isAlbumReady);
+  await waitUntil(() => Registry.find(HomePageController).isAlbumReady);
 });
 
 afterEach(async () => {
@@ -87,7 +76,7 @@ describe('the preview on real media elements', () => {
     await player.seekTo(9_900);
     await edit.onTappedPlayButton();
     expect(edit.isVideoPlaying).toBe(true);
-    await until(() => !edit.isVideoPlaying);
+    await waitUntil(() => !edit.isVideoPlaying);
     expect(player.value.position).toBe(0);
     expect(player.value.isPlaying).toBe(false);
     const audio = audioPlayers[0]!;
@@ -100,7 +89,7 @@ describe('the preview on real media elements', () => {
     const element = (player as unknown as { element: HTMLVideoElement }).element;
     element.addEventListener('seeking', () => seeks++);
     await edit.onTappedPlayButton();
-    await until(() => !edit.isVideoPlaying);
+    await waitUntil(() => !edit.isVideoPlaying);
     await new Promise((r) => setTimeout(r, 400));
     expect(seeks).toBe(1);
     expect(element.paused).toBe(true);
@@ -111,13 +100,13 @@ describe('the preview on real media elements', () => {
     await edit.updateSelectedSoundIndex(2);
     const audio = (audioPlayers[0] as unknown as { element: HTMLAudioElement }).element;
     await edit.onTappedPlayButton();
-    await until(() => player.value.position > 600);
+    await waitUntil(() => player.value.position > 600);
     await edit.onTappedPlayButton();
     const pausedAt = player.value.position;
     expect(audio.currentTime).toBeGreaterThan(0.3);
     await edit.onTappedPlayButton();
     expect(player.value.position).toBeGreaterThanOrEqual(pausedAt - 1);
-    await until(() => !audio.paused);
+    await waitUntil(() => !audio.paused);
     expect(audio.currentTime).toBeLessThan(0.5);
   });
 
@@ -160,11 +149,11 @@ describe('the preview on real media elements', () => {
     await edit.onTappedPlayButton();
     try {
       setHidden(true);
-      await until(() => element.paused);
+      await waitUntil(() => element.paused);
       await new Promise((r) => setTimeout(r, 50));
       expect([player.value.isPlaying, edit.isVideoPlaying]).toEqual([true, true]);
       setHidden(false);
-      await until(() => !element.paused);
+      await waitUntil(() => !element.paused);
       expect(player.value.isPlaying).toBe(true);
     } finally {
       Reflect.deleteProperty(document, 'hidden');
