@@ -5,7 +5,7 @@ import { IonicRoot } from './components/overlay_host';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';
-import { tearDownScreens, waitUntil } from './views/screen_fixture';
+import { tearDownScreens, waitUntil } from './testing/screen_fixture';
 
 afterEach(tearDownScreens);
 

@@ -4,8 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayStack } from '../core/overlay_stack';
 import type { OverlayKind } from '../platform/types';
+import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
 import { IonicRoot, OverlayHost } from './overlay_host';
-import { SheetModelStandIn } from './sheet_model_stand_in';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

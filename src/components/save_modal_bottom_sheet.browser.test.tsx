@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
 import { IonicRoot } from './overlay_host';
 import {
   FAILED_MESSAGE,
@@ -8,7 +9,6 @@ import {
   SaveModalBottomSheet,
   WAITING_MESSAGE,
 } from './save_modal_bottom_sheet';
-import { SheetModelStandIn } from './sheet_model_stand_in';
 
 async function mount(percentage: number, completed = false, failed = false) {
   const model = new SheetModelStandIn();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
 import { IonicRoot } from './overlay_host';
 import { SettingsModalBottomSheet } from './settings_modal_bottom_sheet';
-import { SheetModelStandIn } from './sheet_model_stand_in';
 
 const SPEED = 'Video Speed';
 const QUALITY = 'Output Video Quality';

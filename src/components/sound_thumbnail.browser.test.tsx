@@ -9,7 +9,7 @@ import {
   setUpScreens,
   tearDownScreens,
   waitUntil,
-} from '../views/screen_fixture';
+} from '../testing/screen_fixture';
 import { SoundThumbnail } from './sound_thumbnail';
 
 afterEach(async () => {

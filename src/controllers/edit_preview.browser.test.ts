@@ -4,7 +4,7 @@ import { HtmlAudioPlayer } from '../platform/audio_player';
 import type { LocalFile } from '../platform/types';
 import { HtmlVideoPlayer } from '../platform/video_player';
 import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
-import { waitUntil } from '../views/screen_fixture';
+import { waitUntil } from '../testing/screen_fixture';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 

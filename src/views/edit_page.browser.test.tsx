@@ -5,8 +5,8 @@ import { render } from 'vitest-browser-react';
 import { WebAutoScrollController } from '../platform/auto_scroll_controller';
 import { HtmlVideoPlayer } from '../platform/video_player';
 import { FakeAsset } from '../testing/fake_platform';
+import { PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
 import { EditPage } from './edit_page';
-import { PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from './screen_fixture';
 
 afterEach(async () => {
   await tearDownScreens();

@@ -3,8 +3,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ImportProgress, ImportResult } from '../platform/types';
 import { FakeAsset } from '../testing/fake_platform';
+import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
 import { HomePage } from './home_page';
-import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from './screen_fixture';
 
 afterEach(async () => {
   await tearDownScreens();

@@ -7,8 +7,8 @@ import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { Registry } from '../core/registry';
 import type { PermissionState, Platform } from '../platform/types';
-import { createFakePlatform, type FakeAsset } from '../testing/fake_platform';
 import { installTheme } from '../utilities/theme';
+import { createFakePlatform, type FakeAsset } from './fake_platform';
 
 export interface ScreenSetup {
   readonly videos?: FakeAsset[];

@@ -1,8 +1,8 @@
 // A small observable stand-in for the Edit controller's settings and export state, for sheet tests.
 import { makeObservable, observable } from 'mobx';
+import type { SaveSheetModel } from '../components/save_modal_bottom_sheet';
+import type { SettingsSheetModel } from '../components/settings_modal_bottom_sheet';
 import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../utilities/output_settings';
-import type { SaveSheetModel } from './save_modal_bottom_sheet';
-import type { SettingsSheetModel } from './settings_modal_bottom_sheet';
 
 export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   _speedValue = 3;
