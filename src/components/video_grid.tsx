@@ -1,5 +1,6 @@
-import { type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type UIEvent, useCallback, useState } from 'react';
 import type { MediaAsset } from '../platform/types';
+import { useElementSize } from './use_element_size';
 import { VideoThumbnail } from './video_thumbnail';
 import './video_grid.css';
 
@@ -48,21 +49,10 @@ export interface VideoGridProps {
  * thousands of videos costs no more than a screenful; rows have a fixed height from the width.
  */
 export function VideoGrid({ assets }: VideoGridProps) {
-  const scrollerRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [scrollerRef, size] = useElementSize<HTMLDivElement>();
   const [scrollRow, setScrollRow] = useState(0);
   const { cellWidth, cellHeight, stride } = gridGeometry(size.width);
   const rowCount = Math.ceil(assets.length / GRID_COLUMNS);
-
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const measure = () => setSize({ width: scroller.clientWidth, height: scroller.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller);
-    return () => observer.disconnect();
-  }, []);
 
   // Only a change of the top row re-renders; scrolling within a row costs nothing.
   const onScroll = useCallback(

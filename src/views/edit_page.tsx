@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { type MotionValue, motion, useTransform } from 'motion/react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
 import { assetUrl, QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
+import { useElementSize } from '../components/use_element_size';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { intervalProgress } from '../core/animation';
@@ -55,21 +56,6 @@ function _buildSlideTransition(
       {child}
     </SlideTransition>
   );
-}
-
-function useElementSize<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
 }
 
 const PlayOverlay = observer(function PlayOverlay({ edit }: { edit: EditPageController }) {
@@ -272,7 +258,7 @@ export function EditPage() {
 
   const opacity = useInterval(edit.getAnimation().value, 0.5, 1, (p) => p);
   return (
-    <div className="edit-page">
+    <div className="screen edit-page">
       <QuilloAppBar />
       <section className="edit-page__body" aria-label="Edit">
         <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
