@@ -95,7 +95,7 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
     />
   );
   return (
-    <div className="home-page" {...drop.handlers}>
+    <div className="screen home-page" {...drop.handlers}>
       <QuilloAppBar />
       <section className="home-page__body" aria-label="Videos">
         {ready && (

@@ -115,7 +115,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
   const _buildQelLogoAndCopyrightWidgets = () => <QelLogoAndCopyright controller={controller} />;
 
   return (
-    <div className="more-page">
+    <div className="screen more-page">
       <QuilloAppBar />
       <div className="more-page__body">
         {_buildMorePageWidgets()}
