@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type DragEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { reportUncaught } from '../core/controller';
+import { errorText } from '../utilities/error_text';
 import './import_panel.css';
 
 export const ACCEPTED_MEDIA = 'video/*,audio/*';
@@ -24,10 +25,6 @@ export async function fetchSampleFiles(base = SAMPLES_BASE): Promise<File[]> {
       return new File([await response.blob()], file, { type });
     }),
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface MediaImporter {
@@ -54,7 +51,7 @@ export function useMediaImport(controller: HomePageController): MediaImporter {
       if (files.length === 0) return;
       setError(null);
       controller.importFiles(files).catch((failure: unknown) => {
-        setError(`The import stopped: ${messageOf(failure)}`);
+        setError(`The import stopped: ${errorText(failure)}`);
         reportUncaught(failure);
       });
     },
@@ -66,7 +63,7 @@ export function useMediaImport(controller: HomePageController): MediaImporter {
     setFetchingSamples(true);
     fetchSampleFiles()
       .then(importFiles, (failure: unknown) =>
-        setError(`The sample media could not be loaded: ${messageOf(failure)}`),
+        setError(`The sample media could not be loaded: ${errorText(failure)}`),
       )
       .finally(() => setFetchingSamples(false));
   }, [importFiles]);

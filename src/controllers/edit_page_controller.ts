@@ -13,6 +13,7 @@ import {
   type VideoPlayer,
   type VideoPlayerOptions,
 } from '../platform/types';
+import { errorText } from '../utilities/error_text';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -417,8 +418,4 @@ export class EditPageController extends Controller {
 function initialised<T>(value: T | null, getter: string): T {
   if (value === null) throw new Error(`${getter} was called before onInit`);
   return value;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,6 +3,7 @@
 // next call starts a fresh one, with an empty file system.
 
 import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
+import { errorText } from '../utilities/error_text';
 import type { FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from './types';
 
 /** Thread counts the runner gives FFmpeg on the multi-thread core. */
@@ -121,11 +122,6 @@ export function withThreadCap(args: readonly string[], cap: ThreadCap | null): s
     capped.push(arg);
   });
   return capped;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function splitPath(path: string): { dir: string; name: string } {
@@ -251,7 +247,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       return session;
     } catch (error) {
       ffmpeg?.terminate();
-      throw new FfmpegRunError('load', `The FFmpeg core failed to load: ${describe(error)}`, {
+      throw new FfmpegRunError('load', `The FFmpeg core failed to load: ${errorText(error)}`, {
         cause: error,
       });
     } finally {
@@ -396,7 +392,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
         await Promise.race([this.#prepare(ffmpeg, args, inputs, mounted), failure]);
       } catch (error) {
         if (error instanceof FfmpegRunError) throw error;
-        throw new Error(`Could not open the inputs: ${describe(error)}`, { cause: error });
+        throw new Error(`Could not open the inputs: ${errorText(error)}`, { cause: error });
       }
       watching = true;
       armStall();
@@ -407,7 +403,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
         if (error instanceof FfmpegRunError) throw error;
         // The worker threw out of the core: its memory is in an unknown state.
         this.#drop(started);
-        throw this.#crashError(memoryTrouble, describe(error), error);
+        throw this.#crashError(memoryTrouble, errorText(error), error);
       }
       // FFmpeg ends every run through an empty abort; one with a reason, or no exit code, is a crash.
       if (abortReason !== null || code < 0) {
@@ -478,7 +474,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       const data = await ffmpeg.readFile(path);
       return typeof data === 'string' ? new TextEncoder().encode(data) : data;
     } catch (error) {
-      throw new Error(`Could not read ${path}: ${describe(error)}`, { cause: error });
+      throw new Error(`Could not read ${path}: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -495,7 +491,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       if (entry.isDir) await this.#deleteTree(ffmpeg, path);
       else await ffmpeg.deleteFile(path);
     } catch (error) {
-      throw new Error(`Could not delete ${path}: ${describe(error)}`, { cause: error });
+      throw new Error(`Could not delete ${path}: ${errorText(error)}`, { cause: error });
     }
   }
 

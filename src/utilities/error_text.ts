@@ -1,0 +1,4 @@
+/** The readable text of anything thrown: an error's message, or the value itself. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
