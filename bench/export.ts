@@ -1,6 +1,7 @@
 // Runs the export through the app's runner for scripts/bench_export.mjs and reports its timing.
-import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg_runner';
-import { buildExportArguments, type ExportInputs } from '../src/utilities/ffmpeg_command';
+
+import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
+import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 
 export interface BenchRequest {
   readonly videoUrl: string;

@@ -1,7 +1,7 @@
 import { when } from 'mobx';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonicRoot } from './components/overlay_host';
+import { IonicRoot } from './components/ionic_root';
 import { EditPageController } from './controllers/edit_page_controller';
 import { HomePageController } from './controllers/home_page_controller';
 import { fireAndForget } from './core/controller';

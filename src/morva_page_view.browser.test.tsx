@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { IonicRoot } from './components/overlay_host';
+import { IonicRoot } from './components/ionic_root';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';

@@ -2,7 +2,7 @@ import type { LicenceEntry } from 'virtual:licences';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { APP_VERSION } from '../platform/app_info';
+import { APP_VERSION } from '../platform/system/app_info';
 import { COPYRIGHT_NOTICE } from '../settings';
 import './licence_page.css';
 import { reflowLicence } from './licence_text';

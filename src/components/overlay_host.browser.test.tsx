@@ -2,10 +2,11 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { OverlayStack } from '../core/overlay_stack';
+import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
 import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
-import { IonicRoot, OverlayHost } from './overlay_host';
+import { IonicRoot } from './ionic_root';
+import { OverlayHost } from './overlay_host';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,33 +1,10 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../theme.css';
 import './sheets.css';
-import { IonApp, IonModal, setupIonicReact } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { OverlayEntry, OverlayStack } from '../core/overlay_stack';
-import { installTheme } from '../utilities/theme';
+import type { OverlayEntry, OverlayStack } from '../platform/overlays/overlay_stack';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
-
-let ionicReady = false;
-
-/** Ionic's set-up and the theme, once per page; every Ionic component needs it first. */
-export function setupIonic(): void {
-  if (ionicReady) return;
-  // One look on every phone: the Material mode of the kit.
-  setupIonicReact({ mode: 'md' });
-  installTheme();
-  ionicReady = true;
-}
-
-/** The root every screen and overlay lives in. */
-export function IonicRoot({ children }: { children: ReactNode }) {
-  setupIonic();
-  return <IonApp>{children}</IonApp>;
-}
 
 const MARKER = 'quilloOverlay';
 

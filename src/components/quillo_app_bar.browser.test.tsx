@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { IonicRoot } from './overlay_host';
+import { IonicRoot } from './ionic_root';
 import { QuilloAppBar } from './quillo_app_bar';
 
 describe('QuilloAppBar', () => {

@@ -1,12 +1,8 @@
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../utilities/asset_url';
 
 /** The bar's own height, below the top safe area. */
 export const QUILLO_APP_BAR_HEIGHT = 56;
-
-/** Where an image asset of the theme is served from. */
-export function assetUrl(name: string): string {
-  return `${import.meta.env.BASE_URL}assets/images/${name}`;
-}
 
 const barStyle: CSSProperties = {
   flex: 'none',

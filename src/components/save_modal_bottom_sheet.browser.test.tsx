@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
-import { IonicRoot } from './overlay_host';
+import { IonicRoot } from './ionic_root';
 import {
   FAILED_MESSAGE,
   SAVED_MESSAGE,

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { roundHalfAwayFromZero } from '../utilities/output_settings';
+import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CheckIcon, ErrorIcon } from './icons';
-import { CloseButton, SheetHeader } from './settings_modal_bottom_sheet';
+import { CloseButton, SheetHeader } from './sheet_header';
 
 /** What the save sheet reads: the Edit controller's export state. */
 export interface SaveSheetModel {

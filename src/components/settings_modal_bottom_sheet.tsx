@@ -1,10 +1,10 @@
 import type { RangeCustomEvent } from '@ionic/react';
 import { IonRange } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { fireAndForget } from '../core/controller';
-import { QUALITY_TABLE, SPEED_TABLE } from '../utilities/output_settings';
-import { assetUrl } from './quillo_app_bar';
+import { QUALITY_TABLE, SPEED_TABLE } from '../export/output_settings';
+import { CloseButton, SheetHeader } from './sheet_header';
 
 /** What the settings sheet reads and drives: the Edit controller's output settings. */
 export interface SettingsSheetModel {
@@ -20,25 +20,6 @@ export interface SettingsModalBottomSheetProps {
   readonly controller: SettingsSheetModel;
   /** Closes this sheet, the topmost screen. */
   readonly onClose: () => void;
-}
-
-/** The header of a sheet: a spacer as wide as the close control, the title, and the close control. */
-export function SheetHeader({ title, close }: { title: string; close: ReactNode }) {
-  return (
-    <div className="sheet-header">
-      <span className="sheet-close-slot" aria-hidden="true" />
-      <h2 className="sheet-title">{title}</h2>
-      {close}
-    </div>
-  );
-}
-
-export function CloseButton({ onClick }: { onClick: () => void }) {
-  return (
-    <button type="button" className="sheet-close" aria-label="Close" onClick={onClick}>
-      <img src={assetUrl('close.svg')} alt="" width={28} height={28} draggable={false} />
-    </button>
-  );
 }
 
 interface SheetSliderProps {

@@ -4,7 +4,7 @@ import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { MODIFIED_DATE_PATTERN, PatternDateFormatter } from '../platform/date_formatter';
+import { MODIFIED_DATE_PATTERN, PatternDateFormatter } from '../platform/system/date_formatter';
 import type { MediaAsset } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
 import { CheckBadgeIcon, MusicNoteIcon } from './icons';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
-import { HtmlAudioPlayer } from '../platform/audio_player';
-import { WasmFfmpegRunner } from '../platform/ffmpeg_runner';
-import { WebGallerySaver } from '../platform/gallery_saver';
-import { WebMediaLibrary } from '../platform/media_library';
-import { RunnerStorageDirectories } from '../platform/storage_directories';
-import { HtmlVideoPlayer } from '../platform/video_player';
+import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
+import { WebGallerySaver } from '../platform/gallery/gallery_saver';
+import { RunnerStorageDirectories } from '../platform/gallery/storage_directories';
+import { WebMediaLibrary } from '../platform/media/library';
+import { HtmlAudioPlayer } from '../platform/players/audio_player';
+import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
 import { EditPageController } from './edit_page_controller';
 import { albumQuery, HomePageController } from './home_page_controller';

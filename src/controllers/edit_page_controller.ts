@@ -3,6 +3,21 @@ import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import {
+  buildExportArguments,
+  type ExportInputs,
+  expectedOutputMs,
+  outputFileName,
+  progressFromTime,
+  renderCommandLine,
+} from '../export/ffmpeg_command';
+import {
+  DEFAULT_QUALITY_POSITION,
+  NORMAL_SPEED_POSITION,
+  QUALITY_TABLE,
+  roundHalfAwayFromZero,
+  SPEED_TABLE,
+} from '../export/output_settings';
+import {
   type AudioPlayer,
   type AutoScrollController,
   EMPTY_FILE,
@@ -14,21 +29,6 @@ import {
   type VideoPlayerOptions,
 } from '../platform/types';
 import { errorText } from '../utilities/error_text';
-import {
-  buildExportArguments,
-  type ExportInputs,
-  expectedOutputMs,
-  outputFileName,
-  progressFromTime,
-  renderCommandLine,
-} from '../utilities/ffmpeg_command';
-import {
-  DEFAULT_QUALITY_POSITION,
-  NORMAL_SPEED_POSITION,
-  QUALITY_TABLE,
-  roundHalfAwayFromZero,
-  SPEED_TABLE,
-} from '../utilities/output_settings';
 import { HomePageController } from './home_page_controller';
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';

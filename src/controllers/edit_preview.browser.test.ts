@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
-import { HtmlAudioPlayer } from '../platform/audio_player';
+import { HtmlAudioPlayer } from '../platform/players/audio_player';
+import { HtmlVideoPlayer } from '../platform/players/video_player';
 import type { LocalFile } from '../platform/types';
-import { HtmlVideoPlayer } from '../platform/video_player';
 import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
 import { waitUntil } from '../testing/screen_fixture';
 import { EditPageController } from './edit_page_controller';

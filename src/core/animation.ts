@@ -1,14 +1,13 @@
 import {
   type AnimationPlaybackControls,
   animate,
-  cubicBezier,
   MotionGlobalConfig,
   type MotionValue,
   motionValue,
 } from 'motion';
+import { easeInOutCubic } from '../utilities/easing';
 
-/** The ease-in-out cubic curve every entry animation uses. */
-export const easeInOutCubic = cubicBezier(0.645, 0.045, 0.355, 1.0);
+export { easeInOutCubic };
 
 /** Progress of `value` inside the sub-interval [begin, end], clamped to 0..1 and eased. */
 export function intervalProgress(value: number, begin: number, end: number): number {

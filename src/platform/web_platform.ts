@@ -1,18 +1,18 @@
-import { OverlayStack } from '../core/overlay_stack';
-import { BuildApplicationInfo } from './app_info';
-import { HtmlAudioPlayer } from './audio_player';
-import { WebAutoScrollController } from './auto_scroll_controller';
-import { PatternDateFormatter } from './date_formatter';
-import { ConsoleDeveloperLog } from './developer_log';
-import { WasmFfmpegRunner } from './ffmpeg_runner';
-import { WebGallerySaver } from './gallery_saver';
-import { WebMediaLibrary } from './media_library';
-import { RunnerStorageDirectories } from './storage_directories';
-import { WebStoreReview } from './store_review';
-import { WebSystemChrome } from './system_chrome';
+import { WasmFfmpegRunner } from './ffmpeg/runner';
+import { WebGallerySaver } from './gallery/gallery_saver';
+import { RunnerStorageDirectories } from './gallery/storage_directories';
+import { WebMediaLibrary } from './media/library';
+import { OverlayStack } from './overlays/overlay_stack';
+import { HtmlAudioPlayer } from './players/audio_player';
+import { HtmlVideoPlayer } from './players/video_player';
+import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { BuildApplicationInfo } from './system/app_info';
+import { PatternDateFormatter } from './system/date_formatter';
+import { ConsoleDeveloperLog } from './system/developer_log';
+import { WebStoreReview } from './system/store_review';
+import { WebSystemChrome } from './system/system_chrome';
+import { WebUrlLauncher } from './system/url_launcher';
 import type { OperatingSystem, Platform } from './types';
-import { WebUrlLauncher } from './url_launcher';
-import { HtmlVideoPlayer } from './video_player';
 
 export interface WebPlatform extends Platform {
   readonly overlays: OverlayStack;

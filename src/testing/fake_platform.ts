@@ -1,5 +1,5 @@
 // In-memory stand-ins for every device service, for controller and screen tests.
-import { OverlayStack } from '../core/overlay_stack';
+import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type {
   AlbumQuery,
   AudioPlayer,

@@ -2,7 +2,7 @@
 import { makeObservable, observable } from 'mobx';
 import type { SaveSheetModel } from '../components/save_modal_bottom_sheet';
 import type { SettingsSheetModel } from '../components/settings_modal_bottom_sheet';
-import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../utilities/output_settings';
+import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
 
 export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   _speedValue = 3;

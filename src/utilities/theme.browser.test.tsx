@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { IonicRoot } from '../components/overlay_host';
+import { IonicRoot } from '../components/ionic_root';
 import sheetsCss from '../components/sheets.css?raw';
 import themeCss from '../theme.css?raw';
 import { appTheme, BACKGROUND, DARK, LIGHT } from './theme';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type MotionValue, motion, useTransform } from 'motion/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
-import { assetUrl, QuilloAppBar } from '../components/quillo_app_bar';
+import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
 import { EditPageController } from '../controllers/edit_page_controller';
@@ -11,6 +11,7 @@ import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import type { VideoPlayer } from '../platform/types';
+import { assetUrl } from '../utilities/asset_url';
 import { previewLayout } from './preview_layout';
 import './edit_page.css';
 

@@ -1,11 +1,7 @@
 // The web app's media library: files in the origin's private file system, the index in
 // IndexedDB. The index entry is the commit point of an import and is written only after the
 // file is complete, so a reader sees a new asset whole or not at all.
-import { FileStore } from './media/file_store';
-import { IndexStore } from './media/index_store';
-import { probeMedia } from './media/probe';
-import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './media/records';
-import { RefusalError, refusalMessage } from './media/refusals';
+
 import type {
   AlbumQuery,
   ImportProgress,
@@ -17,7 +13,12 @@ import type {
   MediaKind,
   MediaLibrary,
   PermissionState,
-} from './types';
+} from '../types';
+import { FileStore } from './file_store';
+import { IndexStore } from './index_store';
+import { probeMedia } from './probe';
+import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
+import { RefusalError, refusalMessage } from './refusals';
 
 export interface WebMediaLibraryOptions {
   /** IndexedDB database of the index. */

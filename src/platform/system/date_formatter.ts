@@ -1,4 +1,4 @@
-import type { DateFormatter } from './types';
+import type { DateFormatter } from '../types';
 
 /** The sound tile's date: 24-hour clock from 00 to 23. */
 export const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';

@@ -1,7 +1,7 @@
 // Puts an exported video into the app's gallery (the media library, so Home lists it) and offers
 // it to the user: the share sheet where the browser shares files ("Save to Photos" on phones),
 // otherwise a download.
-import type { FfmpegRunner, GallerySaver, MediaLibrary } from './types';
+import type { FfmpegRunner, GallerySaver, MediaLibrary } from '../types';
 
 /** Hands a finished video to the user; failing or being declined is no failure of the save. */
 export type OfferFile = (file: File) => Promise<void>;

@@ -1,5 +1,5 @@
-import { easeInOutCubic } from '../core/animation';
-import type { AutoScrollController } from './types';
+import { easeInOutCubic } from '../../utilities/easing';
+import type { AutoScrollController } from '../types';
 
 /**
  * Scrolls a sideways strip so that a registered item stands at its start, tweened with the

@@ -1,10 +1,10 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WasmFfmpegRunner } from './ffmpeg_runner';
+import { WasmFfmpegRunner } from '../ffmpeg/runner';
+import { WebMediaLibrary } from '../media/library';
+import type { AlbumQuery, ImportResult, MediaLibrary } from '../types';
 import { offerToUser, WebGallerySaver } from './gallery_saver';
-import { WebMediaLibrary } from './media_library';
 import { RunnerStorageDirectories } from './storage_directories';
-import type { AlbumQuery, ImportResult, MediaLibrary } from './types';
 
 const ALL_VIDEOS: AlbumQuery = {
   duration: { min: 0, max: 86_400 },

@@ -1,4 +1,6 @@
-import type { LocalFile, VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';
+import type { LocalFile } from '../types';
+import { fileName, ignoreInterruption } from './media_element';
+import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';
 
 const REPORTED_EVENTS = [
   'timeupdate',
@@ -13,16 +15,6 @@ const REPORTED_EVENTS = [
 
 /** How long a seek may take before we stop waiting for its event (a seek to where it stands may fire none). */
 const SEEK_WAIT_MS = 1500;
-
-/** A play() cut short by pause() or a new source is normal, not a failure. */
-export function ignoreInterruption(error: unknown): void {
-  if (error instanceof DOMException && error.name === 'AbortError') return;
-  throw error;
-}
-
-export function fileName(file: LocalFile): string {
-  return file.path.split('/').pop() || file.path;
-}
 
 /** The preview player: an HTML video element over the object URL of a library file. */
 export class HtmlVideoPlayer implements VideoPlayer {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../utilities/ffmpeg_command';
+import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
+import type { LocalFile } from '../types';
 import {
   FfmpegRunError,
   MULTI_THREAD_CAP,
@@ -7,8 +8,7 @@ import {
   type ThreadCap,
   WasmFfmpegRunner,
   withThreadCap,
-} from './ffmpeg_runner';
-import type { LocalFile } from './types';
+} from './runner';
 
 async function fixture(name: string, path: string): Promise<LocalFile> {
   const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);

@@ -3,8 +3,8 @@
 // next call starts a fresh one, with an empty file system.
 
 import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
-import { errorText } from '../utilities/error_text';
-import type { FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from './types';
+import { errorText } from '../../utilities/error_text';
+import type { FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from '../types';
 
 /** Thread counts the runner gives FFmpeg on the multi-thread core. */
 export interface ThreadCap {
@@ -234,10 +234,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     let ffmpeg: FFmpeg | undefined;
     const limit = timeout(this.#loadTimeoutMs, 'Loading the FFmpeg core');
     try {
-      const [{ FFmpeg }, { coreUrls }] = await Promise.all([
-        import('@ffmpeg/ffmpeg'),
-        import('./ffmpeg/core_urls'),
-      ]);
+      const [{ FFmpeg }, { coreUrls }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls')]);
       const urls = await Promise.race([coreUrls(multiThread), limit.promise]);
       const instance = new FFmpeg();
       ffmpeg = instance;

@@ -1,9 +1,9 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndexStore } from './media/index_store';
-import type { AssetRecord } from './media/records';
-import { WebMediaLibrary } from './media_library';
-import type { AlbumQuery, ImportProgress, MediaKind } from './types';
+import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
+import { IndexStore } from './index_store';
+import { WebMediaLibrary } from './library';
+import type { AssetRecord } from './records';
 
 const HOME_QUERY = (): AlbumQuery => ({
   duration: { min: 0, max: 86_400 },

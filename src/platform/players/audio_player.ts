@@ -1,5 +1,6 @@
-import type { AudioPlayer, LocalFile } from './types';
-import { fileName, ignoreInterruption } from './video_player';
+import type { LocalFile } from '../types';
+import { fileName, ignoreInterruption } from './media_element';
+import type { AudioPlayer } from './types';
 
 /** Plays the chosen sound: an HTML audio element at its own volume and speed. */
 export class HtmlAudioPlayer implements AudioPlayer {

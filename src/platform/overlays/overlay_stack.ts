@@ -1,5 +1,5 @@
 import { makeObservable, observableRef } from 'mobx';
-import type { OverlayKind, OverlayPresenter } from '../platform/types';
+import type { OverlayKind, OverlayPresenter } from '../types';
 
 export interface OverlayEntry {
   readonly id: number;

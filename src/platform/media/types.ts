@@ -1,0 +1,77 @@
+// The device media library: what the controllers ask of the gallery.
+import type { LocalFile } from '../types';
+
+export type MediaKind = 'video' | 'audio';
+
+export type PermissionState = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
+
+/** One item of the device media library. */
+export interface MediaAsset {
+  readonly id: string;
+  readonly kind: MediaKind;
+  readonly title: string | null;
+  /** Whole seconds. */
+  readonly duration: number;
+  readonly width: number;
+  readonly height: number;
+  /** Seconds since the epoch. */
+  readonly createTime: number;
+  /** Seconds since the epoch, or null when unknown. */
+  readonly modifiedTime: number | null;
+  /** JPEG bytes of the thumbnail, or null (always null for audio). */
+  thumbnailData(width: number, height: number, quality: number): Promise<Uint8Array | null>;
+  /** The full-quality file, or null when the stored file is gone. */
+  file(): Promise<LocalFile | null>;
+}
+
+export interface Range {
+  readonly min: number;
+  readonly max: number;
+}
+
+/** Which items an album query lists. */
+export interface AlbumQuery {
+  /** Seconds. */
+  readonly duration: Range;
+  readonly width: Range;
+  readonly height: Range;
+  /** Milliseconds since the epoch. */
+  readonly createdAfter: number;
+  readonly createdBefore: number;
+  readonly newestFirst: boolean;
+  readonly loadTitles: boolean;
+  readonly includeAllAlbum: boolean;
+  readonly includeEmpty: boolean;
+}
+
+export interface MediaAlbum {
+  readonly id: string;
+  readonly name: string;
+  readonly assetCount: number;
+  /** Assets from `start` up to (not including) `end`; `end` is lowered to the album's size. */
+  getAssets(start: number, end: number): Promise<MediaAsset[]>;
+}
+
+export interface ImportRefusal {
+  readonly name: string;
+  readonly reason: string;
+}
+
+export interface ImportResult {
+  readonly added: readonly MediaAsset[];
+  readonly refused: readonly ImportRefusal[];
+}
+
+export interface ImportProgress {
+  /** Files handled so far, and in all. */
+  readonly done: number;
+  readonly total: number;
+  readonly current: string;
+}
+
+export interface MediaLibrary {
+  requestPermission(): Promise<PermissionState>;
+  getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
+  /** Imports files one after another; a bad file is refused without stopping the rest. */
+  importFiles(files: readonly File[], onProgress?: (progress: ImportProgress) => void): Promise<ImportResult>;
+}

@@ -1,0 +1,56 @@
+// The preview players.
+
+import type { LocalFile } from '../types';
+
+export interface VideoPlayerOptions {
+  readonly mixWithOthers: boolean;
+  readonly allowBackgroundPlayback: boolean;
+}
+
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  /** Milliseconds. */
+  readonly position: number;
+  readonly duration: number;
+  readonly isPlaying: boolean;
+  /** The end of the video has been reached and nothing has moved the player since. */
+  readonly isCompleted: boolean;
+  readonly width: number;
+  readonly height: number;
+  /** Width divided by height; NaN before the size is known. */
+  readonly aspectRatio: number;
+  readonly playbackSpeed: number;
+  readonly volume: number;
+}
+
+export interface VideoPlayer {
+  readonly value: VideoPlayerValue;
+  readonly isDisposed: boolean;
+  /** Loads the file; fails with an error naming it when it cannot be played. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Milliseconds. */
+  seekTo(position: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  /** Called on every change of `value`, and every 500 ms or sooner while playing. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Shows the picture inside `container`; returns the function that takes it out again. */
+  attachView(container: HTMLElement): () => void;
+  /** Stops, detaches and frees the element and its object URL. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayer {
+  readonly isDisposed: boolean;
+  /** Loads a file; resolves with its duration in milliseconds, or null when unknown. */
+  setFile(file: LocalFile): Promise<number | null>;
+  /** Milliseconds; null until a file is loaded. */
+  readonly duration: number | null;
+  seek(position: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+}
