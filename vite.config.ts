@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
-import { licencesPlugin } from './scripts/licenses_plugin.ts';
+import { licencesPlugin } from './scripts/licences_plugin.ts';
 
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';

@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './scripts/chromium.mjs';
-import { licencesPlugin } from './scripts/licenses_plugin.ts';
+import { licencesPlugin } from './scripts/licences_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), licencesPlugin()],

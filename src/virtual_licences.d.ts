@@ -3,7 +3,7 @@ declare module 'virtual:licences' {
     readonly name: string;
     readonly version: string;
     /** The package's licence field, as an SPDX expression where it has one. */
-    readonly license: string;
+    readonly licence: string;
     readonly text: string;
     readonly repository: string | null;
   }

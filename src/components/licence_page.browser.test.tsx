@@ -43,10 +43,10 @@ describe('LicencePage', () => {
     ['@fontsource/barlow', 'OFL-1.1', 'SIL OPEN FONT LICENSE'],
     ['@material-symbols/svg-400', 'Apache-2.0', 'Apache License'],
     ['react', 'MIT', 'Permission is hereby granted'],
-  ])('lists %s under %s and opens its text', async (name, license, text) => {
+  ])('lists %s under %s and opens its text', async (name, licence, text) => {
     const { screen } = await openPage();
     const row = screen.getByRole('button', {
-      name: new RegExp(`^${name.replace('/', '\\/')} \\S+ · ${license}$`),
+      name: new RegExp(`^${name.replace('/', '\\/')} \\S+ · ${licence}$`),
     });
     await row.click();
     await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent(name);

@@ -256,7 +256,7 @@ export function LicencePage({ onClose, version = APP_VERSION }: LicencePageProps
                   <span className="licence-page__package-text">
                     <span className="licence-page__package-name">{entry.name}</span>
                     <span className="licence-page__package-meta">
-                      {entry.version} · {entry.license}
+                      {entry.version} · {entry.licence}
                     </span>
                   </span>
                   <Glyph svg={chevronRightSvg} />
@@ -269,7 +269,7 @@ export function LicencePage({ onClose, version = APP_VERSION }: LicencePageProps
         {selected && (
           <div ref={detailScroller} className="licence-page__scroller licence-page__detail">
             <p className="licence-page__detail-meta">
-              Version {selected.version} · {selected.license}
+              Version {selected.version} · {selected.licence}
             </p>
             {selected.repository && (
               <p className="licence-page__detail-meta">

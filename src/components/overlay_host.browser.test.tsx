@@ -197,7 +197,7 @@ describe('OverlayHost: licence page', () => {
   it('draws the licence page for its entry and ends the entry through its close', async () => {
     const { stack } = await mount();
     let closed = false;
-    void stack.present('licenses').then(() => {
+    void stack.present('licences').then(() => {
       closed = true;
     });
     await page.getByRole('button', { name: 'Licences page' }).click();

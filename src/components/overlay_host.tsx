@@ -9,7 +9,7 @@ import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_mo
 const MARKER = 'quilloOverlay';
 
 // The licence page keeps its own history entries; the guard serves the sheets.
-const isSheet = (entry: OverlayEntry) => entry.kind !== 'licenses';
+const isSheet = (entry: OverlayEntry) => entry.kind !== 'licences';
 
 /**
  * Keeps one history entry pushed while any overlay is open, so the browser's back action reaches
@@ -191,7 +191,7 @@ export const OverlayHost = observer(function OverlayHost({
   return (
     <>
       {shown.map(({ entry, open }) =>
-        entry.kind === 'licenses' ? (
+        entry.kind === 'licences' ? (
           <Fragment key={entry.id}>{renderLicences?.(entry.close) ?? null}</Fragment>
         ) : (
           <Sheet

@@ -82,7 +82,7 @@ describe('onTappedItem', () => {
     const { controller, platform } = registeredController();
     await controller.onTappedItem(index);
     expect(platform.launched).toEqual(expected);
-    expect(platform.overlays.entries.map((e) => e.kind)).toEqual(index === 4 ? ['licenses'] : []);
+    expect(platform.overlays.entries.map((e) => e.kind)).toEqual(index === 4 ? ['licences'] : []);
   });
 
   it('asks the store for a review of the app id, without an iOS id', async () => {

@@ -109,7 +109,7 @@ export class MorePageController extends Controller {
       case 4:
         this.licenceVersion = await this.platform.appInfo.version();
         // The page stays until the user closes it; the tap is done once it is shown.
-        fireAndForget(this.platform.overlays.present('licenses'));
+        fireAndForget(this.platform.overlays.present('licences'));
         return;
       default:
         return;

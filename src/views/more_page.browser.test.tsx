@@ -138,7 +138,7 @@ describe('MorePage', () => {
     const { screen } = await renderScreen();
     await showAt(1);
     await screen.getByRole('button', { name: 'Licenses' }).click();
-    await expect.poll(() => platform.overlays.entries.map((e) => e.kind)).toEqual(['licenses']);
+    await expect.poll(() => platform.overlays.entries.map((e) => e.kind)).toEqual(['licences']);
   });
 
   it('hands a refused launch to the default reporting and stays usable', async () => {

@@ -1,6 +1,6 @@
 // Sheets and pages shown over the whole app.
 
-export type OverlayKind = 'settings' | 'save' | 'licenses';
+export type OverlayKind = 'settings' | 'save' | 'licences';
 
 /** Shows sheets and pages over the whole app; `present` resolves when the overlay has closed. */
 export interface OverlayPresenter {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectLicences, type LicenceEntry, licencesPlugin, VIRTUAL_ID } from './licenses_plugin';
+import { collectLicences, type LicenceEntry, licencesPlugin, VIRTUAL_ID } from './licences_plugin';
 
 const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -22,9 +22,9 @@ describe('the licences of the installed production tree', () => {
     // Reached only through another package: the walk goes below the root's own list.
     ['scheduler', 'MIT', 'Permission is hereby granted'],
     ['framer-motion', 'MIT', 'Permission is hereby granted'],
-  ])('holds %s under %s with its text', (name, license, text) => {
+  ])('holds %s under %s with its text', (name, licence, text) => {
     const entry = find(licences, name);
-    expect(entry?.license).toBe(license);
+    expect(entry?.licence).toBe(licence);
     expect(entry?.text).toContain(text);
   });
 
@@ -100,9 +100,9 @@ describe('the walk over a small tree', () => {
     ['b', '2.0.0', 'Apache-2.0', 'b licence\n\nb notice'],
     ['c', '1.0.0', 'MIT', 'c one'],
     ['c', '2.0.0', 'MIT OR GPL-2.0', 'c two'],
-  ])('%s %s: %s with the text of its own files', (name, version, license, text) => {
+  ])('%s %s: %s with the text of its own files', (name, version, licence, text) => {
     const entry = find(collectLicences(root), name, version);
-    expect(entry?.license).toBe(license);
+    expect(entry?.licence).toBe(licence);
     expect(entry?.text).toBe(text);
   });
 
@@ -139,6 +139,6 @@ describe('the plugin', () => {
     expect(resolveId('react')).toBeNull();
     const code = load.call({ addWatchFile() {} }, id!) ?? '';
     const list = JSON.parse(code.replace(/^export default /, '').replace(/;\s*$/, '')) as LicenceEntry[];
-    expect(find(list, '@ffmpeg/core')?.license).toBe('GPL-2.0-or-later');
+    expect(find(list, '@ffmpeg/core')?.licence).toBe('GPL-2.0-or-later');
   });
 });

@@ -9,7 +9,7 @@ export interface LicenceEntry {
   readonly name: string;
   readonly version: string;
   /** The package's licence field, as an SPDX expression where it has one. */
-  readonly license: string;
+  readonly licence: string;
   readonly text: string;
   /** Where the package's source is published, when it says. */
   readonly repository: string | null;
@@ -55,7 +55,7 @@ function resolvePackageDir(name: string, fromDir: string): string | null {
   }
 }
 
-function licenseOf(pkg: PackageJson): string {
+function licenceOf(pkg: PackageJson): string {
   const one = (value: string | { type?: string } | undefined) =>
     typeof value === 'string' ? value : (value?.type ?? '');
   const single = one(pkg.license);
@@ -86,14 +86,14 @@ function authorOf(pkg: PackageJson): string | null {
   return name || null;
 }
 
-function standardText(license: string): string | null {
+function standardText(licence: string): string | null {
   // "GPL-2.0-or-later" and "GPL-2.0-only" carry the same text as "GPL-2.0".
-  const id = license.replace(/-(or-later|only)$/, '').replace(/\+$/, '');
+  const id = licence.replace(/-(or-later|only)$/, '').replace(/\+$/, '');
   const path = join(STANDARD_TEXTS_DIR, `${id}.txt`);
   return existsSync(path) ? readText(path) : null;
 }
 
-function licenceText(dir: string, pkg: PackageJson, license: string): string {
+function licenceText(dir: string, pkg: PackageJson, licence: string): string {
   const files = readdirSync(dir, { withFileTypes: true })
     .filter((f) => f.isFile())
     .map((f) => f.name)
@@ -104,10 +104,10 @@ function licenceText(dir: string, pkg: PackageJson, license: string): string {
 
   const author = authorOf(pkg);
   const lines = [
-    `${pkg.name} ${pkg.version} is distributed under ${license}, as its package states; it carries no licence file of its own.`,
+    `${pkg.name} ${pkg.version} is distributed under ${licence}, as its package states; it carries no licence file of its own.`,
   ];
   if (author) lines.push(`Author: ${author}`);
-  const standard = standardText(license);
+  const standard = standardText(licence);
   return [lines.join('\n'), ...notices, ...(standard ? [standard] : [])].join('\n\n');
 }
 
@@ -136,12 +136,12 @@ export function collectLicences(rootDir: string): LicenceEntry[] {
       const dep = readJson(join(found, 'package.json'));
       const key = `${dep.name}@${dep.version}`;
       if (entries.has(key)) continue;
-      const license = licenseOf(dep);
+      const licence = licenceOf(dep);
       entries.set(key, {
         name: dep.name ?? name,
         version: dep.version ?? '',
-        license,
-        text: licenceText(found, dep, license),
+        licence,
+        text: licenceText(found, dep, licence),
         repository: repositoryOf(dep),
       });
     }
