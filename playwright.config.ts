@@ -1,7 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
-const PORT = 4180;
+// A port nobody else serves on, chosen once: the workers read the config again and inherit the variable.
+process.env.QUILLO_E2E_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
+])
+  .toString()
+  .trim();
+const PORT = Number(process.env.QUILLO_E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,7 +26,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    // Never another server that happens to be on the port.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });
