@@ -39,3 +39,26 @@ describe('AnimationController', () => {
     expect(controller.value.get()).toBe(0);
   });
 });
+
+describe('AnimationController listeners', () => {
+  it('leaves no listener behind after finished and interrupted runs', async () => {
+    const controller = new AnimationController(20);
+    let active = 0;
+    const on = controller.value.on.bind(controller.value);
+    controller.value.on = ((event: Parameters<typeof on>[0], callback: Parameters<typeof on>[1]) => {
+      const unsubscribe = on(event, callback);
+      active += 1;
+      return () => {
+        active -= 1;
+        unsubscribe();
+      };
+    }) as typeof controller.value.on;
+    for (let run = 0; run < 5; run += 1) {
+      await controller.forward(0);
+    }
+    const interrupted = controller.forward(0);
+    controller.stop();
+    await interrupted;
+    expect(active).toBe(0);
+  });
+});

@@ -23,6 +23,8 @@ export function intervalProgress(value: number, begin: number, end: number): num
 export class AnimationController {
   readonly value: MotionValue<number> = motionValue(0);
   private controls: AnimationPlaybackControls | null = null;
+  /** Settles the promise of the run under way. */
+  private settleRun: (() => void) | null = null;
   private disposed = false;
 
   constructor(public duration: number) {}
@@ -41,6 +43,7 @@ export class AnimationController {
   stop(): void {
     this.controls?.stop();
     this.controls = null;
+    this.settleRun?.();
   }
 
   dispose(): void {
@@ -66,13 +69,16 @@ export class AnimationController {
       ease: 'linear',
     });
     this.controls = controls;
-    // A stopped run settles too, so nobody waits forever on an interrupted animation.
+    // A stopped or interrupted run settles too, so nobody waits forever on it; its listener goes with it.
     return new Promise<void>((resolve) => {
-      controls.then(resolve, resolve);
-      const unsubscribe = this.value.on('animationCancel', () => {
+      const settle = () => {
         unsubscribe();
+        if (this.settleRun === settle) this.settleRun = null;
         resolve();
-      });
+      };
+      const unsubscribe = this.value.on('animationCancel', settle);
+      this.settleRun = settle;
+      controls.then(settle, settle);
     });
   }
 }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { motion, useMotionValue, useTransform } from 'motion/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   AddMediaButton,
   DropOverlay,
@@ -16,24 +16,6 @@ import type { AnimationController } from '../core/animation';
 import { easeInOutCubic } from '../core/animation';
 import type { MediaAsset } from '../platform/types';
 import './home_page.css';
-
-/** The Home animation, once the controller has made it (it appears after the first fetch). */
-function useHomeAnimation(controller: HomePageController): AnimationController | null {
-  const [animation, setAnimation] = useState(() =>
-    controller.hasAnimation ? controller.getAnimationController() : null,
-  );
-  useEffect(() => {
-    if (animation) return;
-    let frame = 0;
-    const poll = () => {
-      if (controller.hasAnimation) setAnimation(controller.getAnimationController());
-      else frame = requestAnimationFrame(poll);
-    };
-    poll();
-    return () => cancelAnimationFrame(frame);
-  }, [animation, controller]);
-  return animation;
-}
 
 /** Shifted down by 1.2 × (1 − eased value) of its own height: out of view at 0, in place at 1. */
 export function gridOffset(value: number): string {
@@ -82,7 +64,8 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   const ready = controller.isAlbumReady;
   const videos = controller.videoAssets;
   const importing = controller.importProgress !== null;
-  const animation = useHomeAnimation(controller);
+  // The animation appears after the first fetch; the observer re-renders when it does.
+  const animation = controller.hasAnimation ? controller.getAnimationController() : null;
   const importer = useMediaImport(controller);
   const drop = useFileDrop(importer.importFiles, ready);
 
