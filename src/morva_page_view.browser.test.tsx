@@ -11,7 +11,7 @@ afterEach(tearDownScreens);
 
 async function renderShell() {
   Registry.reset();
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ appInfo: { version: async () => '7.8.9' } });
   platform.mediaLibrary.videos = [new FakeAsset({ title: 'Beach', duration: 75 })];
   await render(
     <IonicRoot>
@@ -41,5 +41,12 @@ describe('MorvaPageView', () => {
     expect(widths()).toEqual([50, 50, 130]);
     // Only the current page exists.
     expect(page.getByRole('button', { name: /Beach/ }).elements()).toHaveLength(0);
+  });
+
+  it('heads the licence page with the version the More controller read', async () => {
+    await renderShell();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Licenses' }).click();
+    await expect.element(page.getByText('Version 7.8.9')).toBeVisible();
   });
 });

@@ -50,7 +50,10 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
   );
 });
 
-/** The app's one screen: three tabs over a bottom navigation bar, and the overlays above both. */
+/**
+ * The tab shell (the app's one screen, under its historical name): three tabs over a bottom
+ * navigation bar, and the overlays above both.
+ */
 export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
   const [shell] = useState(() => new TabShell(platform));
   useEffect(() => shell.connect(), [shell]);
@@ -61,7 +64,9 @@ export function MorvaPageView({ platform, overlays }: { platform: Platform; over
       <OverlayHost
         stack={overlays}
         editPageController={shell._editPageController}
-        renderLicences={(close) => <LicencePage onClose={close} />}
+        renderLicences={(close) => (
+          <LicencePage onClose={close} version={shell._morePageController.licenceVersion ?? ''} />
+        )}
       />
     </div>
   );

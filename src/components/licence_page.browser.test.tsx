@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { version as packageVersion } from '../../package.json';
 import { COPYRIGHT_NOTICE } from '../settings';
 import { LicencePage, whenHistorySettled } from './licence_page';
 
@@ -9,7 +8,7 @@ function isOurs(): boolean {
   return typeof history.state === 'object' && history.state !== null && 'quilloLicences' in history.state;
 }
 
-async function openPage(version?: string) {
+async function openPage(version = '2.3.4') {
   // An earlier test's page may still be stepping its entries off.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await whenHistorySettled();
@@ -25,11 +24,9 @@ async function openPage(version?: string) {
 }
 
 describe('LicencePage', () => {
-  it.each([
-    [undefined, packageVersion],
-    ['2.3.4', '2.3.4'],
-  ])('heads the list with the icon, the name, version %s and the legalese', async (given, shown) => {
-    const { screen } = await openPage(given);
+  it('heads the list with the icon, the name, the version it is given and the legalese', async () => {
+    const shown = '2.3.4';
+    const { screen } = await openPage(shown);
     const icon = screen.container.querySelector<HTMLImageElement>('.licence-page__icon')!;
     expect(icon.getAttribute('src')).toMatch(/assets\/images\/application_logo\.svg$/);
     expect(icon.getBoundingClientRect().height).toBe(112);

@@ -2,7 +2,6 @@ import type { LicenceEntry } from 'virtual:licences';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { APP_VERSION } from '../platform/system/app_info';
 import { COPYRIGHT_NOTICE } from '../settings';
 import './licence_page.css';
 import { reflowLicence } from './licence_text';
@@ -184,12 +183,12 @@ function Heading({ licences }: { readonly licences: Loaded }) {
 
 export interface LicencePageProps {
   readonly onClose: () => void;
-  /** The installed version; the build's own when not given. */
-  readonly version?: string;
+  /** The installed version, as the More controller read it before opening the page. */
+  readonly version: string;
 }
 
 /** The licences of everything the app ships, headed by the app's icon, name, version and legalese. */
-export function LicencePage({ onClose, version = APP_VERSION }: LicencePageProps) {
+export function LicencePage({ onClose, version }: LicencePageProps) {
   const licences = useLicences();
   const { detail, open, back } = useHistoryLayers(onClose);
   const backButton = useRef<HTMLButtonElement>(null);

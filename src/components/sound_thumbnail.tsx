@@ -4,7 +4,6 @@ import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { MODIFIED_DATE_PATTERN, PatternDateFormatter } from '../platform/system/date_formatter';
 import type { MediaAsset } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
 import { CheckBadgeIcon, MusicNoteIcon } from './icons';
@@ -13,13 +12,6 @@ import './sound_thumbnail.css';
 
 /** How long a strip item takes to scroll to the start before it is selected. */
 export const SCROLL_TO_ITEM_MS = 400;
-
-const dateFormatter = new PatternDateFormatter();
-
-/** Local date and time of seconds since the epoch (0 when unknown), hours 00 to 23. */
-export function modifiedDateText(seconds: number | null): string {
-  return dateFormatter.format(new Date((seconds ?? 0) * 1000), MODIFIED_DATE_PATTERN);
-}
 
 /** Scrolls the strip to the item, then selects it without waiting for the sound to load. */
 export async function scrollThenSelect(edit: EditPageController, index: number): Promise<void> {
@@ -76,7 +68,11 @@ export const SoundTile = observer(function SoundTile({ index, label, left, right
   );
 });
 
-function _gridViewItem(asset: MediaAsset | undefined, thumbnail: ImageBitmap | null) {
+function _gridViewItem(
+  home: HomePageController,
+  asset: MediaAsset | undefined,
+  thumbnail: ImageBitmap | null,
+) {
   const left = thumbnail ? (
     <ThumbnailPicture className="sound-tile__picture" bitmap={thumbnail} />
   ) : (
@@ -92,7 +88,7 @@ function _gridViewItem(asset: MediaAsset | undefined, thumbnail: ImageBitmap | n
       </span>
       <span className="sound-tile__entry">
         <b>{'Modified Date:\n'}</b>
-        {modifiedDateText(asset?.modifiedTime ?? null)}
+        {home.modifiedDateText(asset?.modifiedTime ?? null)}
       </span>
       <span className="sound-tile__entry">
         <b>{'Duration:\n'}</b>
@@ -114,7 +110,7 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   // Read anew each time: the list is replaced as a whole on every fetch.
   const asset = home.soundAssets[index - 1];
   const thumbnail = useThumbnail(asset);
-  const { left, right } = _gridViewItem(asset, thumbnail);
+  const { left, right } = _gridViewItem(home, asset, thumbnail);
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
   return <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />;

@@ -110,6 +110,7 @@ export class EditPageController extends Controller {
     return this._progressPercentage;
   }
 
+  /** The same as getAnimationController: the name the screens use for the entry animation. */
   getAnimation(): AnimationController {
     return this.getAnimationController();
   }
@@ -160,6 +161,7 @@ export class EditPageController extends Controller {
     if (video && !video.isDisposed) await video.dispose();
   }
 
+  /** Clears the refresh flag after Home has refetched; despite its name it never sets it. */
   setRefresh(): void {
     this._needsRefresh = false;
   }
@@ -205,6 +207,7 @@ export class EditPageController extends Controller {
     await player.play();
   }
 
+  /** Pauses the preview: the video and the sound, and stops listening to the video's position. */
   async _stopVideoAndVideo(): Promise<void> {
     this._isVideoPlaying = false;
     this._removeVideoListener();

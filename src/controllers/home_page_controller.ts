@@ -10,6 +10,9 @@ import type {
   Platform,
 } from '../platform/types';
 
+/** How a sound's modification date reads: local time, hours 00 to 23. */
+export const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';
+
 const DAY_SECONDS = 24 * 60 * 60;
 const WHOLE_ALBUM = 1_000_000;
 
@@ -50,6 +53,11 @@ export class HomePageController extends Controller {
     });
   }
 
+  /** The modification date of a sound as its strip item shows it (seconds; 0 when unknown). */
+  modifiedDateText(seconds: number | null): string {
+    return this.platform.dateFormatter.format(new Date((seconds ?? 0) * 1000), MODIFIED_DATE_PATTERN);
+  }
+
   get isAlbumReady(): boolean {
     return this._isAlbumReady;
   }
@@ -59,6 +67,7 @@ export class HomePageController extends Controller {
     return this._animationController !== null;
   }
 
+  /** The same as getAnimationController: the name the screens use for the entry animation. */
   getAnimation(): AnimationController {
     return this.getAnimationController();
   }

@@ -41,6 +41,7 @@ export class MorePageController extends Controller {
     return this._animationController;
   }
 
+  /** The same as getAnimationController: the name the screens use for the entry animation. */
   getAnimation(): AnimationController {
     if (!this._animation) throw new Error('The More animation does not exist before onInit');
     return this._animation;

@@ -30,6 +30,12 @@ export interface LocalFile {
   readonly data?: Blob;
 }
 
+/**
+ * A place on screen that the UI owns and a device service draws into or scrolls: a DOM element on
+ * the web, a native view in a native shell. The interfaces name no toolkit's type.
+ */
+export type ViewHandle = object;
+
 /** The file that stands for "no video chosen". */
 export const EMPTY_FILE: LocalFile = Object.freeze({ path: '' });
 

@@ -16,7 +16,6 @@ import type { OperatingSystem, Platform } from './types';
 
 export interface WebPlatform extends Platform {
   readonly overlays: OverlayStack;
-  readonly ffmpeg: WasmFfmpegRunner;
 }
 
 function operatingSystem(userAgent: string): OperatingSystem {

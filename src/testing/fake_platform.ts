@@ -1,5 +1,6 @@
 // In-memory stand-ins for every device service, for controller and screen tests.
 import { OverlayStack } from '../platform/overlays/overlay_stack';
+import { PatternDateFormatter } from '../platform/system/date_formatter';
 import type {
   AlbumQuery,
   AudioPlayer,
@@ -274,6 +275,10 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
     return this.returnCode;
   }
   cancel(): void {}
+  preloads = 0;
+  async preload(): Promise<void> {
+    this.preloads += 1;
+  }
   async readFile(path: string): Promise<Uint8Array> {
     const data = this.files.get(path);
     if (!data) throw new Error(`No such file: ${path}`);
@@ -391,7 +396,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     devLog: { log: (message, name) => logs.push({ message, name }) },
     systemChrome: { setDarkOverlayStyle: () => undefined, lockPortrait: async () => undefined },
     createAutoScrollController: () => autoScroll,
-    dateFormatter: { format: (date) => date.toISOString() },
+    dateFormatter: new PatternDateFormatter(),
     overlays: new OverlayStack(),
     ...overrides,
   } as FakePlatform;

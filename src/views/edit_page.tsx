@@ -45,7 +45,7 @@ function SlideTransition({ value, offset, prior, className, children }: SlideTra
   );
 }
 
-/** The child slid in from `offset` on [0, 0.5] (prior) or [0.5, 1] of the entry animation. */
+/** (A render helper, not a widget of its own.) The child slid in from `offset` on [0, 0.5] (prior) or [0.5, 1] of the entry animation. */
 function _buildSlideTransition(
   value: MotionValue<number>,
   child: ReactNode,
@@ -115,7 +115,7 @@ function VideoPreview({ edit, player }: { edit: EditPageController; player: Vide
   );
 }
 
-/** Built anew each time the preview becomes ready; a new player lays out and attaches afresh. */
+/** Renders the preview box. Built anew each time the preview becomes ready; a new player lays out and attaches afresh. */
 function _buildVideoPlayer(edit: EditPageController, player: VideoPlayer) {
   return <VideoPreview key={playerKey(player)} edit={edit} player={player} />;
 }
@@ -229,6 +229,7 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
   );
 }
 
+/** Renders the row of Settings, the sound strip and Save under the preview. */
 function _buildControlPanel(edit: EditPageController, home: HomePageController) {
   return <ControlPanel edit={edit} home={home} />;
 }

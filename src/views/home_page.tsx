@@ -39,7 +39,7 @@ function AnimatedGridView({ animation, assets, empty }: AnimatedGridProps) {
   );
 }
 
-/** Keyed so the grid follows the controller's value as soon as that exists. */
+/** Renders the sliding grid (or the empty state). Keyed so the grid follows the controller's value as soon as that exists. */
 function _buildAnimatedGridView(
   animation: AnimationController | null,
   assets: readonly MediaAsset[],

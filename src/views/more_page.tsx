@@ -97,6 +97,7 @@ export interface MorePageProps {
 export const MorePage = observer(function MorePage({ controller }: MorePageProps) {
   const items = controller.getMoreItemList();
 
+  // Renders the five rows.
   const _buildMorePageWidgets = () => (
     <ul className="more-list" aria-label="More">
       {/* One position more than rows: the spacer puts a separator under the last row too. */}
@@ -112,6 +113,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
     </ul>
   );
 
+  // Renders the maker's logo and the copyright line under the rows.
   const _buildQelLogoAndCopyrightWidgets = () => <QelLogoAndCopyright controller={controller} />;
 
   return (

@@ -15,6 +15,8 @@ export interface FfmpegRunner {
   execute(args: readonly string[], inputs: readonly LocalFile[], signal?: AbortSignal): Promise<number>;
   /** Ends a running execution; its promise fails. */
   cancel(): void;
+  /** Loads the core ahead of the first run, so the first export does not wait for it. */
+  preload(): Promise<void>;
   /** The runner's own file system, where the output is written. */
   readFile(path: string): Promise<Uint8Array>;
   createDir(path: string): Promise<void>;

@@ -1,6 +1,6 @@
 // The preview players.
 
-import type { LocalFile } from '../types';
+import type { LocalFile, ViewHandle } from '../types';
 
 export interface VideoPlayerOptions {
   readonly mixWithOthers: boolean;
@@ -38,7 +38,7 @@ export interface VideoPlayer {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /** Shows the picture inside `container`; returns the function that takes it out again. */
-  attachView(container: HTMLElement): () => void;
+  attachView(container: ViewHandle): () => void;
   /** Stops, detaches and frees the element and its object URL. */
   dispose(): Promise<void>;
 }

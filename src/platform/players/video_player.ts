@@ -1,4 +1,5 @@
-import type { LocalFile } from '../types';
+import type { LocalFile, ViewHandle } from '../types';
+import { htmlElementOf } from '../view_handle';
 import { fileName, ignoreInterruption } from './media_element';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';
 
@@ -138,7 +139,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.listeners.delete(listener);
   }
 
-  attachView(container: HTMLElement): () => void {
+  attachView(handle: ViewHandle): () => void {
+    const container = htmlElementOf(handle);
     const el = this.element;
     if (!el || this.disposed) return () => undefined;
     el.style.width = '100%';

@@ -1,5 +1,7 @@
 import { easeInOutCubic } from '../../utilities/easing';
-import type { AutoScrollController } from '../types';
+import type { ViewHandle } from '../types';
+import { htmlElementOf } from '../view_handle';
+import type { AutoScrollController } from './types';
 
 /**
  * Scrolls a sideways strip so that a registered item stands at its start, tweened with the
@@ -10,11 +12,12 @@ export class WebAutoScrollController implements AutoScrollController {
   private readonly items = new Map<number, HTMLElement>();
   private queue: Promise<void> = Promise.resolve();
 
-  attach(element: HTMLElement | null): void {
-    this.scroller = element;
+  attach(handle: ViewHandle | null): void {
+    this.scroller = handle === null ? null : htmlElementOf(handle);
   }
 
-  register(index: number, element: HTMLElement): () => void {
+  register(index: number, handle: ViewHandle): () => void {
+    const element = htmlElementOf(handle);
     this.items.set(index, element);
     return () => {
       if (this.items.get(index) === element) this.items.delete(index);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MODIFIED_DATE_PATTERN, PatternDateFormatter } from './date_formatter';
+import { PatternDateFormatter } from './date_formatter';
+
+const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';
 
 const formatter = new PatternDateFormatter();
 

@@ -1,8 +1,5 @@
 import type { DateFormatter } from '../types';
 
-/** The sound tile's date: 24-hour clock from 00 to 23. */
-export const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';
-
 // Longest tokens first so "yyyy" wins over any shorter match; quoted text is literal.
 const TOKEN = /yyyy|MM|dd|HH|kk|mm|ss|'(?:[^']|'')*'/g;
 
