@@ -113,7 +113,6 @@ export class WebMediaLibrary implements MediaLibrary {
   private readonly files: FileStore;
   private readonly lockName: string;
   private queue: Promise<unknown> = Promise.resolve();
-  private lastCreatedAtMs = 0;
 
   constructor(options: WebMediaLibraryOptions = {}) {
     this.index = new IndexStore(options.dbName ?? 'quillo-library');
@@ -136,8 +135,7 @@ export class WebMediaLibrary implements MediaLibrary {
   }
 
   async getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]> {
-    const candidates = await this.index.list(kind, query.createdAfter, query.createdBefore);
-    const records = selectRecords(candidates, kind, query);
+    const records = selectRecords(await this.index.list(), kind, query, Date.now());
     if (records.length === 0 && !query.includeEmpty) return [];
     return [new WebMediaAlbum(kind, records, this.index, this.files)];
   }
@@ -167,8 +165,6 @@ export class WebMediaLibrary implements MediaLibrary {
   ): Promise<ImportResult> {
     // Both are best effort: when storage is broken, every file is refused with its own message.
     await this.removeLeftovers().catch(() => undefined);
-    const newest = await this.index.newestCreatedAtMs().catch(() => null);
-    this.lastCreatedAtMs = Math.max(this.lastCreatedAtMs, newest ?? 0);
     const added: MediaAsset[] = [];
     const refused: ImportRefusal[] = [];
     for (const [position, file] of files.entries()) {
@@ -203,22 +199,22 @@ export class WebMediaLibrary implements MediaLibrary {
     const fileName = storedNameOf(name);
     try {
       await this.files.write(id, fileName, file);
-      const createdAtMs = Math.max(Date.now(), this.lastCreatedAtMs + 1);
-      const record: AssetRecord = {
-        id,
-        kind,
-        title: titleOf(name),
-        duration: probe.duration,
-        width: probe.width,
-        height: probe.height,
-        createdAtMs,
-        modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
-        fileName,
-        size: file.size,
-        mimeType: file.type,
-      };
-      await this.index.commit(record, probe.thumbnail);
-      this.lastCreatedAtMs = createdAtMs;
+      const record = await this.index.commit(
+        {
+          id,
+          kind,
+          title: titleOf(name),
+          duration: probe.duration,
+          width: probe.width,
+          height: probe.height,
+          createdAtMs: Date.now(),
+          modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
+          fileName,
+          size: file.size,
+          mimeType: file.type,
+        },
+        probe.thumbnail,
+      );
       return new WebMediaAsset(record, this.index, this.files);
     } catch (error) {
       await this.files.remove(id).catch(() => undefined);
