@@ -156,6 +156,11 @@ describe('import', () => {
     ],
     ['unsupported_codec.mp4', 'video/mp4', '"unsupported_codec.mp4" cannot be played on this device.'],
     [
+      'faststart_cut.mp4',
+      'video/mp4',
+      '"faststart_cut.mp4" could not be read as a video. It may be damaged or incomplete.',
+    ],
+    [
       'truncated.mp4',
       'audio/mp4',
       '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
@@ -174,6 +179,19 @@ describe('import', () => {
       expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
     },
   );
+
+  it.each([
+    ['audio_only.mp4', 'video/mp4'],
+    ['audio_only.mp4', ''],
+    ['audio_only_opus.webm', 'video/webm'],
+  ])('takes %s (typed %j), a sound in a video container, as a sound', async (name, type) => {
+    const { added, refused } = await library.importFiles([await fixture(name, type)]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'audio', duration: 3, width: 0, height: 0 });
+    expect(await videos()).toEqual([]);
+    expect(await soundIds()).toEqual([added[0]!.id]);
+    expect(await added[0]!.thumbnailData(256, 256, 100)).toBeNull();
+  });
 
   it('refuses a file when the storage estimate leaves no room for it', async () => {
     vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ quota: 50_000_000, usage: 49_900_000 });

@@ -193,7 +193,7 @@ export class WebMediaLibrary implements MediaLibrary {
     const kind = kindOf(name, file.type);
     if (!kind) throw new RefusalError('notMedia', name, null);
     const probe = await probeMedia(file, name, kind);
-    await this.ensureRoom(file.size + (probe.thumbnail?.byteLength ?? 0), name, kind);
+    await this.ensureRoom(file.size + (probe.thumbnail?.byteLength ?? 0), name, probe.kind);
 
     const id = newId();
     const fileName = storedNameOf(name);
@@ -202,7 +202,7 @@ export class WebMediaLibrary implements MediaLibrary {
       const record = await this.index.commit(
         {
           id,
-          kind,
+          kind: probe.kind,
           title: titleOf(name),
           duration: probe.duration,
           width: probe.width,
@@ -218,7 +218,7 @@ export class WebMediaLibrary implements MediaLibrary {
       return new WebMediaAsset(record, this.index, this.files);
     } catch (error) {
       await this.files.remove(id).catch(() => undefined);
-      throw storageRefusal(error, name, kind);
+      throw storageRefusal(error, name, probe.kind);
     }
   }
 
