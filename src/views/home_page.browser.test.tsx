@@ -146,6 +146,37 @@ describe('HomePage', () => {
     expect(page.getByRole('region', { name: 'Import result' }).elements()).toHaveLength(0);
   });
 
+  it.each([
+    ['Remove from library', ['Kept']],
+    ['Keep', ['Gone', 'Kept']],
+  ])('a video whose file is gone says so on Home instead of opening Edit; %s', async (answer, tilesAfter) => {
+    const gone = new FakeAsset({ title: 'Gone', thumbnail: await jpegBytes(), file: null });
+    const kept = new FakeAsset({ title: 'Kept', thumbnail: await jpegBytes() });
+    const { platform, home, edit, bottomBar } = await showHome({ videos: [gone, kept] });
+    const setFile = vi.spyOn(edit, 'setFile');
+    const deleted = vi.spyOn(platform.mediaLibrary, 'deleteAsset');
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+
+    await page.getByRole('button', { name: 'Gone, 00:10' }).click();
+
+    const notice = page.getByRole('alert', { name: 'Missing file' });
+    await expect.element(notice).toHaveTextContent(`"Gone" can't be opened`);
+    await expect.element(notice).toHaveTextContent('Its file is no longer on this device.');
+    expect([bottomBar.pageController.page, edit._file.path, setFile.mock.calls.length]).toEqual([0, '', 0]);
+    // The grid slides back in.
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+
+    await notice.getByRole('button', { name: answer }).click();
+    await waitUntil(() => home.missingAsset === null);
+    await expect.element(notice).not.toBeInTheDocument();
+    await waitUntil(
+      () => page.getByRole('button', { name: /, 00:10$/ }).elements().length === tilesAfter.length,
+    );
+    const tiles = page.getByRole('button', { name: /, 00:10$/ }).elements();
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(tilesAfter.map((t) => `${t}, 00:10`));
+    expect(deleted.mock.calls).toEqual(answer === 'Keep' ? [] : [[gone.id]]);
+  });
+
   it('imports the sample media listed by the app', async () => {
     const { platform } = await showHome();
     const served: Record<string, Response> = {

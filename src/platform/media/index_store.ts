@@ -91,6 +91,16 @@ export class IndexStore {
     return record;
   }
 
+  /** Removes an entry and its thumbnail in one transaction. */
+  async remove(id: string): Promise<void> {
+    const tx = (await this.db()).transaction(['assets', 'thumbnails'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('assets').delete(id),
+      tx.objectStore('thumbnails').delete(id),
+      tx.done,
+    ]);
+  }
+
   async thumbnail(id: string): Promise<Uint8Array | null> {
     return (await (await this.db()).get('thumbnails', id))?.jpeg ?? null;
   }

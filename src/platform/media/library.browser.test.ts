@@ -438,6 +438,24 @@ describe('files and permission', () => {
     expect(await asset!.file()).toBeNull();
   });
 
+  it('deletes an entry with its thumbnail and file, and leaves the others alone', async () => {
+    const { added } = await library.importFiles([
+      await fixture('square.mp4', 'video/mp4'),
+      await fixture('landscape.mp4', 'video/mp4'),
+    ]);
+    const [square, landscape] = added;
+    await library.deleteAsset(square!.id);
+    expect((await videos()).map((a) => a.id)).toEqual([landscape!.id]);
+    expect(await square!.thumbnailData(256, 256, 100)).toBeNull();
+    expect(await square!.file()).toBeNull();
+    expect(await storedFiles()).toEqual([`${landscape!.id}/landscape.mp4`]);
+    // Again, or an entry whose file was already gone: nothing to do.
+    await library.deleteAsset(square!.id);
+    await (await root()).removeEntry(landscape!.id, { recursive: true });
+    await library.deleteAsset(landscape!.id);
+    expect(await indexedIds()).toEqual([]);
+  });
+
   it('is authorized where the private file system and IndexedDB work, denied where they do not', async () => {
     const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(false);
     expect(await library.requestPermission()).toBe('authorized');

@@ -154,6 +154,12 @@ export class WebMediaLibrary implements MediaLibrary {
     return result;
   }
 
+  /** The entry goes first: a reader never finds an entry whose file is already being removed. */
+  async deleteAsset(id: string): Promise<void> {
+    await this.index.remove(id);
+    await this.files.remove(id);
+  }
+
   /** Closes the index connection (tests, before deleting the database). */
   close(): void {
     this.index.close();

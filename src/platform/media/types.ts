@@ -74,4 +74,6 @@ export interface MediaLibrary {
   getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
   /** Imports files one after another; a bad file is refused without stopping the rest. */
   importFiles(files: readonly File[], onProgress?: (progress: ImportProgress) => void): Promise<ImportResult>;
+  /** Removes an item and its file; an id the library does not hold is fine. */
+  deleteAsset(id: string): Promise<void>;
 }
