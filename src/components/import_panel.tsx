@@ -287,7 +287,7 @@ export const ImportStatus = observer(function ImportStatus({
               ✕
             </span>
             <span className="import-card__name">{refusal.name}</span>
-            <span className="import-card__reason">{refusal.reason}</span>
+            <span className="import-card__reason">{refusal.brief ?? refusal.reason}</span>
           </li>
         ))}
       </ul>

@@ -124,7 +124,14 @@ describe('HomePage', () => {
       library.videos = [added];
       return {
         added: [added],
-        refused: [{ name: 'notes.mp4', reason: 'This file is not a video or sound that can be played.' }],
+        refused: [
+          {
+            name: 'notes.mp4',
+            reason: '"notes.mp4" is not a video or audio file.',
+            brief: 'Not a video or audio file.',
+          },
+          { name: 'other.mp4', reason: 'A reason that names "other.mp4".' },
+        ],
       };
     };
 
@@ -136,9 +143,10 @@ describe('HomePage', () => {
     await expect.element(result).toBeVisible();
     await expect.element(result.getByText('holiday')).toBeVisible();
     await expect.element(result.getByText('notes.mp4')).toBeVisible();
-    await expect
-      .element(result.getByText('This file is not a video or sound that can be played.'))
-      .toBeVisible();
+    // Beside the name, the reason without the name again, where the library gives one.
+    await expect.element(result.getByText('Not a video or audio file.', { exact: true })).toBeVisible();
+    expect(result.getByText('"notes.mp4" is not a video or audio file.').elements()).toHaveLength(0);
+    await expect.element(result.getByText('A reason that names "other.mp4".')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'holiday, 00:10' })).toBeVisible();
 
     await result.getByRole('button', { name: 'Dismiss import result' }).click();

@@ -146,34 +146,52 @@ describe('import', () => {
   });
 
   it.each([
-    ['empty.mp4', 'video/mp4', '"empty.mp4" is empty.'],
-    ['not_media.mp4', 'video/mp4', '"not_media.mp4" is not a video or audio file.'],
-    ['not_media.mp4', 'text/plain', '"not_media.mp4" is not a video or audio file.'],
+    ['empty.mp4', 'video/mp4', '"empty.mp4" is empty.', 'The file is empty.'],
+    [
+      'not_media.mp4',
+      'video/mp4',
+      '"not_media.mp4" is not a video or audio file.',
+      'Not a video or audio file.',
+    ],
+    [
+      'not_media.mp4',
+      'text/plain',
+      '"not_media.mp4" is not a video or audio file.',
+      'Not a video or audio file.',
+    ],
     [
       'truncated.mp4',
       'video/mp4',
       '"truncated.mp4" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
     ],
-    ['unsupported_codec.mp4', 'video/mp4', '"unsupported_codec.mp4" cannot be played on this device.'],
+    [
+      'unsupported_codec.mp4',
+      'video/mp4',
+      '"unsupported_codec.mp4" cannot be played on this device.',
+      "This device can't play it.",
+    ],
     [
       'faststart_cut.mp4',
       'video/mp4',
       '"faststart_cut.mp4" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
     ],
     [
       'truncated.mp4',
       'audio/mp4',
       '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a sound.",
     ],
   ])(
     'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
-    async (name, type, reason) => {
+    async (name, type, reason, brief) => {
       const bad = await fixture(name, type);
       const good = await fixture('tone_1000hz_4s.mp3', 'audio/mpeg');
 
       const { added, refused } = await library.importFiles([bad, good]);
 
-      expect(refused).toEqual([{ name, reason }]);
+      expect(refused).toEqual([{ name, reason, brief }]);
       expect(added.map((a) => a.title)).toEqual(['tone_1000hz_4s']);
       expect(await indexedIds()).toEqual([added[0]!.id]);
       expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
@@ -198,7 +216,11 @@ describe('import', () => {
     const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
     expect(added).toEqual([]);
     expect(refused).toEqual([
-      { name: 'portrait.mp4', reason: 'There is not enough free storage for "portrait.mp4".' },
+      {
+        name: 'portrait.mp4',
+        reason: 'There is not enough free storage for "portrait.mp4".',
+        brief: 'Not enough free storage.',
+      },
     ]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
@@ -211,11 +233,13 @@ describe('import', () => {
       'a full disk',
       failClose(new DOMException('full', 'QuotaExceededError')),
       'There is not enough free storage for "portrait.mp4".',
+      'Not enough free storage.',
     ],
     [
       'any other failure',
       failClose(new DOMException('gone', 'InvalidStateError')),
       '"portrait.mp4" could not be saved.',
+      'It could not be saved.',
     ],
     [
       'no private file system at all',
@@ -224,13 +248,14 @@ describe('import', () => {
           .spyOn(navigator.storage, 'getDirectory')
           .mockRejectedValue(new DOMException('no', 'SecurityError')),
       '"portrait.mp4" could not be saved.',
+      'It could not be saved.',
     ],
-  ])('rolls back a write that fails with %s', async (_, breakStorage, reason) => {
+  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief) => {
     breakStorage();
     const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
     expect(added).toEqual([]);
-    expect(refused).toEqual([{ name: 'portrait.mp4', reason }]);
+    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief }]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
   });

@@ -18,7 +18,7 @@ import { FileStore } from './file_store';
 import { IndexStore } from './index_store';
 import { probeMedia } from './probe';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
-import { RefusalError, refusalMessage } from './refusals';
+import { RefusalError } from './refusals';
 
 export interface WebMediaLibraryOptions {
   /** IndexedDB database of the index. */
@@ -185,9 +185,8 @@ export class WebMediaLibrary implements MediaLibrary {
       try {
         added.push(await this.importOne(file));
       } catch (error) {
-        const reason =
-          error instanceof RefusalError ? error.message : refusalMessage('notSaved', file.name, null);
-        refused.push({ name: file.name, reason });
+        const refusal = error instanceof RefusalError ? error : new RefusalError('notSaved', file.name, null);
+        refused.push({ name: file.name, reason: refusal.message, brief: refusal.brief });
       }
     }
     return { added, refused };

@@ -54,7 +54,10 @@ export interface MediaAlbum {
 
 export interface ImportRefusal {
   readonly name: string;
+  /** A sentence that names the file. */
   readonly reason: string;
+  /** The same without the name, for a list that shows the name beside it. */
+  readonly brief?: string;
 }
 
 export interface ImportResult {
