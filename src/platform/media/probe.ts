@@ -111,14 +111,14 @@ async function hasVideoTrack(read: ByteReader, size: number): Promise<boolean | 
 
 /**
  * A fast-start MP4 cut short still has its whole header, so the browser loads it and plays until
- * the frames run out. Its boxes, or the samples its sample tables list, run past the file's end.
+ * the frames run out. The samples its sample tables list run past the file's end.
  */
 async function isCutShort(read: ByteReader, size: number): Promise<boolean> {
   if (sniffContainer(await read(0, 512)) !== 'iso') return false;
   const tracks = await isoTracks(read, size);
   // Without a movie header the browser refuses the file, and `causeOf` says why.
   if (!tracks) return false;
-  return tracks.samplesEnd > size || !(await isoStructureIsWhole(read, size));
+  return tracks.samplesEnd > size;
 }
 
 /** Probes `file` as `kind`; refuses it with a `RefusalError` naming `name` when it cannot be played. */

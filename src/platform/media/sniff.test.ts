@@ -48,6 +48,13 @@ describe('what the tracks of a fixture say', () => {
     expect(tracks!.samplesEnd <= blob.size).toBe(fits);
   });
 
+  it('finds a fast-start file short of even its last few bytes', async () => {
+    const whole = await fixture('faststart_6s.mp4');
+    expect((await isoTracks(blobReader(whole), whole.size))?.samplesEnd).toBe(whole.size);
+    const cut = whole.slice(0, whole.size - 100);
+    expect((await isoTracks(blobReader(cut), cut.size))!.samplesEnd).toBeGreaterThan(cut.size);
+  });
+
   it('finds no movie header in a file cut before it', async () => {
     const blob = await fixture('truncated.mp4');
     expect(await isoTracks(blobReader(blob), blob.size)).toBeNull();
