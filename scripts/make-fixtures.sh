@@ -20,11 +20,18 @@ make "with space's \"name\".mp4" -f lavfi -i testsrc2=size=160x160:rate=30:durat
 make tone_1000hz_4s.mp3 -f lavfi -i sine=frequency=1000:duration=4 -c:a libmp3lame -b:a 96k
 make tone_1500hz_20s.mp3 -f lavfi -i sine=frequency=1500:duration=20 -c:a libmp3lame -b:a 96k
 make tone_600hz_3s.m4a -f lavfi -i sine=frequency=600:duration=3 -c:a aac
+# Sounds in containers that usually hold video: phones name them .mp4 and .webm.
+make audio_only.mp4 -f lavfi -i sine=frequency=800:duration=3 -c:a aac
+make audio_only_opus.webm -f lavfi -i sine=frequency=700:duration=3 -c:a libopus
 
 # Bad input.
 [[ -e empty.mp4 ]] || : > empty.mp4
 [[ -s not_media.mp4 ]] || printf 'this is a text file, not a video\n' > not_media.mp4
 [[ -s truncated.mp4 ]] || head -c 4000 portrait.mp4 > truncated.mp4
+# A fast-start video cut to 30 % of its length: the header is whole, most frames are missing.
+make faststart_6s.mp4 -f lavfi -i testsrc2=size=320x240:rate=30:duration=6 -c:v libx264 -pix_fmt yuv420p \
+  -preset veryfast -movflags +faststart
+[[ -s faststart_cut.mp4 ]] || head -c $(( $(stat -c %s faststart_6s.mp4) * 3 / 10 )) faststart_6s.mp4 > faststart_cut.mp4
 # MPEG-4 Part 2 in MP4: a codec Chromium does not decode.
 make unsupported_codec.mp4 -f lavfi -i testsrc2=size=160x120:rate=25:duration=1 -c:v mpeg4
 echo "fixtures ready in tests/fixtures"

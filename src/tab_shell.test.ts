@@ -70,19 +70,28 @@ describe('TabShell', () => {
     shell._editPageController._needsRefresh = true;
     const requestsBefore = platform.mediaLibrary.permissionRequests;
     const more = shell._morePageController.getAnimationController();
-    let release: () => void = () => undefined;
+    // Every fetch is held until the test lets it go, and counted when it starts.
+    const held: (() => void)[] = [];
     const fetchData = shell._homePageController.fetchData.bind(shell._homePageController);
     shell._homePageController.fetchData = () =>
-      new Promise<void>((resolve) => (release = resolve)).then(fetchData);
+      new Promise<void>((resolve) => held.push(resolve)).then(fetchData);
+    const releaseAll = () => {
+      for (const release of held.splice(0)) release();
+    };
+
     await shell.onItemSelected(2);
-    expect(more.value.get()).toBe(0);
-    release();
+    expect([held.length, more.value.get()]).toEqual([1, 0]);
+    releaseAll();
     await flushPromises();
     expect(more.value.get()).toBe(1);
     expect(platform.mediaLibrary.permissionRequests).toBe(requestsBefore + 1);
+
     await shell.onItemSelected(0);
+    expect(held).toHaveLength(0);
+    releaseAll();
     await flushPromises();
     expect(platform.mediaLibrary.permissionRequests).toBe(requestsBefore + 1);
+    expect(shell._homePageController.getAnimationController().value.get()).toBe(1);
   });
 
   it('empties the More intervals on arrival at the More tab', async () => {

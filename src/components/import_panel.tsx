@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type DragEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { reportUncaught } from '../core/controller';
+import type { MediaAsset } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import './import_panel.css';
 
@@ -235,6 +236,8 @@ export const ImportStatus = observer(function ImportStatus({
     );
   }
 
+  if (controller.missingAsset) return <MissingFile controller={controller} asset={controller.missingAsset} />;
+
   if (error) {
     return (
       <div className="import-card import-card--error" role="alert">
@@ -284,13 +287,44 @@ export const ImportStatus = observer(function ImportStatus({
               ✕
             </span>
             <span className="import-card__name">{refusal.name}</span>
-            <span className="import-card__reason">{refusal.reason}</span>
+            <span className="import-card__reason">{refusal.brief ?? refusal.reason}</span>
           </li>
         ))}
       </ul>
     </section>
   );
 });
+
+interface MissingFileProps {
+  readonly controller: HomePageController;
+  readonly asset: MediaAsset;
+}
+
+/** A tapped video whose file is gone: why it cannot be edited, and a way to clear it from Home. */
+function MissingFile({ controller, asset }: MissingFileProps) {
+  const [isRemoving, setRemoving] = useState(false);
+  const remove = () => {
+    setRemoving(true);
+    controller
+      .removeMissingAsset()
+      .catch(reportUncaught)
+      .finally(() => setRemoving(false));
+  };
+  return (
+    <section className="import-card import-card--missing" role="alert" aria-label="Missing file">
+      <h2 className="import-card__title">"{asset.title || 'This video'}" can't be opened</h2>
+      <p className="import-card__line">Its file is no longer on this device.</p>
+      <div className="import-card__actions">
+        <button type="button" className="import-card__action" onClick={remove} disabled={isRemoving}>
+          {isRemoving ? 'Removing…' : 'Remove from library'}
+        </button>
+        <button type="button" className="import-card__dismiss" onClick={() => controller.keepMissingAsset()}>
+          Keep
+        </button>
+      </div>
+    </section>
+  );
+}
 
 function count(n: number, noun: string): string {
   return `${n} ${noun}${n === 1 ? '' : 's'}`;

@@ -15,7 +15,14 @@ async function onTappedItem(asset: MediaAsset): Promise<void> {
   const edit = Registry.find(EditPageController);
   const bottomBar = Registry.find(BottomBarController);
   await home.getAnimationController().reverse();
-  await edit.setFile(asset.file());
+  const pending = asset.file();
+  if ((await pending) === null) {
+    // The stored file is gone: say so on Home rather than open an Edit tab with no video.
+    home.reportMissingFile(asset);
+    fireAndForget(home.getAnimationController().forward());
+    return;
+  }
+  await edit.setFile(pending);
   bottomBar.pageController.jumpToPage(1);
 }
 

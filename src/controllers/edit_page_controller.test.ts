@@ -304,6 +304,25 @@ describe('output settings', () => {
     expect([edit._speedText, edit.speedValue, video().value.playbackSpeed]).toEqual(['0.50', 1, 0.5]);
   });
 
+  it('a drag position whose player calls answer last does not overtake the later ones', async () => {
+    await ready();
+    // The first seek answers only after the later positions are done, as a busy player may.
+    const player = video();
+    const seekTo = player.seekTo.bind(player);
+    let answerFirst: () => void = () => undefined;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+    let seeks = 0;
+    player.seekTo = async (position) => {
+      await seekTo(position);
+      if (++seeks === 1) await firstAnswered;
+    };
+    const first = edit.setSpeed(4);
+    await Promise.all([edit.setSpeed(5), edit.setSpeed(1)]);
+    answerFirst();
+    await first;
+    expect([edit._speedText, edit.speedValue, video().value.playbackSpeed]).toEqual(['0.50', 1, 0.5]);
+  });
+
   it('the settings sheet opens only while ready, after stopping the preview', async () => {
     await edit.onTappedSettingsButton();
     expect(platform.overlays.entries).toHaveLength(0);
@@ -396,9 +415,13 @@ describe('export', () => {
     [
       'a non-zero return code',
       (p: FakePlatform) => {
-        p.ffmpeg.returnCode = 1;
+        // A run that gives up midway still leaves a partial file behind: it must never be saved.
+        p.ffmpeg.execute = async (args) => {
+          p.ffmpeg.files.set(args.at(-1)!, new Uint8Array([1]));
+          return 1;
+        };
       },
-      'FFmpeg command',
+      null,
     ],
     [
       'an error of the FFmpeg step',
@@ -421,14 +444,42 @@ describe('export', () => {
       },
       'Gallery',
     ],
-  ])('%s ends the run failed, saves nothing and asks for no refresh', async (_name, breakIt, logName) => {
+  ])(
+    '%s ends the run failed, saves nothing and asks for no refresh',
+    async (_name, breakIt, logName: string | null) => {
+      await ready();
+      breakIt(platform);
+      await exportOnce();
+      expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+      expect(platform.saved).toEqual([]);
+      const logNames = platform.logs.map((l) => l.name);
+      if (logName) expect(logNames).toContain(logName);
+      // Each failure is told apart by where it stopped: no later step may have been tried.
+      const others = ['Try Catch for FFMPEG Execution', 'Gallery', 'Export'].filter((n) => n !== logName);
+      expect(logNames.filter((n) => others.includes(n))).toEqual([]);
+      expect(platform.ffmpeg.files.size).toBe(0);
+    },
+  );
+
+  it.each([
+    ['android', '/external'],
+    ['other', '/external'],
+    ['ios', '/documents'],
+  ] as const)('on %s writes the intermediate file into %s', async (os, directory) => {
+    Registry.reset();
+    platform = createFakePlatform({ os });
+    home = Registry.put(new HomePageController(platform));
+    edit = Registry.put(new EditPageController(platform));
+    await flushPromises();
     await ready();
-    breakIt(platform);
     await exportOnce();
-    expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([true, true, false]);
-    expect(platform.saved).toEqual([]);
-    expect(platform.logs.map((l) => l.name)).toContain(logName);
-    expect(platform.ffmpeg.files.size).toBe(0);
+    const output = platform.ffmpeg.runs[0]?.args.at(-1);
+    expect(output).toMatch(new RegExp(`^${directory}/Video-\\d+\\.mp4$`));
+    expect(platform.saved).toEqual([output]);
   });
 
   it('logs a failed deletion under "Deletion" and still completes', async () => {

@@ -39,6 +39,8 @@ export class HomePageController extends Controller {
   _animationController: AnimationController | null = null;
   importProgress: ImportProgress | null = null;
   lastImportResult: ImportResult | null = null;
+  /** A video whose stored file was found gone when it was tapped; Home offers to remove it. */
+  missingAsset: MediaAsset | null = null;
   private importQueue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly platform: Platform) {
@@ -50,6 +52,7 @@ export class HomePageController extends Controller {
       _animationController: observableRef,
       importProgress: observableRef,
       lastImportResult: observableRef,
+      missingAsset: observableRef,
     });
   }
 
@@ -106,6 +109,23 @@ export class HomePageController extends Controller {
 
   dismissImportResult(): void {
     this.lastImportResult = null;
+  }
+
+  reportMissingFile(asset: MediaAsset): void {
+    this.missingAsset = asset;
+  }
+
+  keepMissingAsset(): void {
+    this.missingAsset = null;
+  }
+
+  /** Removes the entry whose file is gone from the library, then lists the library anew. */
+  async removeMissingAsset(): Promise<void> {
+    const asset = this.missingAsset;
+    if (!asset) return;
+    await this.platform.mediaLibrary.deleteAsset(asset.id);
+    if (this.missingAsset === asset) this.missingAsset = null;
+    await this.fetchData();
   }
 
   private async runImport(files: readonly File[]): Promise<ImportResult> {

@@ -117,6 +117,11 @@ export class FakeMediaLibrary implements MediaLibrary {
     });
     return { added, refused: [] };
   }
+
+  async deleteAsset(id: string): Promise<void> {
+    this.videos = this.videos.filter((a) => a.id !== id);
+    this.sounds = this.sounds.filter((a) => a.id !== id);
+  }
 }
 
 const INITIAL_VALUE: VideoPlayerValue = {

@@ -124,7 +124,14 @@ describe('HomePage', () => {
       library.videos = [added];
       return {
         added: [added],
-        refused: [{ name: 'notes.mp4', reason: 'This file is not a video or sound that can be played.' }],
+        refused: [
+          {
+            name: 'notes.mp4',
+            reason: '"notes.mp4" is not a video or audio file.',
+            brief: 'Not a video or audio file.',
+          },
+          { name: 'other.mp4', reason: 'A reason that names "other.mp4".' },
+        ],
       };
     };
 
@@ -136,14 +143,46 @@ describe('HomePage', () => {
     await expect.element(result).toBeVisible();
     await expect.element(result.getByText('holiday')).toBeVisible();
     await expect.element(result.getByText('notes.mp4')).toBeVisible();
-    await expect
-      .element(result.getByText('This file is not a video or sound that can be played.'))
-      .toBeVisible();
+    // Beside the name, the reason without the name again, where the library gives one.
+    await expect.element(result.getByText('Not a video or audio file.', { exact: true })).toBeVisible();
+    expect(result.getByText('"notes.mp4" is not a video or audio file.').elements()).toHaveLength(0);
+    await expect.element(result.getByText('A reason that names "other.mp4".')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'holiday, 00:10' })).toBeVisible();
 
     await result.getByRole('button', { name: 'Dismiss import result' }).click();
     expect(home.lastImportResult).toBeNull();
     expect(page.getByRole('region', { name: 'Import result' }).elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Remove from library', ['Kept']],
+    ['Keep', ['Gone', 'Kept']],
+  ])('a video whose file is gone says so on Home instead of opening Edit; %s', async (answer, tilesAfter) => {
+    const gone = new FakeAsset({ title: 'Gone', thumbnail: await jpegBytes(), file: null });
+    const kept = new FakeAsset({ title: 'Kept', thumbnail: await jpegBytes() });
+    const { platform, home, edit, bottomBar } = await showHome({ videos: [gone, kept] });
+    const setFile = vi.spyOn(edit, 'setFile');
+    const deleted = vi.spyOn(platform.mediaLibrary, 'deleteAsset');
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+
+    await page.getByRole('button', { name: 'Gone, 00:10' }).click();
+
+    const notice = page.getByRole('alert', { name: 'Missing file' });
+    await expect.element(notice).toHaveTextContent(`"Gone" can't be opened`);
+    await expect.element(notice).toHaveTextContent('Its file is no longer on this device.');
+    expect([bottomBar.pageController.page, edit._file.path, setFile.mock.calls.length]).toEqual([0, '', 0]);
+    // The grid slides back in.
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+
+    await notice.getByRole('button', { name: answer }).click();
+    await waitUntil(() => home.missingAsset === null);
+    await expect.element(notice).not.toBeInTheDocument();
+    await waitUntil(
+      () => page.getByRole('button', { name: /, 00:10$/ }).elements().length === tilesAfter.length,
+    );
+    const tiles = page.getByRole('button', { name: /, 00:10$/ }).elements();
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(tilesAfter.map((t) => `${t}, 00:10`));
+    expect(deleted.mock.calls).toEqual(answer === 'Keep' ? [] : [[gone.id]]);
   });
 
   it('imports the sample media listed by the app', async () => {

@@ -1,7 +1,6 @@
 // The library index in IndexedDB. Metadata and thumbnails sit in separate stores so that listing
 // thousands of entries never loads an image.
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { MediaKind } from '../types';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, type StoreNames } from 'idb';
 import type { AssetRecord } from './records';
 
 interface ThumbnailRecord {
@@ -13,12 +12,27 @@ interface LibrarySchema extends DBSchema {
   assets: {
     key: string;
     value: AssetRecord;
-    indexes: { byKindAndTime: [MediaKind, number]; byTime: number };
+    indexes: { bySequence: number };
   };
   thumbnails: { key: string; value: ThumbnailRecord };
 }
 
-const VERSION = 1;
+/** 1: entries ordered by their clock stamp. 2: by a commit sequence the clock cannot break. */
+const VERSION = 2;
+
+type UpgradeTransaction = IDBPTransaction<LibrarySchema, StoreNames<LibrarySchema>[], 'versionchange'>;
+
+/** Numbers the entries of a version 1 index in the order it listed them: by stamp, then by id. */
+async function numberEntries(tx: UpgradeTransaction): Promise<void> {
+  // Version 1 had no sequence and indexes this version drops; its records are typed loosely here.
+  const store = tx.objectStore('assets');
+  const old = (await store.getAll()) as Omit<AssetRecord, 'sequence'>[];
+  old.sort((a, b) => a.createdAtMs - b.createdAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const [position, record] of old.entries()) await store.put({ ...record, sequence: position + 1 });
+  for (const name of ['byKindAndTime', 'byTime']) {
+    if ((store.indexNames as DOMStringList).contains(name)) store.deleteIndex(name);
+  }
+}
 
 export class IndexStore {
   private opening: Promise<IDBPDatabase<LibrarySchema>> | null = null;
@@ -28,11 +42,15 @@ export class IndexStore {
   private db(): Promise<IDBPDatabase<LibrarySchema>> {
     if (!this.opening) {
       const opening = openDB<LibrarySchema>(this.dbName, VERSION, {
-        upgrade(db) {
-          const assets = db.createObjectStore('assets', { keyPath: 'id' });
-          assets.createIndex('byKindAndTime', ['kind', 'createdAtMs']);
-          assets.createIndex('byTime', 'createdAtMs');
-          db.createObjectStore('thumbnails', { keyPath: 'id' });
+        async upgrade(db, oldVersion, _newVersion, tx) {
+          if (oldVersion < 1) {
+            db.createObjectStore('assets', { keyPath: 'id' });
+            db.createObjectStore('thumbnails', { keyPath: 'id' });
+          }
+          if (oldVersion < 2) {
+            await numberEntries(tx);
+            tx.objectStore('assets').createIndex('bySequence', 'sequence', { unique: true });
+          }
         },
         // Another tab (or a test) wants to upgrade or delete the database: let it, reopen later.
         blocking: () => this.close(),
@@ -48,19 +66,37 @@ export class IndexStore {
     return this.opening;
   }
 
-  /** The entries of `kind` created within [after, before], oldest first. */
-  async list(kind: MediaKind, after: number, before: number): Promise<AssetRecord[]> {
-    if (!(after <= before)) return [];
-    const range = IDBKeyRange.bound([kind, after], [kind, before]);
-    return (await this.db()).getAllFromIndex('assets', 'byKindAndTime', range);
+  /** Every entry, in commit order. */
+  async list(): Promise<AssetRecord[]> {
+    return (await this.db()).getAllFromIndex('assets', 'bySequence');
   }
 
-  /** Writes an entry and its thumbnail in one transaction: both are there, or neither. */
-  async commit(record: AssetRecord, thumbnail: Uint8Array | null): Promise<void> {
+  /**
+   * Writes an entry, numbered after every entry before it, and its thumbnail in one transaction:
+   * both are there, or neither.
+   */
+  async commit(entry: Omit<AssetRecord, 'sequence'>, thumbnail: Uint8Array | null): Promise<AssetRecord> {
+    const tx = (await this.db()).transaction(['assets', 'thumbnails'], 'readwrite');
+    const assets = tx.objectStore('assets');
+    const write = async () => {
+      const last = await assets.index('bySequence').openCursor(null, 'prev');
+      const record: AssetRecord = { ...entry, sequence: (last?.value.sequence ?? 0) + 1 };
+      await Promise.all([
+        assets.put(record),
+        thumbnail ? tx.objectStore('thumbnails').put({ id: record.id, jpeg: thumbnail }) : null,
+      ]);
+      return record;
+    };
+    const [record] = await Promise.all([write(), tx.done]);
+    return record;
+  }
+
+  /** Removes an entry and its thumbnail in one transaction. */
+  async remove(id: string): Promise<void> {
     const tx = (await this.db()).transaction(['assets', 'thumbnails'], 'readwrite');
     await Promise.all([
-      tx.objectStore('assets').put(record),
-      thumbnail ? tx.objectStore('thumbnails').put({ id: record.id, jpeg: thumbnail }) : null,
+      tx.objectStore('assets').delete(id),
+      tx.objectStore('thumbnails').delete(id),
       tx.done,
     ]);
   }
@@ -71,15 +107,6 @@ export class IndexStore {
 
   async ids(): Promise<string[]> {
     return (await this.db()).getAllKeys('assets');
-  }
-
-  /** The creation time of the newest entry, or null when the index is empty. */
-  async newestCreatedAtMs(): Promise<number | null> {
-    const cursor = await (await this.db())
-      .transaction('assets')
-      .store.index('byTime')
-      .openCursor(null, 'prev');
-    return cursor?.value.createdAtMs ?? null;
   }
 
   /** True when IndexedDB opens here (it does not in some private modes). */

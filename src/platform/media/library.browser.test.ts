@@ -1,4 +1,4 @@
-import { deleteDB } from 'idb';
+import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
 import { IndexStore } from './index_store';
@@ -54,6 +54,13 @@ async function indexedIds(): Promise<string[]> {
   } finally {
     store.close();
   }
+}
+
+const DAY = 86_400_000;
+
+async function soundIds(): Promise<string[]> {
+  const [album] = await library.getAlbums('audio', HOME_QUERY());
+  return album ? (await album.getAssets(0, 1_000_000)).map((a) => a.id) : [];
 }
 
 async function videos() {
@@ -139,41 +146,81 @@ describe('import', () => {
   });
 
   it.each([
-    ['empty.mp4', 'video/mp4', '"empty.mp4" is empty.'],
-    ['not_media.mp4', 'video/mp4', '"not_media.mp4" is not a video or audio file.'],
-    ['not_media.mp4', 'text/plain', '"not_media.mp4" is not a video or audio file.'],
+    ['empty.mp4', 'video/mp4', '"empty.mp4" is empty.', 'The file is empty.'],
+    [
+      'not_media.mp4',
+      'video/mp4',
+      '"not_media.mp4" is not a video or audio file.',
+      'Not a video or audio file.',
+    ],
+    [
+      'not_media.mp4',
+      'text/plain',
+      '"not_media.mp4" is not a video or audio file.',
+      'Not a video or audio file.',
+    ],
     [
       'truncated.mp4',
       'video/mp4',
       '"truncated.mp4" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
     ],
-    ['unsupported_codec.mp4', 'video/mp4', '"unsupported_codec.mp4" cannot be played on this device.'],
+    [
+      'unsupported_codec.mp4',
+      'video/mp4',
+      '"unsupported_codec.mp4" cannot be played on this device.',
+      "This device can't play it.",
+    ],
+    [
+      'faststart_cut.mp4',
+      'video/mp4',
+      '"faststart_cut.mp4" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
+    ],
     [
       'truncated.mp4',
       'audio/mp4',
       '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a sound.",
     ],
   ])(
     'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
-    async (name, type, reason) => {
+    async (name, type, reason, brief) => {
       const bad = await fixture(name, type);
       const good = await fixture('tone_1000hz_4s.mp3', 'audio/mpeg');
 
       const { added, refused } = await library.importFiles([bad, good]);
 
-      expect(refused).toEqual([{ name, reason }]);
+      expect(refused).toEqual([{ name, reason, brief }]);
       expect(added.map((a) => a.title)).toEqual(['tone_1000hz_4s']);
       expect(await indexedIds()).toEqual([added[0]!.id]);
       expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
     },
   );
 
+  it.each([
+    ['audio_only.mp4', 'video/mp4'],
+    ['audio_only.mp4', ''],
+    ['audio_only_opus.webm', 'video/webm'],
+  ])('takes %s (typed %j), a sound in a video container, as a sound', async (name, type) => {
+    const { added, refused } = await library.importFiles([await fixture(name, type)]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'audio', duration: 3, width: 0, height: 0 });
+    expect(await videos()).toEqual([]);
+    expect(await soundIds()).toEqual([added[0]!.id]);
+    expect(await added[0]!.thumbnailData(256, 256, 100)).toBeNull();
+  });
+
   it('refuses a file when the storage estimate leaves no room for it', async () => {
     vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ quota: 50_000_000, usage: 49_900_000 });
     const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
     expect(added).toEqual([]);
     expect(refused).toEqual([
-      { name: 'portrait.mp4', reason: 'There is not enough free storage for "portrait.mp4".' },
+      {
+        name: 'portrait.mp4',
+        reason: 'There is not enough free storage for "portrait.mp4".',
+        brief: 'Not enough free storage.',
+      },
     ]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
@@ -186,11 +233,13 @@ describe('import', () => {
       'a full disk',
       failClose(new DOMException('full', 'QuotaExceededError')),
       'There is not enough free storage for "portrait.mp4".',
+      'Not enough free storage.',
     ],
     [
       'any other failure',
       failClose(new DOMException('gone', 'InvalidStateError')),
       '"portrait.mp4" could not be saved.',
+      'It could not be saved.',
     ],
     [
       'no private file system at all',
@@ -199,13 +248,14 @@ describe('import', () => {
           .spyOn(navigator.storage, 'getDirectory')
           .mockRejectedValue(new DOMException('no', 'SecurityError')),
       '"portrait.mp4" could not be saved.',
+      'It could not be saved.',
     ],
-  ])('rolls back a write that fails with %s', async (_, breakStorage, reason) => {
+  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief) => {
     breakStorage();
     const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
     expect(added).toEqual([]);
-    expect(refused).toEqual([{ name: 'portrait.mp4', reason }]);
+    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief }]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
   });
@@ -262,7 +312,7 @@ describe('sample media', () => {
 describe('albums', () => {
   const NOW = Date.now();
   let serial = 0;
-  async function put(kind: MediaKind, init: Partial<AssetRecord>): Promise<string> {
+  async function put(kind: MediaKind, init: Partial<Omit<AssetRecord, 'sequence'>>): Promise<string> {
     const id = `entry-${++serial}`;
     const store = new IndexStore(dbName);
     await store.commit(
@@ -287,14 +337,13 @@ describe('albums', () => {
   }
 
   it('lists videos within the Home criteria, newest first, by range', async () => {
-    const older = await put('video', { createdAtMs: NOW - 50_000 });
-    const newest = await put('video', { createdAtMs: NOW - 1000 });
     const dayLong = await put('video', { createdAtMs: NOW - 90_000, duration: 86_400 });
+    const older = await put('video', { createdAtMs: NOW - 50_000 });
     await put('video', { duration: 86_401 });
     await put('video', { width: 100_001 });
     await put('video', { height: 120_000 });
-    await put('video', { createdAtMs: NOW + 3_600_000 });
     await put('audio', { createdAtMs: NOW - 2000 });
+    const newest = await put('video', { createdAtMs: NOW - 1000 });
 
     const albums = await library.getAlbums('video', { ...HOME_QUERY(), createdBefore: NOW });
     expect(albums.map((a) => [a.name, a.assetCount])).toEqual([['Videos', 3]]);
@@ -312,6 +361,99 @@ describe('albums', () => {
   });
 });
 
+describe('a device clock that was wrong', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps listing, newest first, what was imported while the clock was two days ahead', async () => {
+    const right = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(right + 2 * DAY);
+    const ahead = await library.importFiles([
+      await fixture('portrait.mp4', 'video/mp4'),
+      await fixture('tone_600hz_3s.m4a', 'audio/mp4'),
+    ]);
+    vi.setSystemTime(right);
+    const after = await library.importFiles([await fixture('landscape.mp4', 'video/mp4')]);
+
+    const listed = await videos();
+    expect(listed.map((a) => a.title)).toEqual(['landscape', 'portrait']);
+    expect(await soundIds()).toEqual([ahead.added[1]!.id]);
+    for (const asset of listed) expect(asset.createTime).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    // The import after the clock was put right kept the right time.
+    expect(listed[0]!.id).toBe(after.added[0]!.id);
+    expect(listed[0]!.createTime).toBe(Math.floor(right / 1000));
+  });
+
+  it('puts an import made while the clock was behind first, as the newest', async () => {
+    await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 365 * DAY);
+    await library.importFiles([await fixture('landscape.mp4', 'video/mp4')]);
+    vi.useRealTimers();
+    expect((await videos()).map((a) => a.title)).toEqual(['landscape', 'portrait']);
+  });
+});
+
+describe('an index from the first version', () => {
+  type OldRecord = Omit<AssetRecord, 'sequence'>;
+  const old = (id: string, kind: MediaKind, createdAtMs: number): OldRecord => ({
+    id,
+    kind,
+    title: id,
+    duration: 3,
+    width: kind === 'video' ? 180 : 0,
+    height: kind === 'video' ? 320 : 0,
+    createdAtMs,
+    modifiedTime: null,
+    fileName: `${id}.bin`,
+    size: 1,
+    mimeType: '',
+  });
+
+  /** Writes entries and a thumbnail as the first version of the index stored them. */
+  async function firstVersionIndex(records: readonly OldRecord[]): Promise<void> {
+    const db = await openDB(dbName, 1, {
+      upgrade(db) {
+        const assets = db.createObjectStore('assets', { keyPath: 'id' });
+        assets.createIndex('byKindAndTime', ['kind', 'createdAtMs']);
+        assets.createIndex('byTime', 'createdAtMs');
+        db.createObjectStore('thumbnails', { keyPath: 'id' });
+      },
+    });
+    for (const record of records) await db.put('assets', record);
+    await db.put('thumbnails', { id: records[0]!.id, jpeg: new Uint8Array([0xff, 0xd8, 0xff]) });
+    db.close();
+  }
+
+  it('keeps every entry, in the order it had, and numbers new imports after them', async () => {
+    const now = Date.now();
+    // Stamped by the first version's max(now, last + 1), two of them while the clock was ahead.
+    await firstVersionIndex([
+      old('b-older', 'video', now - 60_000),
+      old('a-old', 'video', now - 120_000),
+      old('tone', 'audio', now - 90_000),
+      old('ahead-1', 'video', now + 2 * DAY),
+      old('ahead-2', 'video', now + 2 * DAY + 1),
+    ]);
+
+    const { added } = await library.importFiles([await fixture('square.mp4', 'video/mp4')]);
+
+    expect((await videos()).map((a) => a.id)).toEqual([
+      added[0]!.id,
+      'ahead-2',
+      'ahead-1',
+      'b-older',
+      'a-old',
+    ]);
+    expect(await soundIds()).toEqual(['tone']);
+    expect(await indexedIds()).toEqual(
+      ['a-old', 'ahead-1', 'ahead-2', 'b-older', 'tone', added[0]!.id].sort(),
+    );
+    const [first] = (await videos()).filter((a) => a.id === 'b-older');
+    expect(await first!.thumbnailData(256, 256, 100)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+  });
+});
+
 describe('files and permission', () => {
   it('answers no file once the stored file is gone', async () => {
     const { added } = await library.importFiles([await fixture('tone_600hz_3s.m4a', 'audio/mp4')]);
@@ -319,6 +461,24 @@ describe('files and permission', () => {
     expect(await asset!.file()).not.toBeNull();
     await (await root()).removeEntry(asset!.id, { recursive: true });
     expect(await asset!.file()).toBeNull();
+  });
+
+  it('deletes an entry with its thumbnail and file, and leaves the others alone', async () => {
+    const { added } = await library.importFiles([
+      await fixture('square.mp4', 'video/mp4'),
+      await fixture('landscape.mp4', 'video/mp4'),
+    ]);
+    const [square, landscape] = added;
+    await library.deleteAsset(square!.id);
+    expect((await videos()).map((a) => a.id)).toEqual([landscape!.id]);
+    expect(await square!.thumbnailData(256, 256, 100)).toBeNull();
+    expect(await square!.file()).toBeNull();
+    expect(await storedFiles()).toEqual([`${landscape!.id}/landscape.mp4`]);
+    // Again, or an entry whose file was already gone: nothing to do.
+    await library.deleteAsset(square!.id);
+    await (await root()).removeEntry(landscape!.id, { recursive: true });
+    await library.deleteAsset(landscape!.id);
+    expect(await indexedIds()).toEqual([]);
   });
 
   it('is authorized where the private file system and IndexedDB work, denied where they do not', async () => {

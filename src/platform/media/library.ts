@@ -18,7 +18,7 @@ import { FileStore } from './file_store';
 import { IndexStore } from './index_store';
 import { probeMedia } from './probe';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
-import { RefusalError, refusalMessage } from './refusals';
+import { RefusalError } from './refusals';
 
 export interface WebMediaLibraryOptions {
   /** IndexedDB database of the index. */
@@ -113,7 +113,6 @@ export class WebMediaLibrary implements MediaLibrary {
   private readonly files: FileStore;
   private readonly lockName: string;
   private queue: Promise<unknown> = Promise.resolve();
-  private lastCreatedAtMs = 0;
 
   constructor(options: WebMediaLibraryOptions = {}) {
     this.index = new IndexStore(options.dbName ?? 'quillo-library');
@@ -136,8 +135,7 @@ export class WebMediaLibrary implements MediaLibrary {
   }
 
   async getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]> {
-    const candidates = await this.index.list(kind, query.createdAfter, query.createdBefore);
-    const records = selectRecords(candidates, kind, query);
+    const records = selectRecords(await this.index.list(), kind, query, Date.now());
     if (records.length === 0 && !query.includeEmpty) return [];
     return [new WebMediaAlbum(kind, records, this.index, this.files)];
   }
@@ -156,6 +154,12 @@ export class WebMediaLibrary implements MediaLibrary {
     return result;
   }
 
+  /** The entry goes first: a reader never finds an entry whose file is already being removed. */
+  async deleteAsset(id: string): Promise<void> {
+    await this.index.remove(id);
+    await this.files.remove(id);
+  }
+
   /** Closes the index connection (tests, before deleting the database). */
   close(): void {
     this.index.close();
@@ -167,8 +171,6 @@ export class WebMediaLibrary implements MediaLibrary {
   ): Promise<ImportResult> {
     // Both are best effort: when storage is broken, every file is refused with its own message.
     await this.removeLeftovers().catch(() => undefined);
-    const newest = await this.index.newestCreatedAtMs().catch(() => null);
-    this.lastCreatedAtMs = Math.max(this.lastCreatedAtMs, newest ?? 0);
     const added: MediaAsset[] = [];
     const refused: ImportRefusal[] = [];
     for (const [position, file] of files.entries()) {
@@ -183,9 +185,8 @@ export class WebMediaLibrary implements MediaLibrary {
       try {
         added.push(await this.importOne(file));
       } catch (error) {
-        const reason =
-          error instanceof RefusalError ? error.message : refusalMessage('notSaved', file.name, null);
-        refused.push({ name: file.name, reason });
+        const refusal = error instanceof RefusalError ? error : new RefusalError('notSaved', file.name, null);
+        refused.push({ name: file.name, reason: refusal.message, brief: refusal.brief });
       }
     }
     return { added, refused };
@@ -197,32 +198,32 @@ export class WebMediaLibrary implements MediaLibrary {
     const kind = kindOf(name, file.type);
     if (!kind) throw new RefusalError('notMedia', name, null);
     const probe = await probeMedia(file, name, kind);
-    await this.ensureRoom(file.size + (probe.thumbnail?.byteLength ?? 0), name, kind);
+    await this.ensureRoom(file.size + (probe.thumbnail?.byteLength ?? 0), name, probe.kind);
 
     const id = newId();
     const fileName = storedNameOf(name);
     try {
       await this.files.write(id, fileName, file);
-      const createdAtMs = Math.max(Date.now(), this.lastCreatedAtMs + 1);
-      const record: AssetRecord = {
-        id,
-        kind,
-        title: titleOf(name),
-        duration: probe.duration,
-        width: probe.width,
-        height: probe.height,
-        createdAtMs,
-        modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
-        fileName,
-        size: file.size,
-        mimeType: file.type,
-      };
-      await this.index.commit(record, probe.thumbnail);
-      this.lastCreatedAtMs = createdAtMs;
+      const record = await this.index.commit(
+        {
+          id,
+          kind: probe.kind,
+          title: titleOf(name),
+          duration: probe.duration,
+          width: probe.width,
+          height: probe.height,
+          createdAtMs: Date.now(),
+          modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
+          fileName,
+          size: file.size,
+          mimeType: file.type,
+        },
+        probe.thumbnail,
+      );
       return new WebMediaAsset(record, this.index, this.files);
     } catch (error) {
       await this.files.remove(id).catch(() => undefined);
-      throw storageRefusal(error, name, kind);
+      throw storageRefusal(error, name, probe.kind);
     }
   }
 

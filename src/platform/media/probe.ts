@@ -3,16 +3,27 @@
 // do we look at the bytes to tell the user why.
 import type { MediaKind } from '../types';
 import { type RefusalCause, RefusalError } from './refusals';
-import { blobReader, isoStructureIsWhole, sniffContainer } from './sniff';
+import {
+  type ByteReader,
+  blobReader,
+  isoStructureIsWhole,
+  isoTracks,
+  matroskaHasVideo,
+  sniffContainer,
+} from './sniff';
 
 export const THUMBNAIL_SIZE = 256;
 const THUMBNAIL_QUALITY = 1.0;
 /** Where the thumbnail frame is taken: near the start, past a possible black first frame. */
 const THUMBNAIL_TIME = 0.5;
 const METADATA_TIMEOUT_MS = 20_000;
+/** How much of a Matroska/WebM file is read to find its track list (it comes before the frames). */
+const MATROSKA_HEAD_BYTES = 256 * 1024;
 const FRAME_TIMEOUT_MS = 10_000;
 
 export interface ProbeResult {
+  /** What the file turned out to be: a video container with no picture in it is a sound. */
+  readonly kind: MediaKind;
   /** Whole seconds. */
   readonly duration: number;
   readonly width: number;
@@ -90,8 +101,30 @@ async function thumbnailOf(video: HTMLVideoElement, duration: number): Promise<U
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Whether the container holds a picture track, or null when its bytes do not say. */
+async function hasVideoTrack(read: ByteReader, size: number): Promise<boolean | null> {
+  const container = sniffContainer(await read(0, 512));
+  if (container === 'iso') return (await isoTracks(read, size))?.hasVideo ?? null;
+  if (container === 'matroska') return matroskaHasVideo(await read(0, MATROSKA_HEAD_BYTES));
+  return null;
+}
+
+/**
+ * A fast-start MP4 cut short still has its whole header, so the browser loads it and plays until
+ * the frames run out. The samples its sample tables list run past the file's end.
+ */
+async function isCutShort(read: ByteReader, size: number): Promise<boolean> {
+  if (sniffContainer(await read(0, 512)) !== 'iso') return false;
+  const tracks = await isoTracks(read, size);
+  // Without a movie header the browser refuses the file, and `causeOf` says why.
+  if (!tracks) return false;
+  return tracks.samplesEnd > size;
+}
+
 /** Probes `file` as `kind`; refuses it with a `RefusalError` naming `name` when it cannot be played. */
 export async function probeMedia(file: Blob, name: string, kind: MediaKind): Promise<ProbeResult> {
+  const read = blobReader(file);
+  if (await isCutShort(read, file.size)) throw new RefusalError('damaged', name, kind);
   const element = document.createElement(kind);
   element.muted = true;
   element.preload = 'auto';
@@ -102,14 +135,22 @@ export async function probeMedia(file: Blob, name: string, kind: MediaKind): Pro
     element.src = url;
     await loaded;
     const seconds = await readDuration(element);
-    if (!(element instanceof HTMLVideoElement)) {
-      return { duration: Math.trunc(seconds), width: 0, height: 0, thumbnail: null };
-    }
-    // A container the browser can parse but a picture it cannot decode.
-    if (element.videoWidth === 0 || element.videoHeight === 0)
+    const sound: ProbeResult = {
+      kind: 'audio',
+      duration: Math.trunc(seconds),
+      width: 0,
+      height: 0,
+      thumbnail: null,
+    };
+    if (!(element instanceof HTMLVideoElement)) return sound;
+    if (element.videoWidth === 0 || element.videoHeight === 0) {
+      // No picture: a sound in a video container, or a picture the browser cannot decode.
+      if ((await hasVideoTrack(read, file.size)) === false) return sound;
       throw new RefusalError('unsupported', name, kind);
+    }
     const thumbnail = await thumbnailOf(element, seconds);
     return {
+      kind,
       duration: Math.trunc(seconds),
       width: element.videoWidth,
       height: element.videoHeight,

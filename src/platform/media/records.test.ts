@@ -16,6 +16,7 @@ const HOME_QUERY: AlbumQuery = {
   includeEmpty: false,
 };
 
+let committed = 0;
 function record(id: string, init: Partial<AssetRecord> = {}): AssetRecord {
   return {
     id,
@@ -25,6 +26,7 @@ function record(id: string, init: Partial<AssetRecord> = {}): AssetRecord {
     width: 1080,
     height: 1920,
     createdAtMs: NOW - 1000,
+    sequence: ++committed,
     modifiedTime: null,
     fileName: `${id}.mp4`,
     size: 1,
@@ -33,19 +35,19 @@ function record(id: string, init: Partial<AssetRecord> = {}): AssetRecord {
   };
 }
 
+// In commit order.
 const LIBRARY = [
+  record('tie-a', { createdAtMs: 500 }),
+  record('tie-b', { createdAtMs: 500 }),
   record('old', { createdAtMs: 1000 }),
-  record('new', { createdAtMs: NOW - 10 }),
-  record('middle', { createdAtMs: NOW - 5000 }),
   record('day-long', { duration: 86_400, createdAtMs: 2000 }),
+  record('sound', { kind: 'audio', width: 0, height: 0, createdAtMs: 3000 }),
+  record('middle', { createdAtMs: NOW - 5000 }),
   record('too-long', { duration: 86_401 }),
   record('too-wide', { width: 100_001 }),
   record('too-tall', { height: 200_000 }),
-  record('future', { createdAtMs: NOW + 1 }),
+  record('new', { createdAtMs: NOW - 10 }),
   record('edge-now', { createdAtMs: NOW }),
-  record('sound', { kind: 'audio', width: 0, height: 0, createdAtMs: 3000 }),
-  record('tie-b', { createdAtMs: 500 }),
-  record('tie-a', { createdAtMs: 500 }),
 ];
 
 describe('selectRecords', () => {
@@ -57,7 +59,7 @@ describe('selectRecords', () => {
       ['edge-now', 'new', 'middle', 'day-long', 'old', 'tie-b', 'tie-a'],
     ],
     [
-      'oldest first, ties in id order',
+      'oldest first, in commit order',
       { newestFirst: false },
       'video',
       ['tie-a', 'tie-b', 'old', 'day-long', 'middle', 'new', 'edge-now'],
@@ -72,8 +74,66 @@ describe('selectRecords', () => {
     ['audio keeps its zero size', {}, 'audio', ['sound']],
     ['a size window that audio misses', { width: { min: 1, max: 100 } }, 'audio', []],
   ])('%s', (_, change, kind, expected) => {
-    const picked = selectRecords(LIBRARY, kind, { ...HOME_QUERY, ...change });
+    // Asked a moment before the library answers, as the Home controller does.
+    const picked = selectRecords(LIBRARY, kind, { ...HOME_QUERY, ...change }, NOW + 5);
     expect(picked.map((r) => r.id)).toEqual(expected);
+  });
+});
+
+describe('a clock that was wrong', () => {
+  const DAY = 86_400_000;
+  const at = (id: string, createdAtMs: number, kind: 'video' | 'audio' = 'video') =>
+    record(id, { createdAtMs, kind, ...(kind === 'audio' ? { width: 0, height: 0 } : {}) });
+
+  it.each<[string, AssetRecord[], [string, number][]]>([
+    [
+      'two days ahead, then right again: everything listed, newest first, nothing in the future',
+      [
+        at('before', NOW - DAY),
+        at('ahead-1', NOW + 2 * DAY),
+        at('ahead-2', NOW + 2 * DAY + 1),
+        at('after', NOW - 50),
+      ],
+      [
+        ['after', NOW - 50],
+        ['ahead-2', NOW - 50],
+        ['ahead-1', NOW - 50],
+        ['before', NOW - DAY],
+      ],
+    ],
+    [
+      'still ahead of the request, and of a library that answers a moment after it',
+      [at('before', NOW - DAY), at('ahead', NOW + 2 * DAY)],
+      [
+        ['ahead', NOW],
+        ['before', NOW - DAY],
+      ],
+    ],
+    [
+      'a year behind: listed in commit order at the time it said',
+      [at('first', NOW - 100), at('behind', NOW - 365 * DAY)],
+      [
+        ['behind', NOW - 365 * DAY],
+        ['first', NOW - 100],
+      ],
+    ],
+    [
+      'ahead for a sound between two videos: the videos keep their order and times',
+      [at('v1', NOW - 300), at('s1', NOW + DAY, 'audio'), at('v2', NOW + DAY + 1)],
+      [
+        ['v2', NOW],
+        ['v1', NOW - 300],
+      ],
+    ],
+  ])('%s', (_, records, expected) => {
+    const picked = selectRecords(records, 'video', HOME_QUERY, NOW + 5);
+    expect(picked.map((r) => [r.id, r.createdAtMs])).toEqual(expected);
+  });
+
+  it('leaves a window in the past alone for entries whose stamps are sound', () => {
+    const records = [at('last-week', NOW - 7 * DAY), at('today', NOW - 10)];
+    const picked = selectRecords(records, 'video', { ...HOME_QUERY, createdBefore: NOW - DAY }, NOW);
+    expect(picked.map((r) => r.id)).toEqual(['last-week']);
   });
 });
 

@@ -9,8 +9,10 @@ export interface AssetRecord {
   readonly duration: number;
   readonly width: number;
   readonly height: number;
-  /** Import time in milliseconds; strictly increasing within a library, so newest-first is stable. */
+  /** Import time in milliseconds, as the device clock said then (it may have been wrong). */
   readonly createdAtMs: number;
+  /** Commit order within the library (1, 2, 3, …): what newest-first means, whatever the clock did. */
+  readonly sequence: number;
   /** Seconds since the epoch, or null when the file did not say. */
   readonly modifiedTime: number | null;
   /** The name the file is stored under, inside its own directory. */
@@ -21,13 +23,39 @@ export interface AssetRecord {
 
 const within = (value: number, min: number, max: number) => value >= min && value <= max;
 
-/** The records of `kind` that meet the query, in the order it asks for (ties broken by id). */
+/**
+ * The entries in commit order, with creation times the clock cannot have broken. A stamp later
+ * than `now` was made while the clock was ahead; all we know is that the entry existed before the
+ * request and before the entry committed after it, so it is placed at the earliest of those.
+ */
+export function clampedRecords(
+  records: readonly AssetRecord[],
+  now: number,
+  requestedAt: number,
+): AssetRecord[] {
+  const ordered = [...records].sort((a, b) => a.sequence - b.sequence);
+  let next = Number.POSITIVE_INFINITY;
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    const record = ordered[i]!;
+    if (record.createdAtMs > now) {
+      ordered[i] = { ...record, createdAtMs: Math.min(now, requestedAt, next) };
+    }
+    next = ordered[i]!.createdAtMs;
+  }
+  return ordered;
+}
+
+/**
+ * The records of `kind` that meet the query, in commit order (newest first when asked), with the
+ * creation times of `clampedRecords`.
+ */
 export function selectRecords(
   records: readonly AssetRecord[],
   kind: MediaKind,
   query: AlbumQuery,
+  now: number,
 ): AssetRecord[] {
-  const picked = records.filter(
+  const picked = clampedRecords(records, now, query.createdBefore).filter(
     (r) =>
       r.kind === kind &&
       within(r.duration, query.duration.min, query.duration.max) &&
@@ -35,10 +63,7 @@ export function selectRecords(
       within(r.height, query.height.min, query.height.max) &&
       within(r.createdAtMs, query.createdAfter, query.createdBefore),
   );
-  const direction = query.newestFirst ? -1 : 1;
-  return picked.sort(
-    (a, b) => direction * (a.createdAtMs - b.createdAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
-  );
+  return query.newestFirst ? picked.reverse() : picked;
 }
 
 /** The title of a file: its name without the extension (a leading dot is part of the name). */

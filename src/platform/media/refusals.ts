@@ -21,8 +21,28 @@ export function refusalMessage(cause: RefusalCause, name: string, kind: MediaKin
   }
 }
 
+/** The reason alone, for a list that shows the file's name beside it. */
+export function refusalBrief(cause: RefusalCause, kind: MediaKind | null): string {
+  switch (cause) {
+    case 'empty':
+      return 'The file is empty.';
+    case 'notMedia':
+      return 'Not a video or audio file.';
+    case 'damaged':
+      return `Damaged or incomplete: it can't be read as ${kind === 'audio' ? 'a sound' : 'a video'}.`;
+    case 'unsupported':
+      return "This device can't play it.";
+    case 'noRoom':
+      return 'Not enough free storage.';
+    case 'notSaved':
+      return 'It could not be saved.';
+  }
+}
+
 /** A refusal on the way through an import; the library turns it into an `ImportRefusal`. */
 export class RefusalError extends Error {
+  readonly brief: string;
+
   constructor(
     readonly refusal: RefusalCause,
     readonly fileName: string,
@@ -30,5 +50,6 @@ export class RefusalError extends Error {
   ) {
     super(refusalMessage(refusal, fileName, kind));
     this.name = 'RefusalError';
+    this.brief = refusalBrief(refusal, kind);
   }
 }

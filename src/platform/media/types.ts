@@ -54,7 +54,10 @@ export interface MediaAlbum {
 
 export interface ImportRefusal {
   readonly name: string;
+  /** A sentence that names the file. */
   readonly reason: string;
+  /** The same without the name, for a list that shows the name beside it. */
+  readonly brief?: string;
 }
 
 export interface ImportResult {
@@ -74,4 +77,6 @@ export interface MediaLibrary {
   getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
   /** Imports files one after another; a bad file is refused without stopping the rest. */
   importFiles(files: readonly File[], onProgress?: (progress: ImportProgress) => void): Promise<ImportResult>;
+  /** Removes an item and its file; an id the library does not hold is fine. */
+  deleteAsset(id: string): Promise<void>;
 }
