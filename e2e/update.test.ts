@@ -69,6 +69,7 @@ test('a new version waits for Reload; the open page keeps its own files meanwhil
     await page.reload();
     expect(await buildLabel(page)).toBe('first');
     await expect(page.getByText('Update ready')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('No videos yet')).toBeVisible();
   });
 
   await test.step("the server's HTML fallback is never kept under a script's URL", async () => {
