@@ -24,7 +24,6 @@ const POLICY: Record<string, readonly string[]> = {
   'form-action': ["'self'"],
 };
 
-
 /** Only in headers: a meta policy may not say who can frame the page. */
 export const HEADER_ONLY_POLICY = "frame-ancestors 'none'";
 
