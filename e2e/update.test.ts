@@ -88,10 +88,18 @@ test('a new version waits for Reload; the open page keeps its own files meanwhil
     await expect(page.getByText(/Quillo was updated while it was open/)).toBeVisible();
   });
 
+  // A second tab of the running version, to see what a Reload in the first does to it.
+  const other = await page.context().newPage();
+  await other.goto(server.url);
+  expect(await buildLabel(other)).toBe('first');
+
   const reloaded = page.waitForEvent('load', { timeout: 30_000 });
   await page.getByRole('button', { name: 'Reload' }).click();
   await reloaded;
   expect(await buildLabel(page)).toBe('second');
   await expect(page.getByRole('banner')).toBeVisible();
   await expect(page.getByText('Update ready')).toHaveCount(0);
+  // The other tab is not reloaded under the user, but told that it should be.
+  await expect(other.getByText(/Quillo was updated while it was open/)).toBeVisible({ timeout: 30_000 });
+  expect(await buildLabel(other)).toBe('first');
 });

@@ -13,6 +13,7 @@ export class AppUpdate {
   /** A file of the running version is gone from the server: only a reload helps. */
   wasUpdatedUnderneath = false;
   private waiting: ServiceWorker | null = null;
+  private reloading = false;
 
   constructor() {
     makeObservable(this, { isUpdateReady: observable, wasUpdatedUnderneath: observable });
@@ -27,12 +28,17 @@ export class AppUpdate {
     this.isUpdateReady = true;
   }
 
+  get isReloading(): boolean {
+    return this.reloading;
+  }
+
   markUpdatedUnderneath(): void {
     this.wasUpdatedUnderneath = true;
   }
 
   /** Starts the waiting version and reloads into it once it controls the page. */
   reload(): void {
+    this.reloading = true;
     const worker = this.waiting;
     if (!worker || !('serviceWorker' in navigator)) {
       location.reload();
@@ -79,6 +85,11 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD) return;
   watchStaleChunks();
   if (!('serviceWorker' in navigator)) return;
+  // Another tab chose Reload: the new version now serves this page too, and this page's files are gone.
+  const hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (hadController && !appUpdate.isReloading) appUpdate.markUpdatedUnderneath();
+  });
   navigator.serviceWorker
     .register('/sw.js', { scope: '/' })
     .then((registration) => {
