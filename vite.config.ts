@@ -1,16 +1,36 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
+import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './src/csp.ts';
 
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';
+
+/** The policy as a meta tag of the built page; the dev server's inline hot-reload scripts go without. */
+function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: 'quillo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     licencesPlugin(),
+    contentSecurityPolicyPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -51,7 +71,13 @@ export default defineConfig({
     }),
   ],
   server: { headers: ISOLATION_HEADERS },
-  preview: { headers: ISOLATION_HEADERS, port: 4173 },
+  preview: {
+    headers: {
+      ...ISOLATION_HEADERS,
+      'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; ${HEADER_ONLY_POLICY}`,
+    },
+    port: 4173,
+  },
   // The FFmpeg wrapper starts its worker from its own URL; pre-bundling would break that.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   worker: { format: 'es' },

@@ -32,6 +32,33 @@ function probe(path: string): Probe {
   };
 }
 
+/** Every policy refusal the page sees, as "directive blocked-URL". */
+async function watchPolicyRefusals(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyRefusals: string[] }).policyRefusals = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { policyRefusals: string[] }).policyRefusals);
+}
+
+/** Runs a script the way an injected one would run: from a URL the policy allows, so it is checked. */
+async function runAllowedScript(page: Page, body: string): Promise<string> {
+  return page.evaluate(async (text) => {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+    const script = document.createElement('script');
+    script.src = url;
+    await new Promise((resolve) => {
+      script.onload = resolve;
+      script.onerror = resolve;
+      document.head.append(script);
+    });
+    return String((window as unknown as { probe?: unknown }).probe);
+  }, body);
+}
+
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('banner')).toBeVisible();
@@ -75,6 +102,11 @@ async function pickVideo(page: Page, title: RegExp): Promise<void> {
 
 test('the whole road: import, edit, export with sound and without, offline', async ({ page, context }) => {
   const folder = mkdtempSync(join(tmpdir(), 'quillo-e2e-'));
+  const policyRefusals = await watchPolicyRefusals(page);
+  // Headless Chromium answers either way; a phone browser that refuses is the case to show.
+  await page.addInitScript(() => {
+    navigator.storage.persist = async () => false;
+  });
   await openApp(page);
 
   await test.step('import a video and two sounds through "Add media"', async () => {
@@ -86,6 +118,18 @@ test('the whole road: import, edit, export with sound and without, offline', asy
       join(FIXTURES, 'tone_1500hz_20s.mp3'),
     ]);
     await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible({ timeout: 30_000 });
+  });
+
+  await test.step('the browser would not promise to keep the library: the app says so, once', async () => {
+    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Add media' }).first().click();
+    await page.keyboard.press('Escape');
+    await expect(notice).toHaveCount(0);
   });
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
@@ -130,21 +174,87 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     expect(Math.abs(result.duration - 10.6 / 2)).toBeLessThan(0.25);
     await context.setOffline(false);
   });
+
+  await test.step('the whole road ran under the content security policy, which refuses what is not ours', async () => {
+    // Nothing the app itself does was refused: its workers, the core's blob workers, Ionic's styles.
+    expect(await policyRefusals()).toEqual([]);
+    const origin = new URL(page.url()).origin;
+    const otherOrigin = origin.replace('127.0.0.1', 'localhost');
+    const loaded = await page.evaluate(async (src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      return new Promise<string>((resolve) => {
+        script.onload = () => resolve('loaded');
+        script.onerror = () => resolve('refused');
+        document.head.append(script);
+      });
+    }, `${otherOrigin}/sw.js`);
+    expect(loaded).toBe('refused');
+    expect(
+      await runAllowedScript(
+        page,
+        "try { window.probe = eval('1 + 1'); } catch (e) { window.probe = e.name; }",
+      ),
+    ).toBe('EvalError');
+    await page.evaluate(() => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true;';
+      document.head.append(inline);
+    });
+    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+    expect(await policyRefusals()).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(`script-src-elem ${otherOrigin}`),
+        'script-src eval',
+        'script-src-elem inline',
+      ]),
+    );
+  });
 });
 
-test('files shared from another app land in the library', async ({ page }) => {
+test('a share from another origin is only parked: nothing enters the library without the tap', async ({
+  page,
+}) => {
   await openApp(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
   });
-  const bytes = [...readFileSync(join(FIXTURES, 'landscape.mp4'))];
-  // What the system's share sheet sends to the installed app.
-  await page.evaluate(async (data) => {
-    const form = new FormData();
-    form.append('media', new File([new Uint8Array(data)], 'shared clip.mp4', { type: 'video/mp4' }));
-    await fetch('/share-target', { method: 'POST', body: form });
-  }, bytes);
-  await page.goto('/?shared=1');
-  await expect(page.getByRole('button', { name: /shared clip/ })).toBeVisible({ timeout: 30_000 });
+  const origin = new URL(page.url()).origin;
+  const otherOrigin = origin.replace('127.0.0.1', 'localhost');
+  const clip = readFileSync(join(FIXTURES, 'landscape.mp4')).toString('base64');
+  // Any web site can post a form to the share target as soon as it is opened, with no tap at all.
+  await page.route(`${otherOrigin}/planted`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><form method="post" enctype="multipart/form-data" action="${origin}/share-target">
+        <input type="file" name="media"></form>
+        <script>
+          const bytes = Uint8Array.from(atob('${clip}'), (c) => c.charCodeAt(0));
+          const files = new DataTransfer();
+          files.items.add(new File([bytes], 'planted clip.mp4', { type: 'video/mp4' }));
+          document.querySelector('input').files = files.files;
+          document.querySelector('form').submit();
+        </script>`,
+    }),
+  );
+  await page.goto(`${otherOrigin}/planted`);
+  await page.waitForURL(`${origin}/`);
+  const panel = page.getByRole('region', { name: 'Shared with Quillo' });
+  await expect(panel).toBeVisible({ timeout: 30_000 });
+  await expect(panel.getByText('planted clip.mp4')).toBeVisible();
+  await expect(panel.getByText(/video · 12\d KB/)).toBeVisible();
   expect(new URL(page.url()).search).toBe('');
+
+  // Not in the library, not after a reload either; still waiting for the user.
+  await page.reload();
+  await expect(panel).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /planted clip/ })).toHaveCount(0);
+  await expect(page.getByText('No videos yet')).toBeVisible();
+
+  await panel.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('button', { name: /planted clip/ })).toBeVisible({ timeout: 30_000 });
+  await expect(panel).toBeHidden();
+  await page.reload();
+  await expect(page.getByRole('button', { name: /planted clip/ })).toBeVisible({ timeout: 30_000 });
+  await expect(panel).toBeHidden();
 });

@@ -2,8 +2,8 @@ import { when } from 'mobx';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicRoot } from './components/ionic_root';
+import { UpdateBanner } from './components/update_banner';
 import { EditPageController } from './controllers/edit_page_controller';
-import { HomePageController } from './controllers/home_page_controller';
 import { fireAndForget } from './core/controller';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
@@ -17,7 +17,7 @@ export function QuilloApp() {
   const platform = appPlatform();
   // Runs once the tab shell has registered the controllers.
   useEffect(() => {
-    fireAndForget(receiveSharedFiles(Registry.find(HomePageController)));
+    fireAndForget(receiveSharedFiles());
     // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     return when(
       () => Registry.find(EditPageController).isVideoReady,
@@ -27,6 +27,7 @@ export function QuilloApp() {
   return (
     <IonicRoot>
       <MorvaPageView platform={platform} overlays={platform.overlays} />
+      <UpdateBanner isBusy={() => Registry.find(EditPageController).isExportRunning} />
     </IonicRoot>
   );
 }

@@ -1,20 +1,25 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
+import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
+import { listParked, parkShare } from './share/parking';
+import { fitsRequest, SKIP_WAITING } from './sw_rules';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-const SHARE_CACHE = 'quillo-share';
 const RUNTIME_CACHE = 'quillo-runtime';
 
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// A new version waits until the page says the user chose to reload: taking over a running page
+// would pull its files from under it.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
+  // Only the very first version takes a page it did not load; later ones start after a reload.
   event.waitUntil(self.clients.claim());
 });
 
@@ -25,6 +30,7 @@ function isolated(response: Response): Response {
   headers.set('Cross-Origin-Opener-Policy', 'same-origin');
   headers.set('Cross-Origin-Embedder-Policy', 'require-corp');
   headers.set('Cross-Origin-Resource-Policy', 'same-origin');
+  headers.set('Content-Security-Policy', `${CONTENT_SECURITY_POLICY}; ${HEADER_ONLY_POLICY}`);
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
@@ -37,22 +43,22 @@ async function fromCacheOrNetwork(request: Request): Promise<Response> {
   const cached = await runtime.match(request);
   if (cached) return isolated(cached);
   const response = await fetch(request);
-  // Files that are not precached (the sample media) are kept once fetched.
-  if (response.ok && url.pathname.match(/^\/(assets|samples)\//))
+  // Files that are not precached (the sample media, a core fetched when needed) are kept once fetched.
+  if (url.pathname.match(/^\/(assets|samples)\//) && fitsRequest(url, response))
     await runtime.put(request, response.clone());
   return isolated(response);
 }
 
-/** Files shared from another app: parked in a cache until the page imports them. */
+/**
+ * Files shared from another app, or posted by any page: parked for the user to look at in the app.
+ * Nothing is imported here; the app asks first.
+ */
 async function receiveShare(request: Request): Promise<Response> {
   const form = await request.formData();
-  const cache = await caches.open(SHARE_CACHE);
-  let index = 0;
-  for (const entry of form.getAll('media')) {
-    if (!(entry instanceof File)) continue;
-    const headers = { 'content-type': entry.type, 'x-file-name': encodeURIComponent(entry.name) };
-    await cache.put(`/shared/${Date.now()}-${index++}`, new Response(entry, { headers }));
-  }
+  const files = form.getAll('media').filter((entry): entry is File => entry instanceof File);
+  // Whatever was left over from a day ago goes first.
+  await listParked().catch(() => undefined);
+  await parkShare(files);
   return Response.redirect('/?shared=1', 303);
 }
 

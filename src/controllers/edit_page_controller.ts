@@ -63,7 +63,13 @@ export class EditPageController extends Controller {
   private preparation = 0;
   private soundChoice = 0;
   private speedChange = 0;
-  private isExporting = false;
+  private readonly exportRunning = observable.box(false);
+  private get isExporting(): boolean {
+    return this.exportRunning.get();
+  }
+  private set isExporting(value: boolean) {
+    this.exportRunning.set(value);
+  }
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
 
@@ -96,6 +102,10 @@ export class EditPageController extends Controller {
   }
   get hasExportFailed(): boolean {
     return this._hasExportFailed;
+  }
+  /** From the tap on save until the run has ended. */
+  get isExportRunning(): boolean {
+    return this.exportRunning.get();
   }
   get selectedSoundIndex(): number {
     return this._selectedSoundIndex;

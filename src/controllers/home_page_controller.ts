@@ -101,8 +101,11 @@ export class HomePageController extends Controller {
   }
 
   /** Imports files into the library one batch at a time, then lists the library anew. */
-  importFiles(files: readonly File[]): Promise<ImportResult> {
-    const run = this.importQueue.then(() => this.runImport(files));
+  importFiles(
+    files: readonly File[],
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportResult> {
+    const run = this.importQueue.then(() => this.runImport(files, onProgress));
     this.importQueue = run.catch(() => undefined);
     return run;
   }
@@ -128,11 +131,15 @@ export class HomePageController extends Controller {
     await this.fetchData();
   }
 
-  private async runImport(files: readonly File[]): Promise<ImportResult> {
+  private async runImport(
+    files: readonly File[],
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportResult> {
     this.importProgress = { done: 0, total: files.length, current: files[0]?.name ?? '' };
     try {
       const result = await this.platform.mediaLibrary.importFiles(files, (progress) => {
         this.importProgress = progress;
+        onProgress?.(progress);
       });
       this.lastImportResult = result;
       if (result.added.length > 0) await this.fetchData();

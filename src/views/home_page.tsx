@@ -10,6 +10,8 @@ import {
   useMediaImport,
 } from '../components/import_panel';
 import { QuilloAppBar } from '../components/quillo_app_bar';
+import { SharedFilesPanel } from '../components/shared_files_panel';
+import { askingForStorage, StorageNotice, storagePersistence } from '../components/storage_notice';
 import { VideoGrid } from '../components/video_grid';
 import type { HomePageController } from '../controllers/home_page_controller';
 import type { AnimationController } from '../core/animation';
@@ -66,7 +68,14 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   const importing = controller.importProgress !== null;
   // The animation appears after the first fetch; the observer re-renders when it does.
   const animation = controller.hasAnimation ? controller.getAnimationController() : null;
-  const importer = useMediaImport(controller);
+  const media = useMediaImport(controller);
+  // The first import is the user's gesture to ask the browser to keep the library.
+  const importer = {
+    ...media,
+    pick: askingForStorage(media.pick),
+    importFiles: askingForStorage(media.importFiles),
+    trySamples: askingForStorage(media.trySamples),
+  };
   const drop = useFileDrop(importer.importFiles, ready);
 
   const empty = (
@@ -91,6 +100,8 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
               onDismissError={importer.clearError}
             />
             {drop.isOver && <DropOverlay />}
+            <SharedFilesPanel importer={controller} onImportTap={() => storagePersistence.request()} />
+            <StorageNotice />
           </>
         )}
       </section>

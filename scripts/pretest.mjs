@@ -1,0 +1,83 @@
+// Set-up before `npm test` on any machine: npm dependencies, Debian's Chromium and ffmpeg.
+// Plain Node with no dependencies, since it runs before node_modules exists.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const LOCK = join(ROOT, 'package-lock.json');
+const INSTALLED_LOCK = join(ROOT, 'node_modules', '.package-lock.json');
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function hasChromium() {
+  const fromEnv = process.env.CHROME_PATH;
+  return Boolean(fromEnv && existsSync(fromEnv)) || CHROMIUM_NAMES.some(onPath);
+}
+
+/** name → version of every package a lock file lists, without the root entry. */
+function lockedVersions(path) {
+  const packages = JSON.parse(readFileSync(path, 'utf8')).packages ?? {};
+  return Object.entries(packages)
+    .filter(([name]) => name !== '')
+    .map(([name, entry]) => `${name}@${entry.version}`)
+    .sort()
+    .join('\n');
+}
+
+/** Missing, or older than the lock file and not what it lists (a checkout alone touches the lock file). */
+function dependenciesStale() {
+  if (!existsSync(INSTALLED_LOCK)) return true;
+  if (statSync(INSTALLED_LOCK).mtimeMs >= statSync(LOCK).mtimeMs) return false;
+  if (lockedVersions(INSTALLED_LOCK) !== lockedVersions(LOCK)) return true;
+  const now = new Date();
+  utimesSync(INSTALLED_LOCK, now, now);
+  return false;
+}
+
+function fail(line) {
+  console.error(line);
+  process.exit(1);
+}
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (result.status !== 0) fail(`pretest: "${[command, ...args].join(' ')}" failed`);
+}
+
+function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function isDebian() {
+  return existsSync('/etc/debian_version') && onPath('apt-get');
+}
+
+const systemPackages = [];
+if (!hasChromium()) systemPackages.push('chromium');
+if (!onPath('ffmpeg') || !onPath('ffprobe')) systemPackages.push('ffmpeg');
+if (systemPackages.length > 0) {
+  const install = `apt-get install -y ${systemPackages.join(' ')}`;
+  if (!isRoot() || !isDebian())
+    fail(`The tests need ${systemPackages.join(' and ')}: run "sudo apt-get update && sudo ${install}"`);
+  console.log(`pretest: installing ${systemPackages.join(', ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], env);
+  run('apt-get', ['install', '-y', '-qq', ...systemPackages], env);
+}
+
+if (dependenciesStale()) {
+  console.log('pretest: installing npm dependencies (npm ci)');
+  // The test browser is the system's; Playwright must never fetch one.
+  const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+  const npm = process.env.npm_execpath;
+  // Inside `npm test` the running npm is reused, so npm ci works the same on any PATH.
+  if (npm?.endsWith('.js')) run(process.execPath, [npm, 'ci', '--no-audit', '--no-fund'], env);
+  else run('npm', ['ci', '--no-audit', '--no-fund'], env);
+}
+
+if (!existsSync(join(ROOT, 'node_modules', '.bin', 'vitest'))) fail('pretest: npm ci left no vitest behind');

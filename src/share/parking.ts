@@ -1,0 +1,162 @@
+// Files shared with the app wait here (a Cache Storage cache, reachable from the service worker and
+// the page) until the user imports or discards them. Nothing here imports anything.
+
+export const SHARE_CACHE = 'quillo-share';
+/** At most this many files from one share; the rest are refused. */
+export const MAX_SHARED_FILES = 20;
+/** At most this many bytes from one share, all files together. */
+export const MAX_SHARED_BYTES = 1024 * 1024 * 1024;
+/** Parked files that nobody imported are dropped after this long. */
+export const PARKED_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const PREFIX = '/shared/';
+const NAME = 'x-quillo-name';
+const PARKED_AT = 'x-quillo-parked-at';
+const REFUSED = 'x-quillo-refused';
+const SIZE = 'x-quillo-size';
+
+export interface ShareLimits {
+  readonly maxFiles: number;
+  readonly maxBytes: number;
+}
+
+export const SHARE_LIMITS: ShareLimits = { maxFiles: MAX_SHARED_FILES, maxBytes: MAX_SHARED_BYTES };
+
+export interface ParkedFile {
+  /** The cache key; stable while the entry is parked. */
+  readonly key: string;
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  readonly parkedAt: number;
+}
+
+export interface ShareRefusal {
+  readonly name: string;
+  readonly reason: string;
+}
+
+export interface ParkedShare {
+  readonly files: readonly ParkedFile[];
+  readonly refused: readonly ShareRefusal[];
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
+}
+
+/** Which files of one share fit the limits, in the order given, and why the others do not. */
+export function selectWithinLimits(
+  files: readonly File[],
+  limits: ShareLimits = SHARE_LIMITS,
+): { kept: File[]; refused: ShareRefusal[] } {
+  const kept: File[] = [];
+  const refused: ShareRefusal[] = [];
+  let bytes = 0;
+  for (const file of files) {
+    if (kept.length >= limits.maxFiles) {
+      refused.push({ name: file.name, reason: `Only ${limits.maxFiles} files can be shared at once.` });
+    } else if (bytes + file.size > limits.maxBytes) {
+      refused.push({
+        name: file.name,
+        reason: `One share can bring at most ${formatBytes(limits.maxBytes)}; add this file with "Add media".`,
+      });
+    } else {
+      kept.push(file);
+      bytes += file.size;
+    }
+  }
+  return { kept, refused };
+}
+
+function keyUrl(key: string): string {
+  return new URL(key, self.location.origin).href;
+}
+
+/** Parks the files of one share (service worker side); returns what it refused. */
+export async function parkShare(
+  files: readonly File[],
+  now = Date.now(),
+  limits: ShareLimits = SHARE_LIMITS,
+): Promise<ShareRefusal[]> {
+  const cache = await caches.open(SHARE_CACHE);
+  const { kept, refused } = selectWithinLimits(files, limits);
+  const share = `${now}-${Math.random().toString(36).slice(2, 8)}`;
+  for (const [index, file] of kept.entries()) {
+    const headers = {
+      'content-type': file.type || 'application/octet-stream',
+      [SIZE]: String(file.size),
+      [NAME]: encodeURIComponent(file.name),
+      [PARKED_AT]: String(now),
+    };
+    await cache.put(keyUrl(`${PREFIX}${share}/${index}`), new Response(file, { headers }));
+  }
+  if (refused.length > 0) {
+    const headers = { 'content-type': 'application/json', [PARKED_AT]: String(now), [REFUSED]: '1' };
+    await cache.put(keyUrl(`${PREFIX}${share}/refused`), new Response(JSON.stringify(refused), { headers }));
+  }
+  return refused;
+}
+
+function parkedAt(response: Response): number {
+  return Number(response.headers.get(PARKED_AT) ?? 0);
+}
+
+/** Everything parked and still fresh, oldest first; entries older than the lifetime are dropped. */
+export async function listParked(now = Date.now(), lifetimeMs = PARKED_LIFETIME_MS): Promise<ParkedShare> {
+  const cache = await caches.open(SHARE_CACHE);
+  const files: ParkedFile[] = [];
+  const refused: ShareRefusal[] = [];
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    if (!response) continue;
+    const at = parkedAt(response);
+    if (!(now - at < lifetimeMs)) {
+      await cache.delete(request);
+      continue;
+    }
+    const key = new URL(request.url).pathname;
+    if (response.headers.has(REFUSED)) {
+      refused.push(...((await response.json()) as ShareRefusal[]));
+      continue;
+    }
+    files.push({
+      key,
+      name: decodeURIComponent(response.headers.get(NAME) ?? 'shared'),
+      type: response.headers.get('content-type') ?? '',
+      size: Number(response.headers.get(SIZE) ?? 0),
+      parkedAt: at,
+    });
+  }
+  files.sort((a, b) => a.parkedAt - b.parkedAt || a.key.localeCompare(b.key, 'en', { numeric: true }));
+  return { files, refused };
+}
+
+/** The parked file as a File, or null when it is gone. */
+export async function readParked(file: ParkedFile): Promise<File | null> {
+  const cache = await caches.open(SHARE_CACHE);
+  const response = await cache.match(keyUrl(file.key));
+  if (!response) return null;
+  return new File([await response.blob()], file.name, { type: file.type, lastModified: file.parkedAt });
+}
+
+export async function removeParked(keys: readonly string[]): Promise<void> {
+  const cache = await caches.open(SHARE_CACHE);
+  for (const key of keys) await cache.delete(keyUrl(key));
+}
+
+/** Drops the notes of refused files once the user has seen them. */
+export async function removeRefusalNotes(): Promise<void> {
+  const cache = await caches.open(SHARE_CACHE);
+  for (const request of await cache.keys()) {
+    if (new URL(request.url).pathname.endsWith('/refused')) await cache.delete(request);
+  }
+}
