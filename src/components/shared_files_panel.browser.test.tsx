@@ -45,7 +45,7 @@ describe('Shared with Quillo on Home', () => {
     const { home, platform } = await showHomeWithShare([
       new File([new Uint8Array(64)], 'shared clip.mp4', { type: 'video/mp4' }),
     ]);
-    const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(true);
+    const persist = vi.spyOn(platform.persistentStorage, 'requestPersistence');
     await expect.element(panel()).toBeVisible();
     expect(platform.mediaLibrary.videos).toHaveLength(0);
 

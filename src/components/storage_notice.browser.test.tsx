@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { StorageNotice, StoragePersistence } from './storage_notice';
+import { StoragePersistence } from '../controllers/storage_persistence';
+import type { PersistentStorage } from '../platform/types';
+import { StorageNotice } from './storage_notice';
 
-function memory() {
-  const values = new Map<string, string>();
+/** A browser whose answer the test sets; `shown` is the mark kept across visits. */
+function storage(persist: () => Promise<boolean>, shown = { value: false }): PersistentStorage {
   return {
-    getItem: (key: string) => values.get(key) ?? null,
-    setItem: (key: string, v: string) => values.set(key, v),
+    requestPersistence: persist,
+    wasRefusalShown: () => shown.value,
+    rememberRefusalShown: () => {
+      shown.value = true;
+    },
   };
 }
 
-const answer = (granted: boolean | Error) => () => ({
-  persist: () => (granted instanceof Error ? Promise.reject(granted) : Promise.resolve(granted)),
-});
+const answer = (granted: boolean | Error) =>
+  storage(() => (granted instanceof Error ? Promise.reject(granted) : Promise.resolve(granted)));
 
 describe('storage persistence', () => {
   it.each([
@@ -21,22 +25,20 @@ describe('storage persistence', () => {
     { granted: false, shown: true },
     { granted: new Error('not allowed'), shown: true },
   ])('persist() answering $granted shows the notice: $shown', async ({ granted, shown }) => {
-    const persistence = new StoragePersistence(answer(granted), memory);
+    const persistence = new StoragePersistence(answer(granted));
     persistence.request();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(persistence.isNoticeVisible).toBe(shown);
   });
 
   it('asks once per run and tells once ever, on the first refusal', async () => {
-    const store = memory();
+    const shown = { value: false };
     let asked = 0;
-    const storage = () => ({
-      persist: async () => {
-        asked++;
-        return false;
-      },
-    });
-    const first = new StoragePersistence(storage, () => store);
+    const browser = storage(async () => {
+      asked++;
+      return false;
+    }, shown);
+    const first = new StoragePersistence(browser);
     first.request();
     first.request();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,7 +52,7 @@ describe('storage persistence', () => {
       .not.toBeInTheDocument();
     await screen.unmount();
 
-    const nextRun = new StoragePersistence(storage, () => store);
+    const nextRun = new StoragePersistence(browser);
     nextRun.request();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toBe(2);

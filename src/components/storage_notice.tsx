@@ -1,58 +1,11 @@
-import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { StoragePersistence } from '../controllers/storage_persistence';
 import './storage_notice.css';
-
-const NOTICE_SHOWN = 'quillo.storage-notice-shown';
-
-interface PersistentStorage {
-  persist?: () => Promise<boolean>;
-}
-
-/** Asks the browser to keep the library (on the first import tap), and says so once when it will not. */
-export class StoragePersistence {
-  isNoticeVisible = false;
-  private asked = false;
-
-  constructor(
-    private readonly storage: () => PersistentStorage | undefined = () => navigator.storage,
-    private readonly memory: () => Pick<Storage, 'getItem' | 'setItem'> | null = () => localStorage,
-  ) {
-    makeObservable(this, { isNoticeVisible: observable });
-  }
-
-  /** Call straight from the tap: browsers that prompt only do so within a user gesture. */
-  request(): void {
-    if (this.asked) return;
-    this.asked = true;
-    let answer: Promise<boolean>;
-    try {
-      answer = this.storage()?.persist?.() ?? Promise.resolve(false);
-    } catch {
-      answer = Promise.resolve(false);
-    }
-    void answer.catch(() => false).then((granted) => granted || this.showOnce());
-  }
-
-  dismiss(): void {
-    this.isNoticeVisible = false;
-  }
-
-  private showOnce(): void {
-    try {
-      const memory = this.memory();
-      if (memory?.getItem(NOTICE_SHOWN)) return;
-      memory?.setItem(NOTICE_SHOWN, '1');
-    } catch {}
-    this.isNoticeVisible = true;
-  }
-}
-
-export const storagePersistence = new StoragePersistence();
 
 /** `action`, with the persistence request made first, inside the same tap. */
 export function askingForStorage<A extends unknown[]>(
   action: (...args: A) => void,
-  persistence = storagePersistence,
+  persistence: StoragePersistence,
 ) {
   return (...args: A) => {
     persistence.request();
@@ -61,9 +14,9 @@ export function askingForStorage<A extends unknown[]>(
 }
 
 export const StorageNotice = observer(function StorageNotice({
-  persistence = storagePersistence,
+  persistence,
 }: {
-  readonly persistence?: StoragePersistence;
+  readonly persistence: StoragePersistence;
 }) {
   if (!persistence.isNoticeVisible) return null;
   return (

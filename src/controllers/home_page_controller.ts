@@ -9,6 +9,7 @@ import type {
   MediaKind,
   Platform,
 } from '../platform/types';
+import { StoragePersistence } from './storage_persistence';
 
 /** How a sound's modification date reads: local time, hours 00 to 23. */
 export const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';
@@ -42,9 +43,12 @@ export class HomePageController extends Controller {
   /** A video whose stored file was found gone when it was tapped; Home offers to remove it. */
   missingAsset: MediaAsset | null = null;
   private importQueue: Promise<unknown> = Promise.resolve();
+  /** Asked on the first import tap; says once when the browser will not keep the library. */
+  readonly storagePersistence: StoragePersistence;
 
   constructor(private readonly platform: Platform) {
     super();
+    this.storagePersistence = new StoragePersistence(platform.persistentStorage);
     makeObservable(this, {
       videoAssets: observableRef,
       soundAssets: observableRef,

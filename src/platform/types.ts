@@ -3,7 +3,7 @@
 
 import type { FfmpegConfig, FfmpegRunner } from './ffmpeg/types';
 import type { GallerySaver, StorageDirectories } from './gallery/types';
-import type { MediaLibrary } from './media/types';
+import type { MediaLibrary, PersistentStorage } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
 import type { AutoScrollController } from './scroll/types';
@@ -45,6 +45,7 @@ export type OperatingSystem = 'ios' | 'android' | 'other';
 export interface Platform {
   readonly os: OperatingSystem;
   readonly mediaLibrary: MediaLibrary;
+  readonly persistentStorage: PersistentStorage;
   createVideoPlayer(file: LocalFile, options: VideoPlayerOptions): VideoPlayer;
   createAudioPlayer(): AudioPlayer;
   readonly ffmpeg: FfmpegRunner;

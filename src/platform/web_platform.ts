@@ -2,6 +2,7 @@ import { WasmFfmpegRunner } from './ffmpeg/runner';
 import { WebGallerySaver } from './gallery/gallery_saver';
 import { RunnerStorageDirectories } from './gallery/storage_directories';
 import { WebMediaLibrary } from './media/library';
+import { WebPersistentStorage } from './media/persistent_storage';
 import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
@@ -33,6 +34,7 @@ export function createWebPlatform(): WebPlatform {
   return {
     os: operatingSystem(navigator.userAgent),
     mediaLibrary,
+    persistentStorage: new WebPersistentStorage(),
     createVideoPlayer: (file, options) => new HtmlVideoPlayer(file, options),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     ffmpeg,

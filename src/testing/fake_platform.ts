@@ -347,6 +347,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const platform: FakePlatform = {
     os: 'android',
     mediaLibrary: new FakeMediaLibrary(),
+    persistentStorage: {
+      requestPersistence: async () => true,
+      wasRefusalShown: () => false,
+      rememberRefusalShown: () => undefined,
+    },
     videoPlayers,
     audioPlayers,
     autoScroll,

@@ -11,7 +11,7 @@ import {
 } from '../components/import_panel';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SharedFilesPanel } from '../components/shared_files_panel';
-import { askingForStorage, StorageNotice, storagePersistence } from '../components/storage_notice';
+import { askingForStorage, StorageNotice } from '../components/storage_notice';
 import { VideoGrid } from '../components/video_grid';
 import type { HomePageController } from '../controllers/home_page_controller';
 import type { AnimationController } from '../core/animation';
@@ -72,9 +72,9 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   // The first import is the user's gesture to ask the browser to keep the library.
   const importer = {
     ...media,
-    pick: askingForStorage(media.pick),
-    importFiles: askingForStorage(media.importFiles),
-    trySamples: askingForStorage(media.trySamples),
+    pick: askingForStorage(media.pick, controller.storagePersistence),
+    importFiles: askingForStorage(media.importFiles, controller.storagePersistence),
+    trySamples: askingForStorage(media.trySamples, controller.storagePersistence),
   };
   const drop = useFileDrop(importer.importFiles, ready);
 
@@ -100,8 +100,11 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
               onDismissError={importer.clearError}
             />
             {drop.isOver && <DropOverlay />}
-            <SharedFilesPanel importer={controller} onImportTap={() => storagePersistence.request()} />
-            <StorageNotice />
+            <SharedFilesPanel
+              importer={controller}
+              onImportTap={() => controller.storagePersistence.request()}
+            />
+            <StorageNotice persistence={controller.storagePersistence} />
           </>
         )}
       </section>

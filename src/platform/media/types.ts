@@ -80,3 +80,12 @@ export interface MediaLibrary {
   /** Removes an item and its file; an id the library does not hold is fine. */
   deleteAsset(id: string): Promise<void>;
 }
+
+/** Whether the browser keeps the library for good, and whether the user was told it will not. */
+export interface PersistentStorage {
+  /** Asks to keep the app's storage; call it from a tap, as some browsers only ask then. */
+  requestPersistence(): Promise<boolean>;
+  /** True once the user has been told of a refusal, across visits. */
+  wasRefusalShown(): boolean;
+  rememberRefusalShown(): void;
+}
