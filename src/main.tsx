@@ -9,6 +9,7 @@ import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { appPlatform } from './platform/web_platform';
 import { receiveSharedFiles, registerServiceWorker } from './pwa';
+import { whenIdle } from './utilities/lazy_part';
 import { installTheme } from './utilities/theme';
 import './theme.css';
 
@@ -21,7 +22,7 @@ export function QuilloApp() {
     // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     return when(
       () => Registry.find(EditPageController).isVideoReady,
-      () => requestIdle(() => fireAndForget(platform.ffmpeg.preload())),
+      () => whenIdle(() => fireAndForget(platform.ffmpeg.preload())),
     );
   }, [platform]);
   return (
@@ -29,11 +30,6 @@ export function QuilloApp() {
       <MorvaPageView platform={platform} overlays={platform.overlays} />
     </IonicRoot>
   );
-}
-
-function requestIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 500);
 }
 
 export async function main(): Promise<void> {

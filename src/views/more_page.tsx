@@ -79,6 +79,9 @@ function QelLogoAndCopyright({ controller }: { readonly controller: MorePageCont
           src={assetUrl('assets/images/qel_logo.png')}
           alt=""
           draggable={false}
+          // The picture is 299 x 168.
+          width={Math.round((LOGO_HEIGHT * 299) / 168)}
+          height={LOGO_HEIGHT}
           style={{ height: LOGO_HEIGHT, y }}
         />
       </motion.button>
