@@ -61,7 +61,9 @@ export default defineConfig({
     rolldownOptions: {
       // The kit's modules define components as they load and say nothing about it, so every one of
       // them would ship; only those the app imports are kept (their style sheets still load).
-      treeshake: { moduleSideEffects: (id) => !/node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id) => !/node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/.test(id),
+      },
     },
   },
 });

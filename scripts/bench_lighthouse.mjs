@@ -152,7 +152,8 @@ console.log(`  unused script on the first screen: ${Math.round(median(app, 'unus
 console.log(
   `  first-screen script: ${(rawTotal / 1024).toFixed(1)} KiB (${(gzipTotal / 1024).toFixed(1)} KiB gzip) in ${scripts.length} files`,
 );
-for (const s of scripts) console.log(`    ${s.url}: ${(s.raw / 1024).toFixed(1)} KiB (${(s.gzip / 1024).toFixed(1)} gzip)`);
+for (const s of scripts)
+  console.log(`    ${s.url}: ${(s.raw / 1024).toFixed(1)} KiB (${(s.gzip / 1024).toFixed(1)} gzip)`);
 console.log(`  budget performance >= ${MIN_SCORE}: ${appScore >= MIN_SCORE ? 'PASS' : 'UNDER'}`);
 console.log(
   `  budget FCP <= ${MAX_FCP_RATIO} x static: ${fcpRatio.toFixed(2)} x ${fcpRatio <= MAX_FCP_RATIO ? 'PASS' : 'OVER'}`,
