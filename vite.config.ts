@@ -1,8 +1,24 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
+
+/**
+ * The entry script only starts the app after the first frame (src/boot.ts), so nothing about it is
+ * urgent: fetched at low priority, it never counts as holding that frame back.
+ */
+function lowPriorityEntry(): Plugin {
+  return {
+    name: 'quillo-low-priority-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*fetchpriority)/, '$& fetchpriority="low"'),
+    },
+  };
+}
 
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';
@@ -11,6 +27,7 @@ export default defineConfig({
   plugins: [
     react(),
     licencesPlugin(),
+    lowPriorityEntry(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -32,14 +32,20 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   if (build.status !== 0) process.exit(1);
 }
 
-/** The scripts the entry page loads before anything runs: its module script and its preloads. */
-function firstScreenScripts() {
+/** The scripts the page loads before anything runs, and the app chunk the entry starts after the first frame. */
+function startScripts() {
   const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
-  const urls = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)];
-  return urls.map(([, url]) => {
+  const urls = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+  ].map(([, url]) => url);
+  const size = (url, when) => {
     const bytes = readFileSync(join(root, 'dist', url));
-    return { url, raw: bytes.length, gzip: gzipSync(bytes).length };
-  });
+    return { url, when, raw: bytes.length, gzip: gzipSync(bytes).length };
+  };
+  const first = urls.map((url) => size(url, 'before the first frame'));
+  const entry = first.map((s) => readFileSync(join(root, 'dist', s.url), 'utf8')).join('');
+  const app = [...new Set([...entry.matchAll(/"(assets\/main-[\w-]+\.js)"/g)].map(([, url]) => `/${url}`))];
+  return [...first, ...app.map((url) => size(url, 'after the first frame'))];
 }
 
 /** Starts headless Chromium with a debugging port for Lighthouse; never a downloaded browser. */
@@ -132,9 +138,10 @@ const median = (runs, key) => {
 const ms = (value) => `${Math.round(value)} ms`;
 const list = (runs, key, unit = '') => runs.map((r) => `${Math.round(r[key])}${unit}`).join(', ');
 
-const scripts = firstScreenScripts();
-const rawTotal = scripts.reduce((sum, s) => sum + s.raw, 0);
-const gzipTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
+const scripts = startScripts();
+const beforeFrame = scripts.filter((s) => s.when === 'before the first frame');
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+const sum = (list, key) => list.reduce((total, s) => total + s[key], 0);
 const appScore = median(app, 'score');
 const fcpRatio = median(app, 'fcp') / median(yardstick, 'fcp');
 
@@ -150,10 +157,10 @@ console.log(
 console.log(`  render-blocking: ${app.at(-1)?.blocking.join(', ') || 'none'}`);
 console.log(`  unused script on the first screen: ${Math.round(median(app, 'unusedJs') / 1024)} KiB`);
 console.log(
-  `  first-screen script: ${(rawTotal / 1024).toFixed(1)} KiB (${(gzipTotal / 1024).toFixed(1)} KiB gzip) in ${scripts.length} files`,
+  `  script before the first frame: ${kib(sum(beforeFrame, 'raw'))} KiB (${kib(sum(beforeFrame, 'gzip'))} KiB gzip); ` +
+    `with the app's start-up chunk: ${kib(sum(scripts, 'raw'))} KiB (${kib(sum(scripts, 'gzip'))} KiB gzip)`,
 );
-for (const s of scripts)
-  console.log(`    ${s.url}: ${(s.raw / 1024).toFixed(1)} KiB (${(s.gzip / 1024).toFixed(1)} gzip)`);
+for (const s of scripts) console.log(`    ${s.url} (${s.when}): ${kib(s.raw)} KiB (${kib(s.gzip)} gzip)`);
 console.log(`  budget performance >= ${MIN_SCORE}: ${appScore >= MIN_SCORE ? 'PASS' : 'UNDER'}`);
 console.log(
   `  budget FCP <= ${MAX_FCP_RATIO} x static: ${fcpRatio.toFixed(2)} x ${fcpRatio <= MAX_FCP_RATIO ? 'PASS' : 'OVER'}`,

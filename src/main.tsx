@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicRoot } from './components/ionic_root';
 import { EditPageController } from './controllers/edit_page_controller';
@@ -39,11 +39,16 @@ export async function main(): Promise<void> {
   const platform = appPlatform();
   platform.systemChrome.setDarkOverlayStyle();
   await platform.systemChrome.lockPortrait();
-  createRoot(root).render(
-    <StrictMode>
-      <QuilloApp />
-    </StrictMode>,
-  );
+  // A transition lets the first render yield to the browser instead of holding it in one long task;
+  // the markup first frame stays up until the render is done.
+  const reactRoot = createRoot(root);
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <QuilloApp />
+      </StrictMode>,
+    );
+  });
   registerServiceWorker();
 }
 
