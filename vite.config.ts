@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
+import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 
 /**
@@ -20,6 +21,8 @@ function lowPriorityEntry(): Plugin {
   };
 }
 
+const coreFiles = coreFilesPlugin('src/platform/ffmpeg/core_urls.ts');
+
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';
 
@@ -28,6 +31,7 @@ export default defineConfig({
     react(),
     licencesPlugin(),
     lowPriorityEntry(),
+    coreFiles.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -58,10 +62,18 @@ export default defineConfig({
         },
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        // Both cores: the single-thread one also takes over exports too large for the threaded one's memory.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json,mp4,mp3}'],
         // The manifest and its icons are added by the plugin itself.
         globIgnores: ['icons/**'],
+        // The FFmpeg cores stay listed but marked: the service worker caches only the one a device
+        // uses, on first need or in idle time (the other, e.g. the single-thread one that takes over
+        // exports too large for the threaded one's memory, when it is needed).
+        manifestTransforms: [
+          (entries) => ({
+            manifest: markCoreFiles(entries, coreFiles.cores()),
+            warnings: [],
+          }),
+        ],
         maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
         rollupFormat: 'iife',
       },

@@ -19,6 +19,8 @@ export function QuilloApp() {
   // Runs once the tab shell has registered the controllers.
   useEffect(() => {
     fireAndForget(receiveSharedFiles(Registry.find(HomePageController)));
+    // The core this device uses is cached for offline use once the app has started.
+    whenIdle(() => fireAndForget(startOfflineReadiness()));
     // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     return when(
       () => Registry.find(EditPageController).isVideoReady,
@@ -30,6 +32,11 @@ export function QuilloApp() {
       <MorvaPageView platform={platform} overlays={platform.overlays} />
     </IonicRoot>
   );
+}
+
+async function startOfflineReadiness(): Promise<void> {
+  const { offlineReadiness } = await import('./services/offline/app_offline_readiness');
+  await offlineReadiness.start();
 }
 
 export async function main(): Promise<void> {

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { motion, useTransform } from 'motion/react';
+import { OfflineStatus } from '../components/offline_status';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { type MorePageController, staggeredInterval, WEBSITE_URL } from '../controllers/more_page_controller';
 import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import type { MoreItem } from '../models/more_item';
+import { offlineReadiness } from '../services/offline/app_offline_readiness';
 import { COPYRIGHT_NOTICE } from '../settings';
 import './more_page.css';
 
@@ -122,6 +124,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
       <QuilloAppBar />
       <div className="more-page__body">
         {_buildMorePageWidgets()}
+        <OfflineStatus readiness={offlineReadiness} />
         {_buildQelLogoAndCopyrightWidgets()}
       </div>
     </div>
