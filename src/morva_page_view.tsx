@@ -54,7 +54,11 @@ const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
             aria-selected={index === current}
             aria-label={tab.title}
             className={index === current ? 'bar-item selected' : 'bar-item'}
-            onClick={() => fireAndForget(shell.onItemSelected(index))}
+            onClick={() => {
+              // Should the idle-time fetch not have run yet, the leaving tab's 300 ms cover it.
+              fireAndForget(preloadScreens());
+              fireAndForget(shell.onItemSelected(index));
+            }}
           >
             <img src={assetUrl(tab.icon)} alt="" width={24} height={24} />
             <span className="bar-title">{tab.title}</span>
