@@ -2,8 +2,27 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
+import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './src/csp.ts';
+
+/**
+ * The entry script only starts the app after the first frame (src/boot.ts), so nothing about it is
+ * urgent: fetched at low priority, it never counts as holding that frame back.
+ */
+function lowPriorityEntry(): Plugin {
+  return {
+    name: 'quillo-low-priority-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*fetchpriority)/, '$& fetchpriority="low"'),
+    },
+  };
+}
+
+const coreFiles = coreFilesPlugin('src/platform/ffmpeg/core_urls.ts');
 
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';
@@ -31,6 +50,8 @@ export default defineConfig({
     react(),
     licencesPlugin(),
     contentSecurityPolicyPlugin(),
+    lowPriorityEntry(),
+    coreFiles.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -61,10 +82,18 @@ export default defineConfig({
         },
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
-        // Both cores: the single-thread one also takes over exports too large for the threaded one's memory.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json,mp4,mp3}'],
         // The manifest and its icons are added by the plugin itself.
         globIgnores: ['icons/**'],
+        // The FFmpeg cores stay listed but marked: the service worker caches only the one a device
+        // uses, on first need or in idle time (the other, e.g. the single-thread one that takes over
+        // exports too large for the threaded one's memory, when it is needed).
+        manifestTransforms: [
+          (entries) => ({
+            manifest: markCoreFiles(entries, coreFiles.cores()),
+            warnings: [],
+          }),
+        ],
         maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
         rollupFormat: 'iife',
       },
@@ -84,5 +113,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // The kit's modules define components as they load and say nothing about it, so every one of
+      // them would ship; only those the app imports are kept (their style sheets still load).
+      treeshake: {
+        moduleSideEffects: (id) => !/node_modules\/(@ionic\/(core|react)|ionicons)\/.*\.js$/.test(id),
+      },
+    },
   },
 });

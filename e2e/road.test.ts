@@ -159,6 +159,34 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     expect(Math.abs(result.duration - 10.6)).toBeLessThan(0.25);
   });
 
+  await test.step('More says when the app is ready offline: one core cached, the samples precached', async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page.getByText('Ready to work offline')).toBeVisible({ timeout: 120_000 });
+    const cached = await page.evaluate(async () => {
+      const files: { cache: string; path: string }[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          files.push({ cache: name, path: new URL(request.url).pathname });
+      }
+      return files;
+    });
+    // The threaded core only: this page is cross-origin isolated.
+    expect(cached.filter((file) => file.path.endsWith('.wasm')).map((file) => file.cache)).toEqual([
+      'quillo-core',
+    ]);
+    await context.setOffline(true);
+    const samples = await page.evaluate(async () => {
+      const list = (await (await fetch('/samples/index.json')).json()) as { file: string }[];
+      const sizes = await Promise.all(
+        list.map(async ({ file }) => (await (await fetch(`/samples/${file}`)).blob()).size),
+      );
+      return sizes;
+    });
+    await context.setOffline(false);
+    expect(samples.length).toBeGreaterThan(0);
+    for (const size of samples) expect(size).toBeGreaterThan(1000);
+  });
+
   await test.step('reloaded offline, the app starts and exports', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicRoot } from './components/ionic_root';
 import { UpdateBanner } from './components/update_banner';
@@ -9,6 +9,7 @@ import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { appPlatform } from './platform/web_platform';
 import { receiveSharedFiles, registerServiceWorker } from './pwa';
+import { whenIdle } from './utilities/lazy_part';
 import { installTheme } from './utilities/theme';
 import './theme.css';
 
@@ -18,10 +19,12 @@ export function QuilloApp() {
   // Runs once the tab shell has registered the controllers.
   useEffect(() => {
     fireAndForget(receiveSharedFiles());
+    // The core this device uses is cached for offline use once the app has started.
+    whenIdle(() => fireAndForget(startOfflineReadiness()));
     // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     return when(
       () => Registry.find(EditPageController).isVideoReady,
-      () => requestIdle(() => fireAndForget(platform.ffmpeg.preload())),
+      () => whenIdle(() => fireAndForget(platform.ffmpeg.preload())),
     );
   }, [platform]);
   return (
@@ -32,9 +35,9 @@ export function QuilloApp() {
   );
 }
 
-function requestIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 500);
+async function startOfflineReadiness(): Promise<void> {
+  const { offlineReadiness } = await import('./services/offline/app_offline_readiness');
+  await offlineReadiness.start();
 }
 
 export async function main(): Promise<void> {
@@ -44,11 +47,16 @@ export async function main(): Promise<void> {
   const platform = appPlatform();
   platform.systemChrome.setDarkOverlayStyle();
   await platform.systemChrome.lockPortrait();
-  createRoot(root).render(
-    <StrictMode>
-      <QuilloApp />
-    </StrictMode>,
-  );
+  // A transition lets the first render yield to the browser instead of holding it in one long task;
+  // the markup first frame stays up until the render is done.
+  const reactRoot = createRoot(root);
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <QuilloApp />
+      </StrictMode>,
+    );
+  });
   registerServiceWorker();
 }
 

@@ -1,16 +1,45 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { LicencePage } from './components/licence_page';
-import { OverlayHost } from './components/overlay_host';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import type { OverlayHostProps } from './components/overlay_host';
 import { fireAndForget } from './core/controller';
 import type { OverlayStack } from './platform/overlays/overlay_stack';
 import type { Platform } from './platform/types';
 import { TABS, TabShell } from './tab_shell';
 import { assetUrl } from './utilities/asset_url';
-import { EditPage } from './views/edit_page';
+import { lazyPart, usePart, whenIdle } from './utilities/lazy_part';
 import { HomePage } from './views/home_page';
-import { MorePage } from './views/more_page';
 import './morva_page_view.css';
+
+// Only Home is in the first screen's script; the rest arrives in idle time after the first paint.
+const editPage = lazyPart(() => import('./views/edit_page'));
+const morePage = lazyPart(() => import('./views/more_page'));
+const overlayHost = lazyPart(() => import('./components/overlay_host'));
+const licencePage = lazyPart(() => import('./components/licence_page'));
+
+/** Fetches every screen that is not on Home, so none of them makes the user wait later. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([editPage, morePage, overlayHost, licencePage].map((part) => part.load()));
+}
+
+function LazyEditPage() {
+  const { EditPage } = usePart(editPage);
+  return <EditPage />;
+}
+
+function LazyMorePage({ shell }: { shell: TabShell }) {
+  const { MorePage } = usePart(morePage);
+  return <MorePage controller={shell._morePageController} />;
+}
+
+function LazyLicencePage(props: { onClose: () => void; version: string }) {
+  const { LicencePage } = usePart(licencePage);
+  return <LicencePage {...props} />;
+}
+
+function LazyOverlayHost(props: OverlayHostProps) {
+  const { OverlayHost } = usePart(overlayHost);
+  return <OverlayHost {...props} />;
+}
 
 const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
   const current = shell._bottomBarController.currentIndex;
@@ -25,7 +54,11 @@ const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
             aria-selected={index === current}
             aria-label={tab.title}
             className={index === current ? 'bar-item selected' : 'bar-item'}
-            onClick={() => fireAndForget(shell.onItemSelected(index))}
+            onClick={() => {
+              // Should the idle-time fetch not have run yet, the leaving tab's 300 ms cover it.
+              fireAndForget(preloadScreens());
+              fireAndForget(shell.onItemSelected(index));
+            }}
           >
             <img src={assetUrl(tab.icon)} alt="" width={24} height={24} />
             <span className="bar-title">{tab.title}</span>
@@ -41,11 +74,11 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
   const page = shell._bottomBarController.pageController.page;
   let screen: ReactNode = null;
   if (page === 0) screen = <HomePage controller={shell._homePageController} />;
-  else if (page === 1) screen = <EditPage />;
-  else if (page === 2) screen = <MorePage controller={shell._morePageController} />;
+  else if (page === 1) screen = <LazyEditPage />;
+  else if (page === 2) screen = <LazyMorePage shell={shell} />;
   return (
     <div className="page-view" key={page}>
-      {screen}
+      <Suspense fallback={null}>{screen}</Suspense>
     </div>
   );
 });
@@ -57,17 +90,22 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
 export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
   const [shell] = useState(() => new TabShell(platform));
   useEffect(() => shell.connect(), [shell]);
+  useEffect(() => whenIdle(() => fireAndForget(preloadScreens())), []);
   return (
     <div className="tab-shell">
       <PageView shell={shell} />
       <BottomBar shell={shell} />
-      <OverlayHost
-        stack={overlays}
-        editPageController={shell._editPageController}
-        renderLicences={(close) => (
-          <LicencePage onClose={close} version={shell._morePageController.licenceVersion ?? ''} />
-        )}
-      />
+      <Suspense fallback={null}>
+        <LazyOverlayHost
+          stack={overlays}
+          editPageController={shell._editPageController}
+          renderLicences={(close) => (
+            <Suspense fallback={null}>
+              <LazyLicencePage onClose={close} version={shell._morePageController.licenceVersion ?? ''} />
+            </Suspense>
+          )}
+        />
+      </Suspense>
     </div>
   );
 }

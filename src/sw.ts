@@ -10,7 +10,7 @@ declare const self: ServiceWorkerGlobalScope & {
 
 const RUNTIME_CACHE = 'quillo-runtime';
 
-precache(self.__WB_MANIFEST);
+precache(shellFiles());
 cleanupOutdatedCaches();
 
 // A new version waits until the page says the user chose to reload: taking over a running page
@@ -49,6 +49,88 @@ async function fromCacheOrNetwork(request: Request): Promise<Response> {
   return isolated(response);
 }
 
+// --- FFmpeg cores: each is tens of megabytes, so only the one a device uses is cached, when the page
+// asks for it (in idle time) or on its first use; the other waits until it is needed.
+
+const CORE_CACHE = 'quillo-core';
+
+/** The build marks the files of each core with its index (`core`); they are not precached. */
+function manifest(): ReadonlyArray<{ url: string; revision: string | null; core?: number }> {
+  return self.__WB_MANIFEST;
+}
+
+function shellFiles(): Array<{ url: string; revision: string | null }> {
+  return manifest().filter((entry) => entry.core === undefined);
+}
+
+/** The files of each core, as absolute URLs. */
+const CORES: readonly string[][] = (() => {
+  const cores: string[][] = [];
+  for (const entry of manifest()) {
+    if (entry.core === undefined) continue;
+    cores[entry.core] = [...(cores[entry.core] ?? []), new URL(entry.url, self.location.href).href];
+  }
+  return cores.filter(Boolean);
+})();
+const CORE_FILES = new Set(CORES.flat());
+
+function isCoreFile(url: URL): boolean {
+  return CORE_FILES.has(url.origin + url.pathname);
+}
+
+/** A core file from its cache, else from the network, kept for next time while the page reads it. */
+async function coreFile(event: FetchEvent): Promise<Response> {
+  const url = new URL(event.request.url);
+  const key = url.origin + url.pathname;
+  const cache = await caches.open(CORE_CACHE);
+  const cached = await cache.match(key);
+  if (cached) return isolated(cached);
+  const response = await fetch(event.request);
+  if (response.ok) event.waitUntil(cache.put(key, response.clone()));
+  return isolated(response);
+}
+
+/** Whether the whole core that `wasm` belongs to is cached; with `fetchMissing`, caches it first. */
+async function coreReady(wasm: string, fetchMissing: boolean): Promise<boolean> {
+  const href = new URL(wasm, self.location.href).href;
+  const files = CORES.find((core) => core.includes(href));
+  if (!files) return false;
+  const cache = await caches.open(CORE_CACHE);
+  for (const file of files) {
+    if (await cache.match(file)) continue;
+    if (!fetchMissing) return false;
+    const response = await fetch(file);
+    if (!response.ok) return false;
+    await cache.put(file, response);
+  }
+  return true;
+}
+
+/** Cores of earlier versions go once this version runs. */
+async function dropStaleCores(): Promise<void> {
+  const cache = await caches.open(CORE_CACHE);
+  for (const request of await cache.keys()) if (!CORE_FILES.has(request.url)) await cache.delete(request);
+}
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropStaleCores());
+});
+
+/** The page asks `{ type: 'quillo-core', wasm, fetch }` and is answered `{ ready }` on the port it sends. */
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'quillo-core')
+    return;
+  const { wasm, fetch: fetchMissing } = data as { wasm: string; fetch: boolean };
+  const reply = coreReady(wasm, fetchMissing).then(
+    (ready) => event.ports[0]?.postMessage({ ready }),
+    () => event.ports[0]?.postMessage({ ready: false }),
+  );
+  event.waitUntil(reply);
+});
+
+// --- Files shared from another app
+
 /**
  * Files shared from another app, or posted by any page: parked for the user to look at in the app.
  * Nothing is imported here; the app asks first.
@@ -71,6 +153,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method !== 'GET') return;
+  if (isCoreFile(url)) {
+    event.respondWith(coreFile(event));
+    return;
+  }
   if (request.mode !== 'navigate' && !getCacheKeyForURL(url.href) && request.headers.has('range')) return;
   event.respondWith(fromCacheOrNetwork(request));
 });

@@ -16,6 +16,9 @@ const barStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
+/** The mini logo's own proportions (its picture is 262 x 88). */
+const LOGO_ASPECT = 262 / 88;
+
 /** The top bar of every screen: the mini logo, centred, 4 % of the screen height tall. */
 export function QuilloAppBar() {
   // Read when the bar is built, as the logo's size follows the screen it is built for.
@@ -26,6 +29,9 @@ export function QuilloAppBar() {
         src={assetUrl('mini_logo.svg')}
         alt="Quillo"
         draggable={false}
+        // Sized up front, so the bar never moves when the picture arrives.
+        width={Math.round(logoHeight * LOGO_ASPECT)}
+        height={Math.round(logoHeight)}
         style={{ height: logoHeight, width: 'auto', display: 'block' }}
       />
     </header>

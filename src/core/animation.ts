@@ -1,6 +1,6 @@
 import {
   type AnimationPlaybackControls,
-  animate,
+  animateSingleValue,
   MotionGlobalConfig,
   type MotionValue,
   motionValue,
@@ -64,7 +64,7 @@ export class AnimationController {
       this.value.jump(target);
       return Promise.resolve();
     }
-    const controls = animate(this.value, target, {
+    const controls = animateSingleValue(this.value, target, {
       duration: (this.duration * distance) / 1000,
       ease: 'linear',
     });

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { motion, useMotionValue, useTransform } from 'motion/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import {
   AddMediaButton,
   DropOverlay,
@@ -32,12 +31,19 @@ interface AnimatedGridProps {
 
 /** The grid (or the empty state) following the Home animation, without a React render per frame. */
 function AnimatedGridView({ animation, assets, empty }: AnimatedGridProps) {
-  const still = useMotionValue(0);
-  const y = useTransform(animation?.value ?? still, gridOffset);
+  // Written straight to the element: the first screen does without the motion components.
+  const grid = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const place = (value: number) => {
+      if (grid.current) grid.current.style.transform = `translateY(${gridOffset(value)})`;
+    };
+    place(animation?.value.get() ?? 0);
+    return animation?.value.on('change', place);
+  }, [animation]);
   return (
-    <motion.div className="home-page__grid" style={{ y }}>
+    <div ref={grid} className="home-page__grid" style={{ transform: `translateY(${gridOffset(0)})` }}>
       {assets.length === 0 ? empty : <VideoGrid assets={assets} />}
-    </motion.div>
+    </div>
   );
 }
 

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { motion, useTransform } from 'motion/react';
+import { OfflineStatus } from '../components/offline_status';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { type MorePageController, staggeredInterval, WEBSITE_URL } from '../controllers/more_page_controller';
 import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import type { MoreItem } from '../models/more_item';
+import { offlineReadiness } from '../services/offline/app_offline_readiness';
 import { COPYRIGHT_NOTICE } from '../settings';
 import './more_page.css';
 
@@ -79,6 +81,9 @@ function QelLogoAndCopyright({ controller }: { readonly controller: MorePageCont
           src={assetUrl('assets/images/qel_logo.png')}
           alt=""
           draggable={false}
+          // The picture is 299 x 168.
+          width={Math.round((LOGO_HEIGHT * 299) / 168)}
+          height={LOGO_HEIGHT}
           style={{ height: LOGO_HEIGHT, y }}
         />
       </motion.button>
@@ -121,6 +126,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
       <QuilloAppBar />
       <div className="more-page__body">
         {_buildMorePageWidgets()}
+        <OfflineStatus readiness={offlineReadiness} />
         {_buildQelLogoAndCopyrightWidgets()}
       </div>
     </div>

@@ -1,0 +1,58 @@
+import { expect, type Page, test } from '@playwright/test';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The places of the app bar, its logo and the three bar items, found by the given selectors. */
+async function boxes(page: Page, selectors: readonly string[]): Promise<Box[]> {
+  return page.evaluate(
+    (list) =>
+      list.flatMap((selector) =>
+        [...document.querySelectorAll(selector)].map((element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+      ),
+    selectors,
+  );
+}
+
+test('the markup first frame sits exactly where the app then draws its first screen', async ({ page }) => {
+  // Without the entry script the page shows only its markup frame.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('.startup-shell__bar img')).toBeVisible();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('.startup-shell__bar img')?.complete,
+  );
+  const markup = await boxes(page, [
+    '.startup-shell__bar',
+    '.startup-shell__bar img',
+    '.startup-shell .bar-item',
+  ]);
+  // Hidden from assistive technology: the app's own first render is what they read.
+  await expect(page.getByRole('banner')).toHaveCount(0);
+
+  await page.unrouteAll();
+  await page.goto('/');
+  await expect(page.getByRole('banner')).toBeVisible();
+  await expect(page.locator('.startup-shell')).toHaveCount(0);
+  const app = await boxes(page, [
+    'header.quillo-app-bar',
+    'header.quillo-app-bar img',
+    '.bottom-bar .bar-item',
+  ]);
+
+  expect(markup).toHaveLength(5);
+  expect(app).toHaveLength(5);
+  markup.forEach((box, index) => {
+    for (const key of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(box[key] - app[index]![key]), `box ${index} ${key}`).toBeLessThanOrEqual(1);
+  });
+});
