@@ -7,7 +7,11 @@ import { licencesPlugin } from './scripts/licences_plugin.ts';
 export default defineConfig({
   plugins: [react(), licencesPlugin()],
   server: { headers: ISOLATION_HEADERS, fs: { allow: ['.'] } },
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  // Listed up front: found mid-run, they would make Vite reload the browser under the running tests.
+  optimizeDeps: {
+    exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],
+    include: ['@ionic/core/components', '@ionic/core/components/ion-app.js'],
+  },
   worker: { format: 'es' },
   test: {
     projects: [
