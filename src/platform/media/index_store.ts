@@ -69,6 +69,22 @@ export class IndexStore {
     return (await (await this.db()).get('thumbnails', id))?.jpeg ?? null;
   }
 
+  /** Removes an entry and its thumbnail in one transaction. */
+  async remove(id: string): Promise<void> {
+    const tx = (await this.db()).transaction(['assets', 'thumbnails'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('assets').delete(id),
+      tx.objectStore('thumbnails').delete(id),
+      tx.done,
+    ]);
+  }
+
+  /** Bytes of the files of all entries. */
+  async totalSize(): Promise<number> {
+    const records = await (await this.db()).getAll('assets');
+    return records.reduce((sum, record) => sum + record.size, 0);
+  }
+
   async ids(): Promise<string[]> {
     return (await this.db()).getAllKeys('assets');
   }

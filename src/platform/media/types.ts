@@ -74,4 +74,8 @@ export interface MediaLibrary {
   getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
   /** Imports files one after another; a bad file is refused without stopping the rest. */
   importFiles(files: readonly File[], onProgress?: (progress: ImportProgress) => void): Promise<ImportResult>;
+  /** Removes the asset's file and its entry together; an unknown id is no error. */
+  deleteAsset(id: string): Promise<void>;
+  /** Bytes of all stored files. */
+  usedBytes(): Promise<number>;
 }
