@@ -24,6 +24,7 @@ import {
   type FfmpegConfig,
   type FfmpegRunner,
   type LocalFile,
+  type MediaAsset,
   type Platform,
   type VideoPlayer,
   type VideoPlayerOptions,
@@ -171,6 +172,7 @@ export class EditPageController extends Controller {
 
   override onInit(): void {
     this._homePageController = Registry.find(HomePageController);
+    this._homePageController.addDeleteListener((asset) => this.releaseAsset(asset));
     this._autoScrollController = this.platform.createAutoScrollController();
     this._animationController = new AnimationController(800);
     super.onInit();
@@ -203,6 +205,23 @@ export class EditPageController extends Controller {
     // A second close finds these released already.
     if (audio && !audio.isDisposed) await audio.dispose();
     if (video && !video.isDisposed) await video.dispose();
+  }
+
+  /** A library item is about to be deleted: the video open here closes, a chosen sound is let go. */
+  private async releaseAsset(asset: MediaAsset): Promise<void> {
+    const path = (await asset.file().catch(() => null))?.path;
+    if (asset.kind === 'video') {
+      if (path === undefined || path !== this._file.path) return;
+      await this.close();
+      this._file = EMPTY_FILE;
+      return;
+    }
+    const index = (this._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
+    if (path !== undefined && this._soundFile?.path === path) this._soundFile = null;
+    if (index === 0) return;
+    if (this._selectedSoundIndex === index) await this.updateSelectedSoundIndex(0);
+    // The items after it move up one place in the strip.
+    else if (this._selectedSoundIndex > index) this._selectedSoundIndex--;
   }
 
   setRefresh(): void {

@@ -9,6 +9,7 @@ import {
   useFileDrop,
   useMediaImport,
 } from '../components/import_panel';
+import { ItemMenu } from '../components/item_menu';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { VideoGrid } from '../components/video_grid';
 import type { HomePageController } from '../controllers/home_page_controller';
@@ -112,6 +113,7 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
         )}
       </section>
       {importer.input}
+      <ItemMenu home={controller} />
     </div>
   );
 });
