@@ -2,10 +2,30 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures');
 const EXPORT_TIMEOUT = 150_000;
+
+// A phone in the hand: its screen size and density, touch input.
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true });
+
+/** A screenshot of the screen as it is now, kept with the test's output. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** A finger resting on the element until its menu opens, then lifting. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on the screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 interface Probe {
   width: number;
@@ -38,14 +58,22 @@ async function openApp(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => crossOriginIsolated)).toBe(true);
 }
 
-/** Saves, waits for the sheet to complete, keeps the offered download and closes the sheet. */
+/** Saves, waits for the sheet to complete, downloads the video from it and closes the sheet. */
 async function exportVideo(page: Page, folder: string, name: string): Promise<Probe> {
-  const download = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT });
+  let downloads = 0;
+  const count = () => downloads++;
+  page.on('download', count);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
   await expect(page.getByText('Video successfully saved to the gallery.')).toBeVisible({
     timeout: EXPORT_TIMEOUT,
   });
+  // Nothing is handed over until the user asks.
+  await page.waitForTimeout(500);
+  page.off('download', count);
+  expect(downloads).toBe(0);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
   const file = join(folder, name);
   await (await download).saveAs(file);
   await page.getByRole('button', { name: 'Close' }).click();
@@ -85,12 +113,36 @@ test('the whole road: import, edit, export with sound and without, offline', asy
       join(FIXTURES, 'tone_1000hz_4s.mp3'),
       join(FIXTURES, 'tone_1500hz_20s.mp3'),
     ]);
-    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
+  });
+
+  await test.step('an export cancelled while it runs saves nothing', async () => {
+    await pickVideo(page, /^portrait/);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The first export of a visit loads the core first.
+    await expect(page.getByText('Preparing…')).toBeVisible();
+    await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
+    await shot(page, 'save-sheet-preparing');
+    await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
+    await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);
+    await shot(page, 'save-sheet-running');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Stop this export? Nothing will be saved.')).toBeVisible();
+    await shot(page, 'save-sheet-confirm');
+    await page.getByRole('button', { name: 'Stop export' }).click();
+    await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await shot(page, 'save-sheet-cancelled');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeHidden();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.getByRole('button', { name: /^portrait/ }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
   });
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
-    await pickVideo(page, /portrait/);
-    await page.getByRole('button', { name: /tone_1500hz_20s/ }).click();
+    await pickVideo(page, /^portrait/);
+    await page.getByRole('button', { name: /^tone_1500hz_20s/ }).click();
     await chooseSettings(page, 2, -4);
     const result = await exportVideo(page, folder, 'first.mp4');
     expect(result.videoCodec).toBe('h264');
@@ -101,12 +153,32 @@ test('the whole road: import, edit, export with sound and without, offline', asy
 
   await test.step('the new video is on Home after the next change of tab', async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
-    await expect(page.getByRole('button', { name: /Video-\d+/ })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toBeVisible({ timeout: 20_000 });
+  });
+
+  await test.step('a video deleted through its menu is gone', async () => {
+    const tile = page.getByRole('button', { name: /^Video-\d+/ });
+    const title = ((await tile.getAttribute('aria-label')) ?? '').replace(/, .*$/, '');
+    await longPress(page, tile);
+    const menu = page.getByRole('dialog', { name: title });
+    await expect(menu.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await shot(page, 'tile-menu');
+    await menu.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: `Delete ${title}.mp4` });
+    await expect(confirm.getByRole('heading', { name: `Delete “${title}.mp4”?` })).toBeVisible();
+    await shot(page, 'tile-menu-confirm');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
+    // Its menu button is the way in without a long press.
+    await page.getByRole('button', { name: 'More actions for portrait' }).click();
+    await expect(page.getByRole('dialog', { name: 'portrait' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'portrait' })).toBeHidden();
   });
 
   await test.step('a second export with "Sound: Off" has no audio', async () => {
-    await pickVideo(page, /portrait/);
-    await page.getByRole('button', { name: /tone_1000hz_4s/ }).click();
+    await pickVideo(page, /^portrait/);
+    await page.getByRole('button', { name: /^tone_1000hz_4s/ }).click();
     await page.getByRole('button', { name: /Sound: Off/ }).click();
     const result = await exportVideo(page, folder, 'second.mp4');
     expect(result.hasAudio).toBe(false);
@@ -123,7 +195,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await page.reload();
     await expect(page.getByRole('banner')).toBeVisible();
     await expect.poll(() => page.evaluate(() => crossOriginIsolated)).toBe(true);
-    await pickVideo(page, /portrait/);
+    await pickVideo(page, /^portrait/);
     await chooseSettings(page, 4, -5);
     const result = await exportVideo(page, folder, 'offline.mp4');
     expect(result.width).toBe(480);
@@ -145,6 +217,6 @@ test('files shared from another app land in the library', async ({ page }) => {
     await fetch('/share-target', { method: 'POST', body: form });
   }, bytes);
   await page.goto('/?shared=1');
-  await expect(page.getByRole('button', { name: /shared clip/ })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /^shared clip/ })).toBeVisible({ timeout: 30_000 });
   expect(new URL(page.url()).search).toBe('');
 });

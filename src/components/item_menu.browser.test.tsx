@@ -49,7 +49,9 @@ async function press(element: Element, ms: number, move = 0): Promise<void> {
   if (move) element.dispatchEvent(new PointerEvent('pointermove', at(move)));
   await new Promise((resolve) => setTimeout(resolve, ms));
   element.dispatchEvent(new PointerEvent('pointerup', at(move)));
-  element.dispatchEvent(new MouseEvent('click', at(move)));
+  // The click lands where the finger is: on the menu's backdrop once the menu is open.
+  const { clientX, clientY } = at(move);
+  (document.elementFromPoint(clientX, clientY) ?? element).dispatchEvent(new MouseEvent('click', at(move)));
 }
 
 const menu = () => page.getByRole('dialog');

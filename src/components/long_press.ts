@@ -4,15 +4,43 @@ import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this scrolls instead. */
 const MOVE_TOLERANCE_PX = 10;
+/** The click of a lifting finger follows its pointerup at once; a finger may rest much longer. */
+const CLICK_AFTER_LIFT_MS = 300;
+const LONGEST_REST_MS = 30_000;
 
 /**
- * Handlers for an element that opens a menu on a long press (or the context-menu action of a mouse
- * or keyboard). The click that ends a long press is swallowed, so the item's own tap does not run.
+ * Swallows the click that ends a long press, wherever it lands: the menu opens under the finger,
+ * so that click would otherwise hit the menu's backdrop (or the item's own tap).
+ */
+function swallowClickOfThisPress(): void {
+  let timer = setTimeout(done, LONGEST_REST_MS);
+  function swallow(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  }
+  function lifted(): void {
+    clearTimeout(timer);
+    timer = setTimeout(done, CLICK_AFTER_LIFT_MS);
+  }
+  function done(): void {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  }
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+}
+
+/**
+ * Handlers for an element that opens a menu on a long press, or on the context-menu action of a
+ * mouse, a keyboard or the browser's own long-press gesture.
  */
 export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
 
@@ -32,11 +60,10 @@ export function useLongPress(onLongPress: () => void) {
     onPointerDown(event: PointerEvent) {
       if (event.button !== 0) return;
       clear();
-      fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
+        swallowClickOfThisPress();
         callback.current();
       }, LONG_PRESS_MS);
     },
@@ -46,21 +73,13 @@ export function useLongPress(onLongPress: () => void) {
     },
     onPointerUp: clear,
     onPointerCancel: clear,
-    onPointerLeave: clear,
     onContextMenu(event: MouseEvent) {
-      // The browser's own long-press menu (Android) or a right click: ours instead.
+      // Ours instead of the browser's menu.
       event.preventDefault();
-      if (timer.current !== null || !fired.current) {
-        clear();
-        fired.current = true;
-        callback.current();
-      }
-    },
-    onClickCapture(event: MouseEvent) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
+      // Still pressing: the browser's gesture came before our timer; its end must not tap.
+      if (timer.current !== null) swallowClickOfThisPress();
+      clear();
+      callback.current();
     },
   };
 }

@@ -219,7 +219,10 @@ export class EditPageController extends Controller {
     const index = (this._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
     if (path !== undefined && this._soundFile?.path === path) this._soundFile = null;
     if (index === 0) return;
-    if (this._selectedSoundIndex === index) await this.updateSelectedSoundIndex(0);
+    if (this._selectedSoundIndex === index) {
+      if (this._isVideoReady) await this.updateSelectedSoundIndex(0);
+      else this._selectedSoundIndex = 0;
+    }
     // The items after it move up one place in the strip.
     else if (this._selectedSoundIndex > index) this._selectedSoundIndex--;
   }
