@@ -17,6 +17,16 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** A finger resting on the element until its menu opens, then lifting. */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // Not while the screen's entry animation still moves it.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
   const box = await target.boundingBox();
   if (!box) throw new Error('the element is not on the screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -59,7 +69,12 @@ async function openApp(page: Page): Promise<void> {
 }
 
 /** Saves, waits for the sheet to complete, downloads the video from it and closes the sheet. */
-async function exportVideo(page: Page, folder: string, name: string): Promise<Probe> {
+async function exportVideo(
+  page: Page,
+  folder: string,
+  name: string,
+  onCompleted?: () => Promise<void>,
+): Promise<Probe> {
   let downloads = 0;
   const count = () => downloads++;
   page.on('download', count);
@@ -72,6 +87,8 @@ async function exportVideo(page: Page, folder: string, name: string): Promise<Pr
   await page.waitForTimeout(500);
   page.off('download', count);
   expect(downloads).toBe(0);
+  await shot(page, `save-sheet-completed-${name.replace(/\.mp4$/, '')}`);
+  await onCompleted?.();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   const file = join(folder, name);
@@ -118,19 +135,30 @@ test('the whole road: import, edit, export with sound and without, offline', asy
 
   await test.step('an export cancelled while it runs saves nothing', async () => {
     await pickVideo(page, /^portrait/);
+    // Once the strip has slid in.
+    await page.waitForTimeout(1000);
+    await shot(page, 'edit-sound-items');
+    const tapped = Date.now();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     // The first export of a visit loads the core first.
     await expect(page.getByText('Preparing…')).toBeVisible();
     await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
+    // Once the sheet has slid in.
+    await page.waitForTimeout(700);
     await shot(page, 'save-sheet-preparing');
     await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
+    const preparingMs = Date.now() - tapped;
     await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);
     await shot(page, 'save-sheet-running');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Stop this export? Nothing will be saved.')).toBeVisible();
     await shot(page, 'save-sheet-confirm');
+    const stopped = Date.now();
     await page.getByRole('button', { name: 'Stop export' }).click();
     await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeVisible({ timeout: 30_000 });
+    const timing = `preparing ${preparingMs} ms after the tap; cancelled ${Date.now() - stopped} ms after "Stop export"`;
+    test.info().annotations.push({ type: 'timing', description: timing });
+    console.log(`[road] ${timing}`);
     await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
     await shot(page, 'save-sheet-cancelled');
     await page.getByRole('button', { name: 'Close' }).click();
@@ -169,6 +197,11 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await shot(page, 'tile-menu-confirm');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page.getByText(/^Library: [\d.]+ [kMG]?B · Free space: [\d.]+ [kMGT]?B$/)).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'more-storage');
+    await page.getByRole('tab', { name: 'Home' }).click();
     // Its menu button is the way in without a long press.
     await page.getByRole('button', { name: 'More actions for portrait' }).click();
     await expect(page.getByRole('dialog', { name: 'portrait' })).toBeVisible();
@@ -176,11 +209,30 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await expect(page.getByRole('dialog', { name: 'portrait' })).toBeHidden();
   });
 
-  await test.step('a second export with "Sound: Off" has no audio', async () => {
+  await test.step('a second export with "Sound: Off" has no audio, and goes to Photos on the tap', async () => {
+    // This Chromium has no Web Share: a stand-in that keeps what it is given, and whether a tap let it.
+    await page.evaluate(() => {
+      const shared: { name: string; type: string; activated: boolean }[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const file of data.files ?? [])
+            shared.push({ name: file.name, type: file.type, activated: navigator.userActivation.isActive });
+        },
+      });
+    });
     await pickVideo(page, /^portrait/);
     await page.getByRole('button', { name: /^tone_1000hz_4s/ }).click();
     await page.getByRole('button', { name: /Sound: Off/ }).click();
-    const result = await exportVideo(page, folder, 'second.mp4');
+    const result = await exportVideo(page, folder, 'second.mp4', async () => {
+      await page.getByRole('button', { name: 'Save to Photos' }).click();
+      const shared = await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
+      expect(shared).toEqual([
+        { name: expect.stringMatching(/^Video-\d+\.mp4$/), type: 'video/mp4', activated: true },
+      ]);
+    });
     expect(result.hasAudio).toBe(false);
     // The quality stays as chosen for the whole run of the app.
     expect(result.width).toBe(720);
