@@ -150,7 +150,7 @@ describe('SaveModalBottomSheet around the run', () => {
     const ring = page.getByRole('progressbar', { name: 'Export progress' });
     await expect.element(ring.getByRole('img', { name: 'Cancelled' })).toBeVisible();
     await expect.element(page.getByText(CANCELLED_MESSAGE)).toBeVisible();
-    expect(status()).toBe('');
+    expect(status()).toBeUndefined();
     expect(buttonNames()).toEqual(['Close']);
     await page.getByRole('button', { name: 'Close' }).click();
     expect(onClose).toHaveBeenCalledOnce();

@@ -137,11 +137,11 @@ const SaveMessage = observer(function SaveMessage({ controller }: { controller: 
 
 /** What the run is doing beyond the percentage: loading before the first report, or stopping. */
 const SaveStatus = observer(function SaveStatus({ controller }: { controller: SaveSheetModel }) {
+  // Ended: the message says it all, and the actions take the room.
+  if (controller.isProgressCompleted) return null;
   let text = '';
-  if (!controller.isProgressCompleted) {
-    if (controller.isCancelRequested) text = STOPPING_TEXT;
-    else if (controller.isPreparing) text = PREPARING_TEXT;
-  }
+  if (controller.isCancelRequested) text = STOPPING_TEXT;
+  else if (controller.isPreparing) text = PREPARING_TEXT;
   return (
     <p className="save-status" role="status">
       {text}
