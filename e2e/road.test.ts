@@ -2,10 +2,40 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures');
 const EXPORT_TIMEOUT = 150_000;
+
+// A phone in the hand: its screen size and density, touch input.
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true });
+
+/** A screenshot of the screen as it is now, kept with the test's output. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** A finger resting on the element until its menu opens, then lifting. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  // Not while the screen's entry animation still moves it.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on the screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 interface Probe {
   width: number;
@@ -65,14 +95,29 @@ async function openApp(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => crossOriginIsolated)).toBe(true);
 }
 
-/** Saves, waits for the sheet to complete, keeps the offered download and closes the sheet. */
-async function exportVideo(page: Page, folder: string, name: string): Promise<Probe> {
-  const download = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT });
+/** Saves, waits for the sheet to complete, downloads the video from it and closes the sheet. */
+async function exportVideo(
+  page: Page,
+  folder: string,
+  name: string,
+  onCompleted?: () => Promise<void>,
+): Promise<Probe> {
+  let downloads = 0;
+  const count = () => downloads++;
+  page.on('download', count);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
   await expect(page.getByText('Video successfully saved to the gallery.')).toBeVisible({
     timeout: EXPORT_TIMEOUT,
   });
+  // Nothing is handed over until the user asks.
+  await page.waitForTimeout(500);
+  page.off('download', count);
+  expect(downloads).toBe(0);
+  await shot(page, `save-sheet-completed-${name.replace(/\.mp4$/, '')}`);
+  await onCompleted?.();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
   const file = join(folder, name);
   await (await download).saveAs(file);
   await page.getByRole('button', { name: 'Close' }).click();
@@ -117,7 +162,42 @@ test('the whole road: import, edit, export with sound and without, offline', asy
       join(FIXTURES, 'tone_1000hz_4s.mp3'),
       join(FIXTURES, 'tone_1500hz_20s.mp3'),
     ]);
-    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
+  });
+
+  await test.step('an export cancelled while it runs saves nothing', async () => {
+    await pickVideo(page, /^portrait/);
+    // Once the strip has slid in.
+    await page.waitForTimeout(1000);
+    await shot(page, 'edit-sound-items');
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The first export of a visit loads the core first.
+    await expect(page.getByText('Preparing…')).toBeVisible();
+    await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
+    // Once the sheet has slid in.
+    await page.waitForTimeout(700);
+    await shot(page, 'save-sheet-preparing');
+    await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
+    const preparingMs = Date.now() - tapped;
+    await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);
+    await shot(page, 'save-sheet-running');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Stop this export? Nothing will be saved.')).toBeVisible();
+    await shot(page, 'save-sheet-confirm');
+    const stopped = Date.now();
+    await page.getByRole('button', { name: 'Stop export' }).click();
+    await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeVisible({ timeout: 30_000 });
+    const timing = `preparing ${preparingMs} ms after the tap; cancelled ${Date.now() - stopped} ms after "Stop export"`;
+    test.info().annotations.push({ type: 'timing', description: timing });
+    console.log(`[road] ${timing}`);
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await shot(page, 'save-sheet-cancelled');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeHidden();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.getByRole('button', { name: /^portrait/ }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
   });
 
   await test.step('the browser would not promise to keep the library: the app says so, once', async () => {
@@ -133,8 +213,8 @@ test('the whole road: import, edit, export with sound and without, offline', asy
   });
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
-    await pickVideo(page, /portrait/);
-    await page.getByRole('button', { name: /tone_1500hz_20s/ }).click();
+    await pickVideo(page, /^portrait/);
+    await page.getByRole('button', { name: /^tone_1500hz_20s/ }).click();
     await chooseSettings(page, 2, -4);
     const result = await exportVideo(page, folder, 'first.mp4');
     expect(result.videoCodec).toBe('h264');
@@ -145,14 +225,58 @@ test('the whole road: import, edit, export with sound and without, offline', asy
 
   await test.step('the new video is on Home after the next change of tab', async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
-    await expect(page.getByRole('button', { name: /Video-\d+/ })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toBeVisible({ timeout: 20_000 });
   });
 
-  await test.step('a second export with "Sound: Off" has no audio', async () => {
-    await pickVideo(page, /portrait/);
-    await page.getByRole('button', { name: /tone_1000hz_4s/ }).click();
+  await test.step('a video deleted through its menu is gone', async () => {
+    const tile = page.getByRole('button', { name: /^Video-\d+/ });
+    const title = ((await tile.getAttribute('aria-label')) ?? '').replace(/, .*$/, '');
+    await longPress(page, tile);
+    const menu = page.getByRole('dialog', { name: title });
+    await expect(menu.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await shot(page, 'tile-menu');
+    await menu.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: `Delete ${title}.mp4` });
+    await expect(confirm.getByRole('heading', { name: `Delete “${title}.mp4”?` })).toBeVisible();
+    await shot(page, 'tile-menu-confirm');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page.getByText(/^Library: [\d.]+ [kMG]?B · Free space: [\d.]+ [kMGT]?B$/)).toBeVisible();
+    await page.waitForTimeout(1200);
+    await shot(page, 'more-storage');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    // Its menu button is the way in without a long press.
+    await page.getByRole('button', { name: 'More actions for portrait' }).click();
+    await expect(page.getByRole('dialog', { name: 'portrait' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'portrait' })).toBeHidden();
+  });
+
+  await test.step('a second export with "Sound: Off" has no audio, and goes to Photos on the tap', async () => {
+    // This Chromium has no Web Share: a stand-in that keeps what it is given, and whether a tap let it.
+    await page.evaluate(() => {
+      const shared: { name: string; type: string; activated: boolean }[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const file of data.files ?? [])
+            shared.push({ name: file.name, type: file.type, activated: navigator.userActivation.isActive });
+        },
+      });
+    });
+    await pickVideo(page, /^portrait/);
+    await page.getByRole('button', { name: /^tone_1000hz_4s/ }).click();
     await page.getByRole('button', { name: /Sound: Off/ }).click();
-    const result = await exportVideo(page, folder, 'second.mp4');
+    const result = await exportVideo(page, folder, 'second.mp4', async () => {
+      await page.getByRole('button', { name: 'Save to Photos' }).click();
+      const shared = await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
+      expect(shared).toEqual([
+        { name: expect.stringMatching(/^Video-\d+\.mp4$/), type: 'video/mp4', activated: true },
+      ]);
+    });
     expect(result.hasAudio).toBe(false);
     // The quality stays as chosen for the whole run of the app.
     expect(result.width).toBe(720);
@@ -195,7 +319,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await page.reload();
     await expect(page.getByRole('banner')).toBeVisible();
     await expect.poll(() => page.evaluate(() => crossOriginIsolated)).toBe(true);
-    await pickVideo(page, /portrait/);
+    await pickVideo(page, /^portrait/);
     await chooseSettings(page, 4, -5);
     const result = await exportVideo(page, folder, 'offline.mp4');
     expect(result.width).toBe(480);

@@ -1,8 +1,13 @@
 // Material Symbols Rounded glyphs as inline SVG, drawn in the current text colour.
+import cancelSvg from '@material-symbols/svg-400/rounded/cancel.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
 import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
+import moreVertSvg from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import musicOffSvg from '@material-symbols/svg-400/rounded/music_off.svg?raw';
+import shareSvg from '@material-symbols/svg-400/rounded/share.svg?raw';
 import verifiedSvg from '@material-symbols/svg-400/rounded/verified.svg?raw';
 import type { CSSProperties } from 'react';
 
@@ -66,4 +71,31 @@ export function CheckIcon(props: IconProps) {
 
 export function ErrorIcon(props: IconProps) {
   return <Glyph d={ERROR} {...props} />;
+}
+
+const CANCEL = pathOf(cancelSvg);
+const DELETE = pathOf(deleteSvg);
+const DOWNLOAD = pathOf(downloadSvg);
+const MORE_VERT = pathOf(moreVertSvg);
+const SHARE = pathOf(shareSvg);
+
+export function CancelIcon(props: IconProps) {
+  return <Glyph d={CANCEL} {...props} />;
+}
+
+export function DeleteIcon(props: IconProps) {
+  return <Glyph d={DELETE} {...props} />;
+}
+
+export function DownloadIcon(props: IconProps) {
+  return <Glyph d={DOWNLOAD} {...props} />;
+}
+
+/** Three dots: "more actions". */
+export function MoreIcon(props: IconProps) {
+  return <Glyph d={MORE_VERT} {...props} />;
+}
+
+export function ShareIcon(props: IconProps) {
+  return <Glyph d={SHARE} {...props} />;
 }

@@ -4,9 +4,13 @@ import { render } from 'vitest-browser-react';
 import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
 import { IonicRoot } from './ionic_root';
 import {
+  CANCELLED_MESSAGE,
+  CONFIRM_CANCEL_TEXT,
   FAILED_MESSAGE,
+  PREPARING_TEXT,
   SAVED_MESSAGE,
   SaveModalBottomSheet,
+  STOPPING_TEXT,
   WAITING_MESSAGE,
 } from './save_modal_bottom_sheet';
 
@@ -90,5 +94,90 @@ describe('SaveModalBottomSheet', () => {
 
     await close.click();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SaveModalBottomSheet around the run', () => {
+  const video = new File([new Uint8Array([1])], 'Video-1.mp4', { type: 'video/mp4' });
+  const buttonNames = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.save-sheet button')].map(
+      (button) => button.getAttribute('aria-label') ?? button.textContent?.trim(),
+    );
+  const status = () => document.querySelector('.save-status')?.textContent;
+
+  it('says "Preparing…" until the first report, keeping 0% and the waiting text, then only the percentage', async () => {
+    const { model } = await mount(0);
+    model.isPreparing = true;
+    model.canCancelExport = true;
+    const ring = page.getByRole('progressbar', { name: 'Export progress' });
+    await expect.element(page.getByText(PREPARING_TEXT)).toBeVisible();
+    await expect.element(ring).toHaveTextContent('0%');
+    await expect.element(page.getByText(WAITING_MESSAGE)).toBeVisible();
+    expect(buttonNames()).toEqual(['Cancel']);
+
+    model.isPreparing = false;
+    model._progressPercentage = 12;
+    await expect.element(ring).toHaveTextContent('12%');
+    await expect.element(page.getByText(PREPARING_TEXT)).not.toBeInTheDocument();
+    expect(buttonNames()).toEqual(['Cancel']);
+  });
+
+  it('asks before stopping, and either keeps the run or stops it', async () => {
+    const { model } = await mount(30);
+    model.canCancelExport = true;
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(model.saveCalls).toEqual(['cancel']);
+
+    model.isCancelConfirming = true;
+    await expect.element(page.getByText(CONFIRM_CANCEL_TEXT)).toBeVisible();
+    expect(buttonNames()).toEqual(['Keep exporting', 'Stop export']);
+    await page.getByRole('button', { name: 'Keep exporting' }).click();
+    await page.getByRole('button', { name: 'Stop export' }).click();
+    expect(model.saveCalls).toEqual(['cancel', 'keep', 'stop']);
+
+    // Winding down: nothing more to tap, and still no close control.
+    model.isCancelConfirming = false;
+    model.canCancelExport = false;
+    model.isCancelRequested = true;
+    await expect.element(page.getByText(STOPPING_TEXT)).toBeVisible();
+    expect(buttonNames()).toEqual([]);
+  });
+
+  it('ends cancelled with its own mark and message, the close control and no way to take a video out', async () => {
+    const { model, onClose } = await mount(30);
+    model.isExportCancelled = true;
+    model._isProgressCompleted = true;
+    const ring = page.getByRole('progressbar', { name: 'Export progress' });
+    await expect.element(ring.getByRole('img', { name: 'Cancelled' })).toBeVisible();
+    await expect.element(page.getByText(CANCELLED_MESSAGE)).toBeVisible();
+    expect(status()).toBeUndefined();
+    expect(buttonNames()).toEqual(['Close']);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['where files can be shared', true, ['Close', 'Save to Photos', 'Download'], ['photos', 'download']],
+    ['where they cannot (Download only)', false, ['Close', 'Download'], ['download']],
+  ])('when saved offers its actions %s, each run only by its tap', async (_name, canShare, names, calls) => {
+    const { model } = await mount(100, true);
+    model.savedFile = video;
+    model.canSaveToPhotos = canShare;
+    await expect.element(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    expect(buttonNames()).toEqual(names);
+    expect(model.saveCalls).toEqual([]);
+    if (canShare) await page.getByRole('button', { name: 'Save to Photos' }).click();
+    await page.getByRole('button', { name: 'Download' }).click();
+    expect(model.saveCalls).toEqual(calls);
+  });
+
+  it('keeps every action at least 48 px high on a phone', async () => {
+    const { model } = await mount(100, true);
+    model.savedFile = video;
+    model.canSaveToPhotos = true;
+    await expect.element(page.getByRole('button', { name: 'Save to Photos' })).toBeVisible();
+    for (const button of document.querySelectorAll<HTMLElement>('.sheet-action')) {
+      expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { roundHalfAwayFromZero } from '../export/output_settings';
-import { CheckIcon, ErrorIcon } from './icons';
+import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
 import { CloseButton, SheetHeader } from './sheet_header';
 
 /** What the save sheet reads: the Edit controller's export state. */
@@ -10,6 +10,23 @@ export interface SaveSheetModel {
   readonly isProgressCompleted: boolean;
   /** The run completed without a saved video. */
   readonly hasExportFailed: boolean;
+  /** Running, before the first progress report. */
+  readonly isPreparing: boolean;
+  /** The run may still be stopped. */
+  readonly canCancelExport: boolean;
+  readonly isCancelConfirming: boolean;
+  /** Stopping was confirmed; the run winds down. */
+  readonly isCancelRequested: boolean;
+  /** The run was stopped and saved nothing (it counts as completed). */
+  readonly isExportCancelled: boolean;
+  /** The saved video, once completed with one. */
+  readonly savedFile: File | null;
+  readonly canSaveToPhotos: boolean;
+  onTappedCancelButton(): void;
+  onTappedKeepExporting(): void;
+  cancelExport(): void;
+  onTappedSaveToPhotos(): Promise<void>;
+  onTappedDownload(): void;
 }
 
 export interface SaveModalBottomSheetProps {
@@ -27,6 +44,10 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 export const WAITING_MESSAGE = 'Please wait until the process finishes.';
 export const SAVED_MESSAGE = 'Video successfully saved to the gallery.';
 export const FAILED_MESSAGE = 'Export failed. The video was not saved.';
+export const CANCELLED_MESSAGE = 'Export cancelled. Nothing was saved.';
+export const PREPARING_TEXT = 'Preparing…';
+export const STOPPING_TEXT = 'Stopping…';
+export const CONFIRM_CANCEL_TEXT = 'Stop this export? Nothing will be saved.';
 
 function clampedPercentage(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
@@ -59,6 +80,7 @@ const ProgressDisplay = observer(function ProgressDisplay({ controller }: { cont
     ) : (
       <CheckIcon size={28} label="Done" />
     );
+    if (controller.isExportCancelled) centre = <CancelIcon size={28} label="Cancelled" />;
   }
   return (
     <div
@@ -105,10 +127,75 @@ const ProgressDisplay = observer(function ProgressDisplay({ controller }: { cont
 const SaveMessage = observer(function SaveMessage({ controller }: { controller: SaveSheetModel }) {
   let text = WAITING_MESSAGE;
   if (controller.isProgressCompleted) text = controller.hasExportFailed ? FAILED_MESSAGE : SAVED_MESSAGE;
+  if (controller.isProgressCompleted && controller.isExportCancelled) text = CANCELLED_MESSAGE;
   return (
     <p className="save-message" aria-live="polite">
       {text}
     </p>
+  );
+});
+
+/** What the run is doing beyond the percentage: loading before the first report, or stopping. */
+const SaveStatus = observer(function SaveStatus({ controller }: { controller: SaveSheetModel }) {
+  // Ended: the message says it all, and the actions take the room.
+  if (controller.isProgressCompleted) return null;
+  let text = '';
+  if (controller.isCancelRequested) text = STOPPING_TEXT;
+  else if (controller.isPreparing) text = PREPARING_TEXT;
+  return (
+    <p className="save-status" role="status">
+      {text}
+    </p>
+  );
+});
+
+/** Cancel (asking first) while running; Save to Photos and Download once the video is saved. */
+const SaveActions = observer(function SaveActions({ controller }: { controller: SaveSheetModel }) {
+  if (controller.isCancelConfirming) {
+    return (
+      <fieldset className="save-actions save-actions--confirm">
+        <legend className="save-actions__question">{CONFIRM_CANCEL_TEXT}</legend>
+        <button type="button" className="sheet-action" onClick={() => controller.onTappedKeepExporting()}>
+          Keep exporting
+        </button>
+        <button
+          type="button"
+          className="sheet-action sheet-action--primary"
+          onClick={() => controller.cancelExport()}
+        >
+          Stop export
+        </button>
+      </fieldset>
+    );
+  }
+  if (controller.canCancelExport) {
+    return (
+      <div className="save-actions">
+        <button type="button" className="sheet-action" onClick={() => controller.onTappedCancelButton()}>
+          Cancel
+        </button>
+      </div>
+    );
+  }
+  if (!controller.savedFile) return null;
+  return (
+    <div className="save-actions">
+      {controller.canSaveToPhotos && (
+        <button
+          type="button"
+          className="sheet-action sheet-action--primary"
+          // Straight from the tap: a share that comes later is refused.
+          onClick={() => void controller.onTappedSaveToPhotos()}
+        >
+          <ShareIcon size={20} />
+          Save to Photos
+        </button>
+      )}
+      <button type="button" className="sheet-action" onClick={() => controller.onTappedDownload()}>
+        <DownloadIcon size={20} />
+        Download
+      </button>
+    </div>
   );
 });
 
@@ -122,6 +209,8 @@ export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomShe
       />
       <ProgressDisplay controller={controller} />
       <SaveMessage controller={controller} />
+      <SaveStatus controller={controller} />
+      <SaveActions controller={controller} />
     </div>
   );
 }

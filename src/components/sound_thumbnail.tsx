@@ -7,6 +7,8 @@ import { Registry } from '../core/registry';
 import type { MediaAsset } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
 import { CheckBadgeIcon, MusicNoteIcon } from './icons';
+import { ItemMenuButton } from './item_menu';
+import { useLongPress } from './long_press';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
 
@@ -113,5 +115,13 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   const { left, right } = _gridViewItem(home, asset, thumbnail);
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
-  return <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />;
+  const press = useLongPress(() => {
+    if (asset) home.openItemMenu(asset);
+  });
+  return (
+    <div className="sound-item" {...press}>
+      <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />
+      {asset && <ItemMenuButton home={home} asset={asset} name={title} />}
+    </div>
+  );
 });

@@ -67,7 +67,13 @@ describe('VideoThumbnail', () => {
     await render(<Cell asset={asset} />);
     await expect.element(page.getByRole('progressbar', { name: 'Loading thumbnail' })).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(page.getByRole('button').elements()).toHaveLength(0);
+    // Only its menu is there to tap (a broken video can still be deleted), not the tile.
+    expect(
+      page
+        .getByRole('button')
+        .elements()
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['More actions for Lost']);
   });
 
   it('slides the grid out, hands the pending file to the Edit tab, then jumps to page 1', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
@@ -6,6 +6,8 @@ import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import type { MediaAsset } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
+import { ItemMenuButton } from './item_menu';
+import { useLongPress } from './long_press';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './video_thumbnail.css';
 
@@ -53,8 +55,18 @@ export interface VideoThumbnailProps {
   readonly asset: MediaAsset;
 }
 
-/** One video of the Home grid: a placeholder until its thumbnail arrives, then a tappable tile. */
+/**
+ * One video of the Home grid: a placeholder until its thumbnail arrives, then a tappable tile. Either
+ * way a long press or its menu button opens the item's menu (a broken video can still be deleted).
+ */
 export const VideoThumbnail = memo(function VideoThumbnail({ asset }: VideoThumbnailProps) {
   const thumbnail = useThumbnail(asset);
-  return thumbnail ? _gridViewItem(asset, thumbnail) : _loadingGridViewItem();
+  const [home] = useState(() => Registry.find(HomePageController));
+  const press = useLongPress(() => home.openItemMenu(asset));
+  return (
+    <div className="video-item" {...press}>
+      {thumbnail ? _gridViewItem(asset, thumbnail) : _loadingGridViewItem()}
+      <ItemMenuButton home={home} asset={asset} name={asset.title || 'Video'} />
+    </div>
+  );
 });

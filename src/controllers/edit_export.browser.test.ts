@@ -44,7 +44,6 @@ async function inspect(file: File): Promise<{ width: number; duration: number; t
   return result;
 }
 
-const offered: File[] = [];
 const runner = new WasmFfmpegRunner();
 const library = new WebMediaLibrary({
   dbName: `export-test-${Date.now()}`,
@@ -61,7 +60,7 @@ beforeAll(async () => {
     ffmpeg: runner,
     ffmpegConfig: runner,
     storage: new RunnerStorageDirectories(runner),
-    gallerySaver: new WebGallerySaver(runner, library, async (file) => void offered.push(file)),
+    gallerySaver: new WebGallerySaver(runner, library),
   });
   const imported = await library.importFiles([
     await fixtureFile('portrait.mp4', 'video/mp4'),
@@ -87,15 +86,15 @@ async function prepare(): Promise<void> {
 }
 
 async function exported(): Promise<File> {
-  const before = offered.length;
   await edit.onTappedSaveButton();
   expect([edit.isProgressCompleted, edit.hasExportFailed, edit.progressPercentage]).toEqual([
     true,
     false,
     100,
   ]);
-  expect(offered).toHaveLength(before + 1);
-  return offered.at(-1)!;
+  // The stored copy the completed sheet hands over.
+  expect(edit.savedFile?.type).toBe('video/mp4');
+  return edit.savedFile!;
 }
 
 describe('a real export through the controller', () => {
@@ -146,7 +145,6 @@ describe('a real export through the controller', () => {
     async (_name, breakIt) => {
       await prepare();
       await breakIt();
-      const before = offered.length;
       const videosBefore = (
         await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
       )?.length;
@@ -156,7 +154,7 @@ describe('a real export through the controller', () => {
         true,
         false,
       ]);
-      expect(offered).toHaveLength(before);
+      expect(edit.savedFile).toBeNull();
       const videosAfter = (
         await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
       )?.length;

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
@@ -24,6 +24,7 @@ import {
   type FfmpegConfig,
   type FfmpegRunner,
   type LocalFile,
+  type MediaAsset,
   type Platform,
   type VideoPlayer,
   type VideoPlayerOptions,
@@ -52,6 +53,18 @@ export class EditPageController extends Controller {
   _isProgressCompleted = false;
   /** The last export completed, but without a saved video. */
   _hasExportFailed = false;
+  /** The running export has had its first progress report; until then it is preparing. */
+  _hasProgressReport = false;
+  /** The last export was stopped by the user and saved nothing. */
+  _isExportCancelled = false;
+  /** The save sheet asks whether to stop the export. */
+  _isCancelConfirming = false;
+  /** The user confirmed the stop; the run is winding down. */
+  _isCancelRequested = false;
+  /** The running export has reached the gallery: too late to stop it. */
+  _isSavingExport = false;
+  /** The last export's video as the gallery holds it, for the user to take out of the app. */
+  _savedFile: File | null = null;
   _file: LocalFile = EMPTY_FILE;
   _speedText = NORMAL_SPEED_TEXT;
   _qualityText: string = QUALITY_TABLE[DEFAULT_QUALITY_POSITION];
@@ -70,6 +83,7 @@ export class EditPageController extends Controller {
   private set isExporting(value: boolean) {
     this.exportRunning.set(value);
   }
+  private exportAbort: AbortController | null = null;
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
 
@@ -77,7 +91,8 @@ export class EditPageController extends Controller {
     super();
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
-    makeObservable(this, {
+    makeObservable<this, 'isExporting'>(this, {
+      isExporting: observable,
       _isVideoReady: observable,
       _isVideoPlaying: observable,
       _speedValue: observable,
@@ -86,6 +101,12 @@ export class EditPageController extends Controller {
       _selectedSoundIndex: observable,
       _isProgressCompleted: observable,
       _hasExportFailed: observable,
+      _hasProgressReport: observable,
+      _isExportCancelled: observable,
+      _isCancelConfirming: observable,
+      _isCancelRequested: observable,
+      _isSavingExport: observable,
+      _savedFile: observableRef,
     });
   }
 
@@ -119,6 +140,31 @@ export class EditPageController extends Controller {
   get progressPercentage(): number {
     return this._progressPercentage;
   }
+  /** Running, with no progress report yet (the core loads, the inputs open). */
+  get isPreparing(): boolean {
+    return this.isExporting && !this._isProgressCompleted && !this._hasProgressReport;
+  }
+  get isCancelRequested(): boolean {
+    return this._isCancelRequested;
+  }
+  get isExportCancelled(): boolean {
+    return this._isExportCancelled;
+  }
+  get isCancelConfirming(): boolean {
+    return this._isCancelConfirming && this.canCancelExport;
+  }
+  get canCancelExport(): boolean {
+    return (
+      this.isExporting && !this._isProgressCompleted && !this._isSavingExport && !this._isCancelRequested
+    );
+  }
+  /** Completed with a saved video. */
+  get savedFile(): File | null {
+    return this._isProgressCompleted ? this._savedFile : null;
+  }
+  get canSaveToPhotos(): boolean {
+    return this.savedFile !== null && this.platform.fileHandover.canShareFiles();
+  }
 
   /** The same as getAnimationController: the name the screens use for the entry animation. */
   getAnimation(): AnimationController {
@@ -137,6 +183,7 @@ export class EditPageController extends Controller {
 
   override onInit(): void {
     this._homePageController = Registry.find(HomePageController);
+    this._homePageController.addDeleteListener((asset) => this.releaseAsset(asset));
     this._autoScrollController = this.platform.createAutoScrollController();
     this._animationController = new AnimationController(800);
     super.onInit();
@@ -169,6 +216,26 @@ export class EditPageController extends Controller {
     // A second close finds these released already.
     if (audio && !audio.isDisposed) await audio.dispose();
     if (video && !video.isDisposed) await video.dispose();
+  }
+
+  /** A library item is about to be deleted: the video open here closes, a chosen sound is let go. */
+  private async releaseAsset(asset: MediaAsset): Promise<void> {
+    const path = (await asset.file().catch(() => null))?.path;
+    if (asset.kind === 'video') {
+      if (path === undefined || path !== this._file.path) return;
+      await this.close();
+      this._file = EMPTY_FILE;
+      return;
+    }
+    const index = (this._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
+    if (path !== undefined && this._soundFile?.path === path) this._soundFile = null;
+    if (index === 0) return;
+    if (this._selectedSoundIndex === index) {
+      if (this._isVideoReady) await this.updateSelectedSoundIndex(0);
+      else this._selectedSoundIndex = 0;
+    }
+    // The items after it move up one place in the strip.
+    else if (this._selectedSoundIndex > index) this._selectedSoundIndex--;
   }
 
   /** Clears the refresh flag after Home has refetched; despite its name it never sets it. */
@@ -316,20 +383,76 @@ export class EditPageController extends Controller {
   async onTappedSaveButton(): Promise<void> {
     if (!this._isVideoReady || this.isExporting) return;
     this.isExporting = true;
+    const abort = new AbortController();
+    this.exportAbort = abort;
+    const releases = [this.platform.wakeLock.hold(), this.platform.leaveGuard.hold()];
     try {
       await this._stopVideoAndVideo();
+      this.resetExportState();
       fireAndForget(this._callSaveBottomSheet());
       this._progressPercentage = 0;
       this._isProgressCompleted = false;
       this._hasExportFailed = false;
       const saved = await this.runExport();
+      if (abort.signal.aborted && !saved) {
+        this.endCancelled();
+        return;
+      }
       this._progressPercentage = 100;
       this._hasExportFailed = !saved;
       this._isProgressCompleted = true;
       this._needsRefresh = saved;
     } finally {
       this.isExporting = false;
+      this.exportAbort = null;
+      for (const release of releases) release();
     }
+  }
+
+  /** The save sheet's "Cancel": asks first. */
+  onTappedCancelButton(): void {
+    if (this.canCancelExport) this._isCancelConfirming = true;
+  }
+
+  onTappedKeepExporting(): void {
+    this._isCancelConfirming = false;
+  }
+
+  /** Stops the running export: FFmpeg ends, the intermediate file goes, nothing is saved. */
+  cancelExport(): void {
+    this._isCancelConfirming = false;
+    const abort = this.exportAbort;
+    if (!abort || !this.canCancelExport) return;
+    this._isCancelRequested = true;
+    abort.abort();
+    this._ffmpeg.cancel();
+  }
+
+  /** "Save to Photos": the share sheet with the saved video, straight from the tap. */
+  async onTappedSaveToPhotos(): Promise<void> {
+    const file = this.savedFile;
+    if (file) await this.platform.fileHandover.share(file);
+  }
+
+  onTappedDownload(): void {
+    const file = this.savedFile;
+    if (file) this.platform.fileHandover.download(file);
+  }
+
+  private resetExportState(): void {
+    this._hasProgressReport = false;
+    this._isExportCancelled = false;
+    this._isCancelConfirming = false;
+    this._isCancelRequested = false;
+    this._isSavingExport = false;
+    this._savedFile = null;
+  }
+
+  private endCancelled(): void {
+    this._isExportCancelled = true;
+    this._hasExportFailed = false;
+    this._isProgressCompleted = true;
+    this._needsRefresh = false;
   }
 
   async _callSaveBottomSheet(): Promise<void> {
@@ -338,8 +461,9 @@ export class EditPageController extends Controller {
 
   /** Copies the exported file into the gallery, then deletes the intermediate file whatever happened. */
   async _saveToGallery(path: string): Promise<void> {
+    this._isSavingExport = true;
     try {
-      await this.platform.gallerySaver.saveVideo(path);
+      this._savedFile = (await this.platform.gallerySaver.saveVideo(path)).file;
     } finally {
       await this.deleteIntermediate(path);
     }
@@ -367,17 +491,18 @@ export class EditPageController extends Controller {
       this._ffmpegConfig.enableStatistics();
       this._ffmpegConfig.enableStatisticsCallback((statistics) => {
         this._progressPercentage = progressFromTime(statistics.time, expected);
+        this._hasProgressReport = true;
       });
       log.log(renderCommandLine(args), 'FFmpeg command');
       const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
-      returnCode = await this._ffmpeg.execute(args, files);
+      returnCode = await this._ffmpeg.execute(args, files, this.exportAbort?.signal);
     } catch (error) {
       log.log(errorText(error), 'Try Catch for FFMPEG Execution');
       failed = true;
     }
     this._ffmpegConfig.disableStatistics();
 
-    if (failed || returnCode !== 0) {
+    if (failed || returnCode !== 0 || this.exportAbort?.signal.aborted) {
       await this.deleteIntermediate(outputPath);
       return false;
     }

@@ -15,6 +15,14 @@ import { StoragePersistence } from './storage_persistence';
 export const MODIFIED_DATE_PATTERN = 'yyyy-MM-dd – HH:mm';
 
 const DAY_SECONDS = 24 * 60 * 60;
+
+/** A library file as a named File for handing over; null when it is gone. */
+function fileOf(data: Blob | undefined, path: string | undefined): File | null {
+  if (!data) return null;
+  if (data instanceof File) return data;
+  const name = path?.slice(path.lastIndexOf('/') + 1) || 'file';
+  return new File([data], name, { type: data.type });
+}
 const WHOLE_ALBUM = 1_000_000;
 
 /** The library's selection: up to 24 hours long, any sane size, created up to now, newest first. */
@@ -42,6 +50,14 @@ export class HomePageController extends Controller {
   lastImportResult: ImportResult | null = null;
   /** A video whose stored file was found gone when it was tapped; Home offers to remove it. */
   missingAsset: MediaAsset | null = null;
+  /** The library item whose menu (Share, Download, Delete) is open. */
+  menuAsset: MediaAsset | null = null;
+  /** The open menu asks whether to delete its item. */
+  isConfirmingDelete = false;
+  /** The open menu's file, read ahead so a share runs straight from the tap. */
+  menuFile: File | null = null;
+  private menuFileLoad: Promise<File | null> = Promise.resolve(null);
+  private readonly deleteListeners = new Set<(asset: MediaAsset) => Promise<void>>();
   private importQueue: Promise<unknown> = Promise.resolve();
   /** Asked on the first import tap; says once when the browser will not keep the library. */
   readonly storagePersistence: StoragePersistence;
@@ -57,6 +73,9 @@ export class HomePageController extends Controller {
       importProgress: observableRef,
       lastImportResult: observableRef,
       missingAsset: observableRef,
+      menuAsset: observableRef,
+      isConfirmingDelete: observable,
+      menuFile: observableRef,
     });
   }
 
@@ -132,6 +151,81 @@ export class HomePageController extends Controller {
     if (!asset) return;
     await this.platform.mediaLibrary.deleteAsset(asset.id);
     if (this.missingAsset === asset) this.missingAsset = null;
+    await this.fetchData();
+  }
+
+  // ------------------------------------------------------------------ item menu
+
+  get canShareItems(): boolean {
+    return this.platform.fileHandover.canShareFiles();
+  }
+
+  /** The name the menu shows and the delete confirmation names. */
+  get menuFileName(): string {
+    return this.menuFile?.name ?? this.menuAsset?.title ?? '';
+  }
+
+  /** Runs before an asset is deleted, so whatever uses it lets go first (the Edit tab). */
+  addDeleteListener(listener: (asset: MediaAsset) => Promise<void>): () => void {
+    this.deleteListeners.add(listener);
+    return () => this.deleteListeners.delete(listener);
+  }
+
+  /** Long press or the item's menu button. */
+  openItemMenu(asset: MediaAsset): void {
+    if (this.menuAsset === asset) return;
+    this.menuAsset = asset;
+    this.isConfirmingDelete = false;
+    this.menuFile = null;
+    const load = asset.file().then(
+      (file) => fileOf(file?.data, file?.path),
+      () => null,
+    );
+    this.menuFileLoad = load;
+    fireAndForget(
+      load.then((file) => {
+        if (this.menuFileLoad === load) this.menuFile = file;
+      }),
+    );
+  }
+
+  closeItemMenu(): void {
+    this.menuAsset = null;
+    this.isConfirmingDelete = false;
+    this.menuFile = null;
+    this.menuFileLoad = Promise.resolve(null);
+  }
+
+  async onTappedShareItem(): Promise<void> {
+    const file = this.menuFile ?? (await this.menuFileLoad);
+    if (!file) return;
+    this.closeItemMenu();
+    await this.platform.fileHandover.share(file);
+  }
+
+  async onTappedDownloadItem(): Promise<void> {
+    const file = this.menuFile ?? (await this.menuFileLoad);
+    if (!file) return;
+    this.closeItemMenu();
+    this.platform.fileHandover.download(file);
+  }
+
+  /** Delete asks first, naming the file. */
+  onTappedDeleteItem(): void {
+    if (this.menuAsset) this.isConfirmingDelete = true;
+  }
+
+  onTappedKeepItem(): void {
+    this.isConfirmingDelete = false;
+  }
+
+  /** Lets the users of the item go, removes its file and entry together, then lists the library anew. */
+  async confirmDeleteItem(): Promise<void> {
+    const asset = this.menuAsset;
+    if (!asset || !this.isConfirmingDelete) return;
+    this.closeItemMenu();
+    for (const listener of [...this.deleteListeners]) await listener(asset);
+    await this.platform.mediaLibrary.deleteAsset(asset.id);
     await this.fetchData();
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { MoreItem } from '../models/more_item';
@@ -20,6 +20,13 @@ export function staggeredInterval(index: number, count: number): [begin: number,
   return [(index / count) * STAGGER_SPAN, ((index + 1) / count) * STAGGER_SPAN];
 }
 
+/** What the library takes, and what the browser says is left. */
+export interface StorageUse {
+  readonly libraryBytes: number;
+  /** Null where the browser gives no estimate. */
+  readonly freeBytes: number | null;
+}
+
 /** The More tab: its rows, their staggered entry and the actions that leave the app. */
 export class MorePageController extends Controller {
   _animationController: AnimationController | null = null;
@@ -30,10 +37,12 @@ export class MorePageController extends Controller {
   intervalEnds: number[] = [];
   /** The version the last "Licenses" tap read, for the licence page. */
   licenceVersion: string | null = null;
+  /** Null until first measured. */
+  storageUse: StorageUse | null = null;
 
   constructor(private readonly platform: Platform) {
     super();
-    makeObservable(this, { licenceVersion: observable });
+    makeObservable(this, { licenceVersion: observable, storageUse: observableRef });
   }
 
   getAnimationController(): AnimationController {
@@ -79,6 +88,16 @@ export class MorePageController extends Controller {
       new MoreItem('assets/images/privacy.svg', 'Privacy Policy'),
       new MoreItem('assets/images/license.svg', 'Licenses'),
     );
+  }
+
+  /** Measures anew; the More screen asks each time it is shown. */
+  async refreshStorageUse(): Promise<void> {
+    const [libraryBytes, estimate] = await Promise.all([
+      this.platform.mediaLibrary.usedBytes(),
+      this.platform.storageSpace.estimate().catch(() => null),
+    ]);
+    const freeBytes = estimate ? Math.max(0, estimate.quota - estimate.usage) : null;
+    this.storageUse = { libraryBytes, freeBytes };
   }
 
   /** Registers the slide interval of one list position as it is built. */

@@ -1,8 +1,9 @@
 // What the app is handed: every device service, one folder per kind, each interface beside its web
 // implementation. Controllers see only these interfaces; tests pass fakes.
 
+import type { LeaveGuard, ScreenWakeLock, StorageSpace } from './device/types';
 import type { FfmpegConfig, FfmpegRunner } from './ffmpeg/types';
-import type { GallerySaver, StorageDirectories } from './gallery/types';
+import type { FileHandover, GallerySaver, StorageDirectories } from './gallery/types';
 import type { MediaLibrary, PersistentStorage } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
@@ -16,6 +17,7 @@ import type {
   UrlLauncher,
 } from './system/types';
 
+export type * from './device/types';
 export type * from './ffmpeg/types';
 export type * from './gallery/types';
 export type * from './media/types';
@@ -60,4 +62,8 @@ export interface Platform {
   createAutoScrollController(): AutoScrollController;
   readonly dateFormatter: DateFormatter;
   readonly overlays: OverlayPresenter;
+  readonly fileHandover: FileHandover;
+  readonly wakeLock: ScreenWakeLock;
+  readonly leaveGuard: LeaveGuard;
+  readonly storageSpace: StorageSpace;
 }

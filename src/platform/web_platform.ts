@@ -1,4 +1,8 @@
+import { WebLeaveGuard } from './device/leave_guard';
+import { WebStorageSpace } from './device/storage_space';
+import { WebScreenWakeLock } from './device/wake_lock';
 import { WasmFfmpegRunner } from './ffmpeg/runner';
+import { WebFileHandover } from './gallery/file_handover';
 import { WebGallerySaver } from './gallery/gallery_saver';
 import { RunnerStorageDirectories } from './gallery/storage_directories';
 import { WebMediaLibrary } from './media/library';
@@ -49,6 +53,10 @@ export function createWebPlatform(): WebPlatform {
     createAutoScrollController: () => new WebAutoScrollController(),
     dateFormatter: new PatternDateFormatter(),
     overlays: new OverlayStack(),
+    fileHandover: new WebFileHandover(),
+    wakeLock: new WebScreenWakeLock(),
+    leaveGuard: new WebLeaveGuard(),
+    storageSpace: new WebStorageSpace(),
   };
 }
 

@@ -8,7 +8,9 @@ import type {
   FfmpegConfig,
   FfmpegRunner,
   FfmpegStatistics,
+  FileHandover,
   ImportResult,
+  LeaveGuard,
   LocalFile,
   MediaAlbum,
   MediaAsset,
@@ -16,6 +18,9 @@ import type {
   MediaLibrary,
   PermissionState,
   Platform,
+  ScreenWakeLock,
+  StorageEstimate,
+  StorageSpace,
   VideoPlayer,
   VideoPlayerOptions,
   VideoPlayerValue,
@@ -118,9 +123,20 @@ export class FakeMediaLibrary implements MediaLibrary {
     return { added, refused: [] };
   }
 
+  readonly deletedIds: string[] = [];
+  deleteFailure: Error | null = null;
+
   async deleteAsset(id: string): Promise<void> {
-    this.videos = this.videos.filter((a) => a.id !== id);
-    this.sounds = this.sounds.filter((a) => a.id !== id);
+    if (this.deleteFailure) throw this.deleteFailure;
+    this.deletedIds.push(id);
+    this.videos = this.videos.filter((asset) => asset.id !== id);
+    this.sounds = this.sounds.filter((asset) => asset.id !== id);
+  }
+
+  /** What `usedBytes` answers. */
+  bytes = 0;
+  async usedBytes(): Promise<number> {
+    return this.bytes;
   }
 }
 
@@ -263,23 +279,45 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   failure: Error | null = null;
   statisticsEnabled = false;
   callback: ((statistics: FfmpegStatistics) => void) | null = null;
-  readonly runs: { args: readonly string[]; inputs: readonly LocalFile[] }[] = [];
+  readonly runs: { args: readonly string[]; inputs: readonly LocalFile[]; signal?: AbortSignal }[] = [];
+  cancels = 0;
+  private stopRun: (() => void) | null = null;
   readonly files = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
   /** Statistics times reported during each run, in order. */
   reportTimes: number[] = [];
   gate: Promise<void> | null = null;
 
-  async execute(args: readonly string[], inputs: readonly LocalFile[]): Promise<number> {
-    this.runs.push({ args, inputs });
+  async execute(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+  ): Promise<number> {
+    this.runs.push({ args, inputs, signal });
+    const cancelled = () => new Error('The FFmpeg run was cancelled');
+    if (signal?.aborted) throw cancelled();
     for (const time of this.reportTimes) if (this.statisticsEnabled) this.callback?.({ time });
-    if (this.gate) await this.gate;
+    if (this.gate) {
+      // A cancel ends the run at once, as the real runner ends its worker.
+      const stopped = new Promise<never>((_, reject) => {
+        this.stopRun = () => reject(cancelled());
+        signal?.addEventListener('abort', () => reject(cancelled()), { once: true });
+      });
+      try {
+        await Promise.race([this.gate, stopped]);
+      } finally {
+        this.stopRun = null;
+      }
+    }
     if (this.failure) throw this.failure;
     const output = args[args.length - 1];
     if (this.returnCode === 0 && output) this.files.set(output, new Uint8Array([1, 2, 3]));
     return this.returnCode;
   }
-  cancel(): void {}
+  cancel(): void {
+    this.cancels++;
+    this.stopRun?.();
+  }
   preloads = 0;
   async preload(): Promise<void> {
     this.preloads += 1;
@@ -316,11 +354,57 @@ export class FakeAutoScroll implements AutoScrollController {
   attach(): void {}
 }
 
+/** Hands files over into lists the test reads. */
+export class FakeFileHandover implements FileHandover {
+  canShare = true;
+  /** What the share sheet answers. */
+  shareAnswer = true;
+  readonly shared: File[] = [];
+  readonly downloaded: File[] = [];
+  canShareFiles(): boolean {
+    return this.canShare;
+  }
+  async share(file: File): Promise<boolean> {
+    this.shared.push(file);
+    return this.shareAnswer;
+  }
+  download(file: File): void {
+    this.downloaded.push(file);
+  }
+}
+
+/** Counts holds; `held` is how many are not released. */
+export class FakeHold implements ScreenWakeLock, LeaveGuard {
+  held = 0;
+  holds = 0;
+  hold(): () => void {
+    this.held++;
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+    };
+  }
+}
+
+export class FakeStorageSpace implements StorageSpace {
+  answer: StorageEstimate | null = { usage: 50_000_000, quota: 2_000_000_000 };
+  async estimate(): Promise<StorageEstimate | null> {
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
   readonly ffmpegConfig: FakeFfmpeg;
   readonly overlays: OverlayStack;
+  readonly fileHandover: FakeFileHandover;
+  readonly wakeLock: FakeHold;
+  readonly leaveGuard: FakeHold;
+  readonly storageSpace: FakeStorageSpace;
   readonly videoPlayers: FakeVideoPlayer[];
   readonly audioPlayers: FakeAudioPlayer[];
   readonly autoScroll: FakeAutoScroll;
@@ -385,9 +469,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     gallerySaver: {
       async saveVideo(path) {
         if (platform.saveFailure) throw platform.saveFailure;
-        await ffmpeg.readFile(path);
+        const bytes = await ffmpeg.readFile(path);
         saved.push(path);
-        return true;
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'video/mp4' });
+        const asset = new FakeAsset({
+          title: name.replace(/\.mp4$/, ''),
+          file: { path: `/media/${name}`, data: file },
+        });
+        return { asset, file };
       },
     },
     urlLauncher: {
@@ -408,6 +498,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     createAutoScrollController: () => autoScroll,
     dateFormatter: new PatternDateFormatter(),
     overlays: new OverlayStack(),
+    fileHandover: new FakeFileHandover(),
+    wakeLock: new FakeHold(),
+    leaveGuard: new FakeHold(),
+    storageSpace: new FakeStorageSpace(),
     ...overrides,
   } as FakePlatform;
   return platform;

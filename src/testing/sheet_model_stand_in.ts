@@ -1,5 +1,5 @@
 // A small observable stand-in for the Edit controller's settings and export state, for sheet tests.
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef } from 'mobx';
 import type { SaveSheetModel } from '../components/save_modal_bottom_sheet';
 import type { SettingsSheetModel } from '../components/settings_modal_bottom_sheet';
 import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
@@ -12,6 +12,15 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   _progressPercentage = 0;
   _isProgressCompleted = false;
   _hasExportFailed = false;
+  isPreparing = false;
+  canCancelExport = false;
+  isCancelConfirming = false;
+  isCancelRequested = false;
+  isExportCancelled = false;
+  savedFile: File | null = null;
+  canSaveToPhotos = false;
+  /** Which save sheet actions were tapped, in order. */
+  readonly saveCalls: string[] = [];
   readonly speedCalls: number[] = [];
   readonly qualityCalls: number[] = [];
   /** How long setSpeed waits, as the preview player would. */
@@ -26,6 +35,13 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
       _progressPercentage: observable,
       _isProgressCompleted: observable,
       _hasExportFailed: observable,
+      isPreparing: observable,
+      canCancelExport: observable,
+      isCancelConfirming: observable,
+      isCancelRequested: observable,
+      isExportCancelled: observable,
+      savedFile: observableRef,
+      canSaveToPhotos: observable,
     });
   }
 
@@ -43,6 +59,22 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   }
   get hasExportFailed(): boolean {
     return this._hasExportFailed;
+  }
+
+  onTappedCancelButton(): void {
+    this.saveCalls.push('cancel');
+  }
+  onTappedKeepExporting(): void {
+    this.saveCalls.push('keep');
+  }
+  cancelExport(): void {
+    this.saveCalls.push('stop');
+  }
+  async onTappedSaveToPhotos(): Promise<void> {
+    this.saveCalls.push('photos');
+  }
+  onTappedDownload(): void {
+    this.saveCalls.push('download');
   }
 
   async setSpeed(value: number): Promise<void> {

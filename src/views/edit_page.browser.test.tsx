@@ -50,11 +50,15 @@ async function showEdit({ sounds = 0, video, overrides }: EditSetup = {}) {
 }
 
 function stripLabels(): string[] {
-  return page
-    .getByRole('list', { name: 'Sounds' })
-    .getByRole('button')
-    .elements()
-    .map((b) => b.getAttribute('aria-label') ?? '');
+  return (
+    page
+      .getByRole('list', { name: 'Sounds' })
+      .getByRole('button')
+      .elements()
+      // The strip items, not their menu buttons.
+      .filter((b) => b.classList.contains('sound-tile'))
+      .map((b) => b.getAttribute('aria-label') ?? '')
+  );
 }
 
 function marks(): boolean[] {

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type MotionValue, motion, useTransform } from 'motion/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
+import { ItemMenu } from '../components/item_menu';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
@@ -268,6 +269,7 @@ export function EditPage() {
         </motion.div>
         {_buildControlPanel(edit, home)}
       </section>
+      <ItemMenu home={home} />
     </div>
   );
 }

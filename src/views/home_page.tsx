@@ -8,6 +8,7 @@ import {
   useFileDrop,
   useMediaImport,
 } from '../components/import_panel';
+import { ItemMenu } from '../components/item_menu';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SharedFilesPanel } from '../components/shared_files_panel';
 import { askingForStorage, StorageNotice } from '../components/storage_notice';
@@ -115,6 +116,7 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
         )}
       </section>
       {importer.input}
+      <ItemMenu home={controller} />
     </div>
   );
 });

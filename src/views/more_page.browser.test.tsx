@@ -160,3 +160,50 @@ describe('MorePage', () => {
     }
   });
 });
+
+describe('the storage line of MorePage', () => {
+  it.each([
+    [
+      'with the browser estimate',
+      { usage: 300_000_000, quota: 2_240_000_000 },
+      'Library: 24.6 MB · Free space: 1.94 GB',
+    ],
+    ['without one', null, 'Library: 24.6 MB'],
+  ])('reads the library size %s, measured as the screen is shown', async (_name, answer, text) => {
+    platform.mediaLibrary.bytes = 24_560_000;
+    platform.storageSpace.answer = answer;
+    const { screen } = await renderScreen();
+    await expect.element(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('stands right under the last row and appears after the rows, as the logo does', async () => {
+    platform.mediaLibrary.bytes = 1_000;
+    const { rows, screen } = await renderScreen();
+    const line = screen.getByText(/^Library:/);
+    await expect.element(line).toBeInTheDocument();
+    const slot = rows().at(-1)!.parentElement!.getBoundingClientRect();
+    const box = line.element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(slot.bottom);
+    expect(box.top - slot.bottom).toBeLessThan(24);
+    for (const [value, opacity] of [
+      [0.3, 0],
+      [0.86, easeInOutCubic(0.5)],
+      [1, 1],
+    ] as const) {
+      await showAt(value);
+      expect(Number(getComputedStyle(line.element()).opacity)).toBeCloseTo(opacity, 2);
+    }
+    // The line registers no interval of its own: the six positions keep theirs.
+    expect(controller.intervalEnds.at(-1)).toBeCloseTo(0.72, 12);
+  });
+
+  it('is measured anew each time the screen is shown', async () => {
+    platform.mediaLibrary.bytes = 1_000;
+    const first = await renderScreen();
+    await expect.element(first.screen.getByText(/^Library: 1 kB/)).toBeInTheDocument();
+    await first.screen.unmount();
+    platform.mediaLibrary.bytes = 2_000_000;
+    const second = await renderScreen();
+    await expect.element(second.screen.getByText(/^Library: 2 MB/)).toBeInTheDocument();
+  });
+});

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { motion, useTransform } from 'motion/react';
+import { type MotionValue, motion, useTransform } from 'motion/react';
+import { useEffect } from 'react';
 import { OfflineStatus } from '../components/offline_status';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { type MorePageController, staggeredInterval, WEBSITE_URL } from '../controllers/more_page_controller';
@@ -8,6 +9,7 @@ import { fireAndForget } from '../core/controller';
 import type { MoreItem } from '../models/more_item';
 import { offlineReadiness } from '../services/offline/app_offline_readiness';
 import { COPYRIGHT_NOTICE } from '../settings';
+import { formatBytes } from '../utilities/byte_size';
 import './more_page.css';
 
 export const LOGO_HEIGHT = 56;
@@ -60,10 +62,38 @@ function MorePosition({ controller, index, count, item }: RowProps) {
   );
 }
 
-function QelLogoAndCopyright({ controller }: { readonly controller: MorePageController }) {
-  const progress = useTransform(controller.getAnimation().value, (value) =>
+/** The progress of what appears after the rows: from the end of the last registered row to 1. */
+function useAfterRowsProgress(controller: MorePageController): MotionValue<number> {
+  return useTransform(controller.getAnimation().value, (value) =>
     intervalProgress(value, controller.intervalEnds.at(-1) ?? 0, 1),
   );
+}
+
+/** The library's size and the room left, under the rows; it fades in after them. */
+const StorageUseLine = observer(function StorageUseLine({
+  controller,
+}: {
+  readonly controller: MorePageController;
+}) {
+  const opacity = useAfterRowsProgress(controller);
+  useEffect(() => {
+    fireAndForget(controller.refreshStorageUse());
+  }, [controller]);
+  const use = controller.storageUse;
+  let text = '\u00a0';
+  if (use) {
+    text = `Library: ${formatBytes(use.libraryBytes)}`;
+    if (use.freeBytes !== null) text += ` · Free space: ${formatBytes(use.freeBytes)}`;
+  }
+  return (
+    <motion.p className="more-storage" style={{ opacity }} aria-live="polite">
+      {text}
+    </motion.p>
+  );
+});
+
+function QelLogoAndCopyright({ controller }: { readonly controller: MorePageController }) {
+  const progress = useAfterRowsProgress(controller);
   const height = useTransform(progress, (p) => LOGO_HEIGHT * p);
   // The picture keeps its point at three quarters of its height where the growing box has it.
   const y = useTransform(progress, (p) => -LOGO_ANCHOR * LOGO_HEIGHT * (1 - p));
@@ -126,6 +156,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
       <QuilloAppBar />
       <div className="more-page__body">
         {_buildMorePageWidgets()}
+        <StorageUseLine controller={controller} />
         <OfflineStatus readiness={offlineReadiness} />
         {_buildQelLogoAndCopyrightWidgets()}
       </div>

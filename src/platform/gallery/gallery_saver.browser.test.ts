@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';
 import type { AlbumQuery, ImportResult, MediaLibrary } from '../types';
-import { offerToUser, WebGallerySaver } from './gallery_saver';
+import { WebFileHandover } from './file_handover';
+import { WebGallerySaver } from './gallery_saver';
 import { RunnerStorageDirectories } from './storage_directories';
 
 const ALL_VIDEOS: AlbumQuery = {
@@ -55,38 +56,32 @@ describe('WebGallerySaver', () => {
       .catch(() => {});
   });
 
-  it('stores the export in the library as a new video and offers it, leaving the file for deletion', async () => {
+  it('stores the export in the library as a new video and answers its stored copy, offering nothing', async () => {
     const dir = await storage.getExternalStorageDirectory();
     const path = `${dir}/Video-1700000000000.mp4`;
     await exportedFile(path);
-    const offer = vi.fn(async (_file: File) => {});
+    const share = vi.fn(async () => {});
+    const original = navigator.share;
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
 
-    expect(await new WebGallerySaver(runner, library, offer).saveVideo(path)).toBe(true);
+    const saved = await new WebGallerySaver(runner, library).saveVideo(path);
 
     const [album] = await library.getAlbums('video', ALL_VIDEOS);
     expect(album?.assetCount).toBe(1);
     const [asset] = (await album?.getAssets(0, 1)) ?? [];
     expect(asset?.kind).toBe('video');
     expect(asset?.width).toBe(160);
-    expect(offer).toHaveBeenCalledOnce();
-    const offered = offer.mock.calls[0]![0];
-    expect([offered.name, offered.type]).toEqual(['Video-1700000000000.mp4', 'video/mp4']);
+    expect(saved.asset.id).toBe(asset?.id);
+    expect([saved.file.name, saved.file.type]).toEqual(['Video-1700000000000.mp4', 'video/mp4']);
+    // Handing over is the user's tap, never the saver's.
+    expect(share).not.toHaveBeenCalled();
 
-    // The caller deletes the intermediate file afterwards.
-    expect((await runner.readFile(path)).byteLength).toBe(offered.size);
+    // The caller deletes the intermediate file afterwards; the stored copy is the same video.
+    const intermediate = await runner.readFile(path);
+    expect(new Uint8Array(await saved.file.arrayBuffer())).toEqual(intermediate);
     await runner.deletePath(path);
     await expect(runner.readFile(path)).rejects.toThrow();
-  });
-
-  it('is still a success when the user declines the offer or it fails', async () => {
-    await exportedFile('/external/Video-2.mp4');
-    const offer = vi.fn(async () => {
-      throw new DOMException('Share canceled', 'AbortError');
-    });
-    const saver = new WebGallerySaver(runner, library, offer);
-    expect(await saver.saveVideo('/external/Video-2.mp4')).toBe(true);
-    expect(offer).toHaveBeenCalledOnce();
-    await runner.deletePath('/external/Video-2.mp4');
+    Object.defineProperty(navigator, 'share', { configurable: true, value: original });
   });
 
   it.each<[string, string, ImportResult | null, RegExp]>([
@@ -97,21 +92,21 @@ describe('WebGallerySaver', () => {
       { added: [], refused: [{ name: 'Video-3.mp4', reason: 'There is no room left on this device.' }] },
       /no room left/,
     ],
-  ])('fails with the reason when there is %s, offering nothing', async (_name, path, answer, reason) => {
+  ])('fails with the reason when there is %s', async (_name, path, answer, reason) => {
     if (answer) await exportedFile(path);
     const refusing: Pick<MediaLibrary, 'importFiles'> = { importFiles: vi.fn(async () => answer!) };
-    const offer = vi.fn(async () => {});
-    await expect(new WebGallerySaver(runner, refusing, offer).saveVideo(path)).rejects.toThrow(reason);
-    expect(offer).not.toHaveBeenCalled();
+    await expect(new WebGallerySaver(runner, refusing).saveVideo(path)).rejects.toThrow(reason);
   });
 });
 
-describe('offerToUser', () => {
+describe('WebFileHandover', () => {
   const file = new File([new Uint8Array([1, 2, 3])], 'Video-9.mp4', { type: 'video/mp4' });
   const originals = { canShare: navigator.canShare, share: navigator.share };
+  const handover = new WebFileHandover();
 
-  function fakeShare(canShare: boolean, share: () => Promise<void>) {
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: vi.fn(() => canShare) });
+  function fakeShare(canShare: boolean | undefined, share: () => Promise<void>) {
+    const value = canShare === undefined ? undefined : vi.fn(() => canShare);
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value });
     Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn(share) });
   }
 
@@ -121,32 +116,40 @@ describe('offerToUser', () => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, boolean, () => Promise<void>, boolean, boolean]>([
-    ['shares where files can be shared', true, async () => {}, true, false],
+  it.each<[string, boolean | undefined, () => Promise<void>, boolean, boolean]>([
+    ['shares where files can be shared', true, async () => {}, true, true],
     [
-      'stops when the user closes the share sheet',
+      'answers false when the user closes the sheet',
       true,
       () => Promise.reject(new DOMException('', 'AbortError')),
       true,
       false,
     ],
     [
-      'downloads when the share needs a fresh tap',
+      'answers false when the browser wants a fresh tap',
       true,
       () => Promise.reject(new DOMException('', 'NotAllowedError')),
       true,
-      true,
+      false,
     ],
-    ['downloads where files cannot be shared', false, async () => {}, false, true],
-  ])('%s', async (_name, canShare, share, shared, downloaded) => {
+    ['shares nothing where files cannot be shared', false, async () => {}, false, false],
+    ['shares nothing where there is no canShare', undefined, async () => {}, false, false],
+  ])('%s', async (_name, canShare, share, offered, answer) => {
     fakeShare(canShare, share);
+    expect(handover.canShareFiles()).toBe(canShare === true);
+    expect(await handover.share(file)).toBe(answer);
+    expect(vi.mocked(navigator.share).mock.calls.length > 0).toBe(offered);
+    if (offered) expect(vi.mocked(navigator.share).mock.calls[0]![0]?.files).toEqual([file]);
+  });
+
+  it('downloads the file under its own name from an object URL, with no link left behind', () => {
     const clicks: HTMLAnchorElement[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this);
     });
-    await offerToUser(file);
-    expect(vi.mocked(navigator.share).mock.calls.length > 0).toBe(shared);
-    expect(clicks.map((link) => link.download)).toEqual(downloaded ? ['Video-9.mp4'] : []);
-    expect(clicks[0]?.href.startsWith('blob:') ?? true).toBe(true);
+    handover.download(file);
+    expect(clicks.map((link) => link.download)).toEqual(['Video-9.mp4']);
+    expect(clicks[0]?.href.startsWith('blob:')).toBe(true);
+    expect(clicks[0]?.isConnected).toBe(false);
   });
 });

@@ -105,6 +105,12 @@ export class IndexStore {
     return (await (await this.db()).get('thumbnails', id))?.jpeg ?? null;
   }
 
+  /** Bytes of the files of all entries. */
+  async totalSize(): Promise<number> {
+    const records = await (await this.db()).getAll('assets');
+    return records.reduce((sum, record) => sum + record.size, 0);
+  }
+
   async ids(): Promise<string[]> {
     return (await this.db()).getAllKeys('assets');
   }

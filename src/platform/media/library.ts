@@ -154,10 +154,21 @@ export class WebMediaLibrary implements MediaLibrary {
     return result;
   }
 
-  /** The entry goes first: a reader never finds an entry whose file is already being removed. */
-  async deleteAsset(id: string): Promise<void> {
-    await this.index.remove(id);
-    await this.files.remove(id);
+  /** The entry goes first: without it the asset is gone, and a file left behind is a leftover. */
+  deleteAsset(id: string): Promise<void> {
+    const run = async () => {
+      await this.index.remove(id);
+      await this.files.remove(id);
+    };
+    if (typeof navigator !== 'undefined' && navigator.locks)
+      return navigator.locks.request(this.lockName, run);
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  usedBytes(): Promise<number> {
+    return this.index.totalSize();
   }
 
   /** Closes the index connection (tests, before deleting the database). */

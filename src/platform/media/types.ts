@@ -77,8 +77,10 @@ export interface MediaLibrary {
   getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
   /** Imports files one after another; a bad file is refused without stopping the rest. */
   importFiles(files: readonly File[], onProgress?: (progress: ImportProgress) => void): Promise<ImportResult>;
-  /** Removes an item and its file; an id the library does not hold is fine. */
+  /** Removes the asset's file and its entry together; an unknown id is no error. */
   deleteAsset(id: string): Promise<void>;
+  /** Bytes of all stored files. */
+  usedBytes(): Promise<number>;
 }
 
 /** Whether the browser keeps the library for good, and whether the user was told it will not. */

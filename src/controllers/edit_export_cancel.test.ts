@@ -1,0 +1,213 @@
+// The long-run side of an export: preparing, the wake lock and leave guard, stopping it, and
+// taking the saved video out of the app.
+import { MotionGlobalConfig } from 'motion';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import { createFakePlatform, type FakePlatform, flushPromises } from '../testing/fake_platform';
+import { EditPageController } from './edit_page_controller';
+import { HomePageController } from './home_page_controller';
+
+MotionGlobalConfig.skipAnimations = true;
+
+const VIDEO = { path: '/media/v1/clip.mp4' };
+
+let platform: FakePlatform;
+let edit: EditPageController;
+
+/** A promise the test settles by hand. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+async function ready(): Promise<void> {
+  await edit.setFile(Promise.resolve(VIDEO));
+  await edit.initVideoPlayer();
+}
+
+/** Where the sheet stands, in the words it shows them. */
+function sheetState() {
+  return {
+    preparing: edit.isPreparing,
+    canCancel: edit.canCancelExport,
+    completed: edit.isProgressCompleted,
+    cancelled: edit.isExportCancelled,
+    failed: edit.hasExportFailed,
+    saved: edit.savedFile?.name ?? null,
+  };
+}
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await flushPromises();
+  await ready();
+});
+
+afterEach(() => Registry.reset());
+
+describe('a running export', () => {
+  it('is preparing until the first progress report, and holds the screen and the page until it ends', async () => {
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    expect(sheetState()).toMatchObject({ preparing: true, canCancel: true, completed: false });
+    expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([1, 1]);
+
+    platform.ffmpeg.callback?.({ time: 0 });
+    expect(edit.isPreparing).toBe(false);
+
+    run.open();
+    await exporting;
+    expect(sheetState()).toMatchObject({
+      preparing: false,
+      canCancel: false,
+      completed: true,
+      failed: false,
+    });
+    expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a failed run', (p: FakePlatform) => (p.ffmpeg.failure = new Error('crash'))],
+    ['a failed save', (p: FakePlatform) => (p.saveFailure = new Error('full'))],
+  ])('releases both holds after %s too', async (_name, breakIt) => {
+    breakIt(platform);
+    await edit.onTappedSaveButton();
+    expect(edit.hasExportFailed).toBe(true);
+    expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([0, 0]);
+    expect(platform.wakeLock.holds).toBe(1);
+  });
+});
+
+describe('cancelling an export', () => {
+  it('asks first; keeping the run changes nothing', async () => {
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    edit.onTappedCancelButton();
+    expect(edit.isCancelConfirming).toBe(true);
+    edit.onTappedKeepExporting();
+    expect(edit.isCancelConfirming).toBe(false);
+    run.open();
+    await exporting;
+    expect(platform.ffmpeg.cancels).toBe(0);
+    expect(sheetState()).toMatchObject({ completed: true, cancelled: false, failed: false });
+    expect(platform.saved).toHaveLength(1);
+  });
+
+  it('stops FFmpeg through the runner, deletes the intermediate file, saves nothing and ends cancelled', async () => {
+    platform.ffmpeg.gate = gate().promise; // never opens: only the cancel ends the run
+    platform.ffmpeg.reportTimes = [2_000];
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    const output = platform.ffmpeg.runs[0]!.args.at(-1)!;
+    // The run had already written part of its output.
+    platform.ffmpeg.files.set(output, new Uint8Array([1]));
+
+    edit.onTappedCancelButton();
+    edit.cancelExport();
+    expect([edit.isCancelRequested, edit.canCancelExport]).toEqual([true, false]);
+    await exporting;
+
+    expect(platform.ffmpeg.cancels).toBe(1);
+    expect(platform.ffmpeg.runs[0]!.signal?.aborted).toBe(true);
+    expect(platform.ffmpeg.deleted).toEqual([output]);
+    expect(platform.ffmpeg.files.size).toBe(0);
+    expect(platform.saved).toEqual([]);
+    expect(sheetState()).toEqual({
+      preparing: false,
+      canCancel: false,
+      completed: true,
+      cancelled: true,
+      failed: false,
+      saved: null,
+    });
+    expect(edit._needsRefresh).toBe(false);
+    expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([0, 0]);
+
+    // The next run starts afresh.
+    platform.ffmpeg.gate = null;
+    await edit.onTappedSaveButton();
+    expect(sheetState()).toMatchObject({ completed: true, cancelled: false, failed: false });
+    expect(platform.saved).toHaveLength(1);
+  });
+
+  it('while still preparing never lets FFmpeg start its work', async () => {
+    const directory = gate();
+    const storage = platform.storage as { getExternalStorageDirectory: () => Promise<string | null> };
+    storage.getExternalStorageDirectory = async () => {
+      await directory.promise;
+      return '/external';
+    };
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    expect(edit.isPreparing).toBe(true);
+    edit.cancelExport();
+    directory.open();
+    await exporting;
+    // The runner is handed the aborted signal and refuses to start.
+    expect(platform.ffmpeg.runs.map((run) => run.signal?.aborted)).toEqual([true]);
+    expect(platform.saved).toEqual([]);
+    expect(edit.isExportCancelled).toBe(true);
+  });
+
+  it('is no longer offered once the video is going into the gallery', async () => {
+    const save = gate();
+    const saver = platform.gallerySaver as { saveVideo: (path: string) => Promise<unknown> };
+    const saveVideo = saver.saveVideo.bind(saver);
+    saver.saveVideo = async (path) => {
+      await save.promise;
+      return saveVideo(path);
+    };
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    expect(edit.canCancelExport).toBe(false);
+    edit.onTappedCancelButton();
+    edit.cancelExport();
+    save.open();
+    await exporting;
+    expect(platform.ffmpeg.cancels).toBe(0);
+    expect(sheetState()).toMatchObject({ completed: true, cancelled: false, failed: false });
+  });
+});
+
+describe('the saved video', () => {
+  it('is handed over only by the taps on the completed sheet', async () => {
+    await edit.onTappedSaveButton();
+    const file = edit.savedFile;
+    expect(file?.name).toMatch(/^Video-\d+\.mp4$/);
+    expect(platform.fileHandover.shared).toEqual([]);
+    expect(platform.fileHandover.downloaded).toEqual([]);
+    expect(edit.canSaveToPhotos).toBe(true);
+
+    await edit.onTappedSaveToPhotos();
+    edit.onTappedDownload();
+    expect(platform.fileHandover.shared).toEqual([file]);
+    expect(platform.fileHandover.downloaded).toEqual([file]);
+
+    platform.fileHandover.canShare = false;
+    expect(edit.canSaveToPhotos).toBe(false);
+  });
+
+  it('is gone from the sheet while the next run goes and after a failed one', async () => {
+    await edit.onTappedSaveButton();
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
+    platform.ffmpeg.returnCode = 1;
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    expect(edit.savedFile).toBeNull();
+    run.open();
+    await exporting;
+    expect(sheetState()).toMatchObject({ completed: true, failed: true, saved: null });
+    edit.onTappedDownload();
+    expect(platform.fileHandover.downloaded).toEqual([]);
+  });
+});

@@ -1,0 +1,102 @@
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AlbumQuery, MediaKind } from '../types';
+import { IndexStore } from './index_store';
+import { WebMediaLibrary } from './library';
+
+const ALL = (): AlbumQuery => ({
+  duration: { min: 0, max: 86_400 },
+  width: { min: 0, max: 100_000 },
+  height: { min: 0, max: 100_000 },
+  createdAfter: 0,
+  createdBefore: Date.now(),
+  newestFirst: true,
+  loadTitles: false,
+  includeAllAlbum: true,
+  includeEmpty: false,
+});
+
+async function fixture(name: string, type: string): Promise<File> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
+  return new File([await response.arrayBuffer()], name, { type });
+}
+
+let dbName: string;
+let rootDirectory: string;
+let library: WebMediaLibrary;
+
+/** The asset directories in the library's folder. */
+async function storedIds(): Promise<string[]> {
+  type Listing = { keys(): AsyncIterable<string> };
+  const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory, {
+    create: true,
+  });
+  const ids: string[] = [];
+  for await (const id of (root as unknown as Listing).keys()) ids.push(id);
+  return ids.sort();
+}
+
+async function indexed(): Promise<{ ids: string[]; thumbnails: (Uint8Array | null)[] }> {
+  const store = new IndexStore(dbName);
+  try {
+    const ids = (await store.ids()).sort();
+    return { ids, thumbnails: await Promise.all(ids.map((id) => store.thumbnail(id))) };
+  } finally {
+    store.close();
+  }
+}
+
+async function listed(kind: MediaKind): Promise<string[]> {
+  const [album] = await library.getAlbums(kind, ALL());
+  return ((await album?.getAssets(0, 100)) ?? []).map((asset) => asset.title ?? '');
+}
+
+beforeEach(() => {
+  const tag = crypto.randomUUID();
+  dbName = `test-delete-${tag}`;
+  rootDirectory = `test-delete-${tag}`;
+  library = new WebMediaLibrary({ dbName, rootDirectory });
+});
+
+afterEach(async () => {
+  library.close();
+  await deleteDB(dbName);
+  await (await navigator.storage.getDirectory())
+    .removeEntry(rootDirectory, { recursive: true })
+    .catch(() => {});
+});
+
+describe('WebMediaLibrary.deleteAsset', () => {
+  it('removes the file, the entry and its thumbnail together, and nothing of the others', async () => {
+    const files = [
+      await fixture('portrait.mp4', 'video/mp4'),
+      await fixture('landscape.mp4', 'video/mp4'),
+      await fixture('tone_1000hz_4s.mp3', 'audio/mpeg'),
+    ];
+    const { added } = await library.importFiles(files);
+    const [portrait, landscape, tone] = added;
+    expect(await library.usedBytes()).toBe(files.reduce((sum, file) => sum + file.size, 0));
+
+    await library.deleteAsset(portrait!.id);
+    expect(await listed('video')).toEqual(['landscape']);
+    expect(await storedIds()).toEqual([landscape!.id, tone!.id].sort());
+    const index = await indexed();
+    expect(index.ids).toEqual([landscape!.id, tone!.id].sort());
+    expect(await portrait!.file()).toBeNull();
+    expect(await portrait!.thumbnailData(256, 256, 100)).toBeNull();
+    expect(await library.usedBytes()).toBe(files[1]!.size + files[2]!.size);
+
+    await library.deleteAsset(tone!.id);
+    expect(await listed('audio')).toEqual([]);
+    expect(await listed('video')).toEqual(['landscape']);
+  });
+
+  it('takes an unknown id, or one deleted already, as done', async () => {
+    const { added } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    await library.deleteAsset(added[0]!.id);
+    await expect(library.deleteAsset(added[0]!.id)).resolves.toBeUndefined();
+    await expect(library.deleteAsset('no-such-id')).resolves.toBeUndefined();
+    expect(await library.usedBytes()).toBe(0);
+  });
+});
