@@ -76,13 +76,7 @@ export class EditPageController extends Controller {
   private preparation = 0;
   private soundChoice = 0;
   private speedChange = 0;
-  private readonly exportRunning = observable.box(false);
-  private get isExporting(): boolean {
-    return this.exportRunning.get();
-  }
-  private set isExporting(value: boolean) {
-    this.exportRunning.set(value);
-  }
+  private isExporting = false;
   private exportAbort: AbortController | null = null;
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
@@ -126,7 +120,7 @@ export class EditPageController extends Controller {
   }
   /** From the tap on save until the run has ended. */
   get isExportRunning(): boolean {
-    return this.exportRunning.get();
+    return this.isExporting;
   }
   get selectedSoundIndex(): number {
     return this._selectedSoundIndex;
