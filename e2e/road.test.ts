@@ -165,6 +165,18 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
   });
 
+  await test.step('the browser would not promise to keep the library: the app says so, once', async () => {
+    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Add media' }).first().click();
+    await page.keyboard.press('Escape');
+    await expect(notice).toHaveCount(0);
+  });
+
   await test.step('an export cancelled while it runs saves nothing', async () => {
     await pickVideo(page, /^portrait/);
     // Once the strip has slid in.
@@ -198,18 +210,6 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByRole('button', { name: /^portrait/ }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
-  });
-
-  await test.step('the browser would not promise to keep the library: the app says so, once', async () => {
-    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
-    await expect(notice).toBeVisible();
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toBeHidden();
-    await page.reload();
-    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Add media' }).first().click();
-    await page.keyboard.press('Escape');
-    await expect(notice).toHaveCount(0);
   });
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
@@ -400,13 +400,13 @@ test('a share from another origin is only parked: nothing enters the library wit
   // Not in the library, not after a reload either; still waiting for the user.
   await page.reload();
   await expect(panel).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole('button', { name: /planted clip/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^planted clip/ })).toHaveCount(0);
   await expect(page.getByText('No videos yet')).toBeVisible();
 
   await panel.getByRole('button', { name: 'Import' }).click();
-  await expect(page.getByRole('button', { name: /planted clip/ })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /^planted clip/ })).toBeVisible({ timeout: 30_000 });
   await expect(panel).toBeHidden();
   await page.reload();
-  await expect(page.getByRole('button', { name: /planted clip/ })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /^planted clip/ })).toBeVisible({ timeout: 30_000 });
   await expect(panel).toBeHidden();
 });

@@ -45,7 +45,7 @@ test('a new version waits for Reload; the open page keeps its own files meanwhil
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
   });
-  expect(await buildLabel(page)).toBe('first');
+  await expect.poll(() => buildLabel(page)).toBe('first');
   await expect(page.getByText('Update ready')).toHaveCount(0);
 
   const gone = scripts(first).filter((name) => !scripts(second).includes(name));
@@ -67,7 +67,7 @@ test('a new version waits for Reload; the open page keeps its own files meanwhil
 
   await test.step('a plain reload stays on the running version and still offers the update', async () => {
     await page.reload();
-    expect(await buildLabel(page)).toBe('first');
+    await expect.poll(() => buildLabel(page)).toBe('first');
     await expect(page.getByText('Update ready')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('No videos yet')).toBeVisible();
   });
@@ -91,15 +91,15 @@ test('a new version waits for Reload; the open page keeps its own files meanwhil
   // A second tab of the running version, to see what a Reload in the first does to it.
   const other = await page.context().newPage();
   await other.goto(server.url);
-  expect(await buildLabel(other)).toBe('first');
+  await expect.poll(() => buildLabel(other)).toBe('first');
 
   const reloaded = page.waitForEvent('load', { timeout: 30_000 });
   await page.getByRole('button', { name: 'Reload' }).click();
   await reloaded;
-  expect(await buildLabel(page)).toBe('second');
+  await expect.poll(() => buildLabel(page)).toBe('second');
   await expect(page.getByRole('banner')).toBeVisible();
   await expect(page.getByText('Update ready')).toHaveCount(0);
   // The other tab is not reloaded under the user, but told that it should be.
   await expect(other.getByText(/Quillo was updated while it was open/)).toBeVisible({ timeout: 30_000 });
-  expect(await buildLabel(other)).toBe('first');
+  await expect.poll(() => buildLabel(other)).toBe('first');
 });
