@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { LicencePage } from './components/licence_page';
 import { OverlayHost } from './components/overlay_host';
+import { connectTabHistory } from './components/tab_history';
 import { fireAndForget } from './core/controller';
 import type { OverlayStack } from './platform/overlays/overlay_stack';
 import type { Platform } from './platform/types';
@@ -53,7 +54,14 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
 /** The app's one screen: three tabs over a bottom navigation bar, and the overlays above both. */
 export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
   const [shell] = useState(() => new TabShell(platform));
-  useEffect(() => shell.connect(), [shell]);
+  useEffect(() => {
+    const disconnect = shell.connect();
+    const stopHistory = connectTabHistory(shell);
+    return () => {
+      stopHistory();
+      disconnect();
+    };
+  }, [shell]);
   return (
     <div className="tab-shell">
       <PageView shell={shell} />

@@ -3,16 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { version as packageVersion } from '../../package.json';
 import { COPYRIGHT_NOTICE } from '../settings';
-import { LicencePage, whenHistorySettled } from './licence_page';
+import { historyEntries } from './history_entries';
+import { LicencePage } from './licence_page';
 
 function isOurs(): boolean {
-  return typeof history.state === 'object' && history.state !== null && 'quilloLicences' in history.state;
+  return historyEntries.depth() > 0;
 }
 
 async function openPage(version?: string) {
   // An earlier test's page may still be stepping its entries off.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await whenHistorySettled();
+  await historyEntries.settled();
   const before: unknown = history.state;
   const onClose = vi.fn();
   const screen = await render(

@@ -5,14 +5,14 @@ import { render } from 'vitest-browser-react';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
 import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
+import { historyEntries } from './history_entries';
 import { IonicRoot } from './ionic_root';
 import { OverlayHost } from './overlay_host';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function ourHistoryEntry(): boolean {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && 'quilloOverlay' in state;
+  return historyEntries.depth() > 0;
 }
 
 function presentedModal(): HTMLIonModalElement | null {
@@ -104,12 +104,11 @@ async function tryToClose(way: Way) {
 }
 
 afterEach(async () => {
-  const wasOurs = ourHistoryEntry();
   unmount?.();
   unmount = null;
   // An unmounted host takes its history entry off again.
-  if (wasOurs) await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-  expect(ourHistoryEntry()).toBe(false);
+  await historyEntries.settled();
+  await expect.poll(ourHistoryEntry).toBe(false);
 });
 
 describe('OverlayHost: settings sheet', () => {
