@@ -4,7 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
-import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
+import { preparedEditController } from '../testing/edit_controller_fixture';
+import { tearDownScreens } from '../testing/screen_fixture';
 import { historyEntries } from './history_entries';
 import { IonicRoot } from './ionic_root';
 import { OverlayHost } from './overlay_host';
@@ -23,7 +24,7 @@ let unmount: (() => void) | null = null;
 
 async function mount() {
   const stack = new OverlayStack();
-  const model = new SheetModelStandIn();
+  const { controller: model } = await preparedEditController();
   const screen = await render(
     <StrictMode>
       <IonicRoot>
@@ -109,6 +110,7 @@ afterEach(async () => {
   // An unmounted host takes its history entry off again.
   await historyEntries.settled();
   await expect.poll(ourHistoryEntry).toBe(false);
+  await tearDownScreens();
 });
 
 describe('OverlayHost: settings sheet', () => {
