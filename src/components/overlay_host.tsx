@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { OverlayEntry, OverlayStack } from '../platform/overlays/overlay_stack';
 import { historyEntries } from './history_entries';
+import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 
@@ -26,6 +27,7 @@ interface SheetProps {
 function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const guarded = entry.kind === 'save';
+  const reducedMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     if (!open) return;
@@ -49,6 +51,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       ref={modal}
       className="quillo-sheet"
       isOpen={open}
+      animated={!reducedMotion}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

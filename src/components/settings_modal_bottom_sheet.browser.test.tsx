@@ -82,9 +82,8 @@ describe('SettingsModalBottomSheet', () => {
       'Default',
     ]);
     expect(shownValues()).toEqual(['1.00x', 'Default']);
-    // The close image is drawn 28 wide in a finger-sized target.
-    const close = page.getByRole('button', { name: 'Close' }).element();
-    expect(close.querySelector('img')!.getBoundingClientRect().width).toBe(28);
+    const close = page.getByRole('button', { name: 'Close' });
+    expect(close.element().getBoundingClientRect().width).toBe(28);
   });
 
   it('shows speed 3 with "1.00" and quality at the right end with "Default" on first open', async () => {

@@ -214,7 +214,7 @@ describe('EditPage', () => {
     ['Settings', 'onTappedSettingsButton'],
     ['Save', 'onTappedSaveButton'],
   ] as const)('hands a tap on %s to the controller', async (name, operation) => {
-    const { edit } = await showEdit();
+    const { edit } = await showEdit({ video: { width: 1080, height: 1920 } });
     const tapped = vi.spyOn(edit, operation).mockResolvedValue(undefined);
     await page.getByRole('button', { name, exact: true }).click();
     expect(tapped).toHaveBeenCalledTimes(1);

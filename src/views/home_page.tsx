@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { motion, useMotionValue, useTransform } from 'motion/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   AddMediaButton,
   DropOverlay,
@@ -44,15 +44,18 @@ interface AnimatedGridProps {
   readonly animation: AnimationController | null;
   readonly assets: readonly MediaAsset[];
   readonly empty: ReactNode;
+  /** Drawn over the grid and moving with it (the "Add media" button). */
+  readonly above?: ReactNode;
 }
 
 /** The grid (or the empty state) following the Home animation, without a React render per frame. */
-function AnimatedGridView({ animation, assets, empty }: AnimatedGridProps) {
+function AnimatedGridView({ animation, assets, empty, above }: AnimatedGridProps) {
   const still = useMotionValue(0);
   const y = useTransform(animation?.value ?? still, gridOffset);
   return (
     <motion.div className="home-page__grid" style={{ y }}>
       {assets.length === 0 ? empty : <VideoGrid assets={assets} />}
+      {above}
     </motion.div>
   );
 }
@@ -62,6 +65,7 @@ function _buildAnimatedGridView(
   animation: AnimationController | null,
   assets: readonly MediaAsset[],
   empty: ReactNode,
+  above?: ReactNode,
 ) {
   return (
     <AnimatedGridView
@@ -69,8 +73,26 @@ function _buildAnimatedGridView(
       animation={animation}
       assets={assets}
       empty={empty}
+      above={above}
     />
   );
+}
+
+/** When an import ends, focus goes to the grid, where the new videos are. */
+function useFocusGridAfterImport(importing: boolean) {
+  const body = useRef<HTMLElement>(null);
+  const wasImporting = useRef(importing);
+  useEffect(() => {
+    const ended = wasImporting.current && !importing;
+    wasImporting.current = importing;
+    if (!ended) return;
+    const screen = body.current;
+    const active = document.activeElement;
+    // Only when focus was lost or is still on Home, never pulled from elsewhere.
+    if (!screen || (active && active !== document.body && !screen.contains(active))) return;
+    screen.querySelector<HTMLElement>('.video-grid')?.focus({ preventScroll: true });
+  });
+  return body;
 }
 
 export interface HomePageProps {
@@ -85,6 +107,7 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   const animation = useHomeAnimation(controller);
   const importer = useMediaImport(controller);
   const drop = useFileDrop(importer.importFiles, ready);
+  const body = useFocusGridAfterImport(importing);
 
   const empty = (
     <EmptyLibrary
@@ -97,11 +120,15 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   return (
     <div className="screen home-page" {...drop.handlers}>
       <QuilloAppBar />
-      <section className="home-page__body" aria-label="Videos">
+      <section ref={body} className="home-page__body" aria-label="Videos">
         {ready && (
           <>
-            {_buildAnimatedGridView(animation, videos, empty)}
-            {videos.length > 0 && <AddMediaButton onClick={importer.pick} />}
+            {_buildAnimatedGridView(
+              animation,
+              videos,
+              empty,
+              videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
+            )}
             <ImportStatus
               controller={controller}
               error={importer.error}
