@@ -25,8 +25,11 @@ interface Layer {
   dead: boolean;
 }
 
-/** How long a traversal may take before we stop waiting for its popstate (one with nowhere to go fires none). */
-const TRAVERSAL_FALLBACK_MS = 500;
+/**
+ * How long a traversal may take before we stop waiting for its popstate. We only step back over
+ * our own entries, so the event comes; this is for a browser that drops the traversal.
+ */
+const TRAVERSAL_FALLBACK_MS = 3000;
 
 /**
  * Mirrors a stack of layers onto the history. Depth n in a history state means n of our entries

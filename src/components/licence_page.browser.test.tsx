@@ -22,6 +22,9 @@ async function openPage(version?: string) {
     </StrictMode>,
   );
   await expect.element(screen.getByRole('button', { name: /^@ffmpeg\/core \S+ · GPL/ })).toBeVisible();
+  // A development double mount takes the first entry off before the second one goes on.
+  await historyEntries.settled();
+  await expect.poll(isOurs).toBe(true);
   return { screen, onClose, before };
 }
 
@@ -64,6 +67,18 @@ describe('LicencePage', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => onClose.mock.calls.length).toBe(1);
     expect(history.state).toEqual(before);
+  });
+
+  it('steps out of a text with the browser back action, then closes', async () => {
+    const { screen, onClose, before } = await openPage();
+    await screen.getByRole('button', { name: /^react \S+ · MIT$/ }).click();
+    await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent('react');
+    history.back();
+    await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licenses');
+    expect(onClose).not.toHaveBeenCalled();
+    history.back();
+    await expect.poll(() => onClose.mock.calls.length).toBe(1);
+    await expect.poll(() => history.state).toEqual(before);
   });
 
   it('closes with the browser back action', async () => {

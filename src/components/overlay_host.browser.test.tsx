@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
@@ -191,6 +191,33 @@ describe('OverlayHost: save sheet', () => {
     await expect.poll(() => presentedModal()).toBeNull();
     await expect.poll(ourHistoryEntry).toBe(false);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+  });
+});
+
+describe('OverlayHost: reduced motion', () => {
+  it('shows the settings sheet in place at once, and back still closes it', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const { stack } = await mount();
+      let closed = false;
+      void stack.present('settings').then(() => {
+        closed = true;
+      });
+      await expect.poll(() => presentedModal()?.classList.contains('show-modal')).toBe(true);
+      // No slide: on the next frames the sheet already stands at the bottom of the screen.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const wrapper = presentedModal()!.shadowRoot!.querySelector<HTMLElement>('.modal-wrapper')!;
+      expect(wrapper.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0);
+      await historyEntries.settled();
+      await expect.poll(ourHistoryEntry).toBe(true);
+      history.back();
+      await expect.poll(() => closed).toBe(true);
+      await expect.poll(() => presentedModal()).toBeNull();
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 });
 
