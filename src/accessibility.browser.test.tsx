@@ -209,6 +209,15 @@ describe('touch targets', () => {
     }
   });
 
+  it("gives the import card's Dismiss at least 48 x 48", async () => {
+    const { shell } = await renderShell();
+    await shell._homePageController.importFiles([new File(['x'], 'Dunes.mp4', { type: 'video/mp4' })]);
+    const dismiss = page.getByRole('button', { name: 'Dismiss import result' });
+    await expect.element(dismiss).toBeVisible();
+    const box = dismiss.element().getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+
   it('answers a finger within 48 x 48 around the 28-wide sheet close control', async () => {
     await rectsOf();
     const close = page.getByRole('button', { name: 'Close' }).element();
@@ -256,6 +265,28 @@ describe('contrast of what is drawn', () => {
     const trackColour = over(parseColour(getComputedStyle(track).stroke), dark);
     const arcColour = over(parseColour(getComputedStyle(arc).stroke), dark);
     expect(contrast(arcColour, trackColour)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the chosen sound', () => {
+  it('is framed as a whole, in colours that stand out from both halves of a tile', async () => {
+    const { shell } = await renderShell();
+    await openBeach();
+    await waitUntil(() => shell._editPageController.isVideoReady);
+    await page.getByRole('button', { name: /^Birds/ }).click();
+    await waitUntil(() => shell._editPageController.selectedSoundIndex === 1);
+    const tiles = [...document.querySelectorAll<HTMLElement>('.sound-tile')];
+    await waitUntil(() => tiles.map((t) => getComputedStyle(t, '::after').opacity).join() === '0,1');
+    const frame = getComputedStyle(tiles[1]!, '::after');
+    expect(Number.parseFloat(frame.borderTopWidth)).toBeGreaterThanOrEqual(2);
+    const ring = parseColour(frame.borderTopColor);
+    const inner = parseColour(frame.outlineColor);
+    const lightPanel = parseColour('rgb(248, 243, 247)');
+    const darkPanel = parseColour('rgb(31, 27, 36)');
+    // The light ring shows on the dark half and the strip, its dark inner line on the light half.
+    expect(contrast(ring, darkPanel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(inner, lightPanel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring, inner)).toBeGreaterThanOrEqual(3);
   });
 });
 
