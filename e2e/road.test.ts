@@ -410,3 +410,36 @@ test('a share from another origin is only parked: nothing enters the library wit
   await expect(page.getByRole('button', { name: /^planted clip/ })).toBeVisible({ timeout: 30_000 });
   await expect(panel).toBeHidden();
 });
+
+test('on a phone, back from Edit returns to Home, and back from Home leaves the app', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto('about:blank');
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add media' }).first().tap();
+    await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4')]);
+    await page
+      .getByRole('button', { name: /portrait/ })
+      .first()
+      .tap({ timeout: 30_000 });
+    await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible({ timeout: 20_000 });
+
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { historyEntries } from './components/history_entries';
 import { IonicRoot } from './components/ionic_root';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';
 import { tearDownScreens, waitUntil } from './testing/screen_fixture';
 
-afterEach(tearDownScreens);
+afterEach(async () => {
+  await tearDownScreens();
+  // The shell takes its tab entries off when it goes.
+  await historyEntries.settled();
+  await waitUntil(() => historyEntries.depth() === 0);
+});
 
 async function renderShell() {
   Registry.reset();
@@ -48,5 +54,64 @@ describe('MorvaPageView', () => {
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Licenses' }).click();
     await expect.element(page.getByText('Version 7.8.9')).toBeVisible();
+  });
+});
+
+function currentTab(): string | null {
+  return document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null;
+}
+
+async function tapTab(name: string) {
+  await page.getByRole('tab', { name }).click();
+  await waitUntil(() => currentTab() === name);
+}
+
+async function back() {
+  await historyEntries.settled();
+  history.back();
+}
+
+describe('MorvaPageView: the back action', () => {
+  it.each<[string, string[], string[]]>([
+    ['Edit to Home', ['Edit'], ['Home']],
+    ['More to Home', ['More'], ['Home']],
+    ['More to Edit to Home', ['Edit', 'More'], ['Edit', 'Home']],
+    ['Edit to More to Edit to Home', ['More', 'Edit', 'More', 'Edit'], ['More', 'Edit', 'More', 'Home']],
+  ])('steps back through the tabs: %s', async (_name, taps, backs) => {
+    await renderShell();
+    for (const name of taps) await tapTab(name);
+    expect(historyEntries.depth()).toBe(taps.length);
+    for (const name of backs) {
+      await back();
+      await waitUntil(() => currentTab() === name);
+      // The page shown follows the bar, and the entry animation ran forward again.
+      await expect.element(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    }
+    expect(historyEntries.depth()).toBe(0);
+  });
+
+  it('leaves from Home: a change to Home takes the tab entries off', async () => {
+    await renderShell();
+    await tapTab('Edit');
+    await tapTab('More');
+    await tapTab('Home');
+    await historyEntries.settled();
+    await waitUntil(() => historyEntries.depth() === 0);
+    await tapTab('More');
+    expect(historyEntries.depth()).toBe(1);
+  });
+
+  it('closes the licence page first, then returns to the tab before More', async () => {
+    await renderShell();
+    await tapTab('More');
+    await page.getByRole('button', { name: 'Licenses' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Licenses' })).toBeVisible();
+    expect(historyEntries.depth()).toBe(2);
+    await back();
+    await expect.element(page.getByRole('dialog', { name: 'Licenses' })).not.toBeInTheDocument();
+    expect(currentTab()).toBe('More');
+    await back();
+    await waitUntil(() => currentTab() === 'Home');
+    expect(historyEntries.depth()).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { OverlayHostProps } from './components/overlay_host';
+import { followReducedMotion } from './components/reduced_motion';
+import { connectTabHistory } from './components/tab_history';
 import { fireAndForget } from './core/controller';
 import type { OverlayStack } from './platform/overlays/overlay_stack';
 import type { Platform } from './platform/types';
@@ -41,10 +43,10 @@ function LazyOverlayHost(props: OverlayHostProps) {
   return <OverlayHost {...props} />;
 }
 
-const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
+const BottomBar = observer(function BottomBar({ shell, inert }: { shell: TabShell; inert: boolean }) {
   const current = shell._bottomBarController.currentIndex;
   return (
-    <nav className="bottom-area" aria-label="Tabs">
+    <nav className="bottom-area" aria-label="Tabs" inert={inert}>
       <div className="bottom-bar" role="tablist">
         {TABS.map((tab, index) => (
           <button
@@ -69,7 +71,7 @@ const BottomBar = observer(function BottomBar({ shell }: { shell: TabShell }) {
   );
 });
 
-const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
+const PageView = observer(function PageView({ shell, inert }: { shell: TabShell; inert: boolean }) {
   // Only the current page exists: leaving a tab discards its screen.
   const page = shell._bottomBarController.pageController.page;
   let screen: ReactNode = null;
@@ -77,11 +79,32 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
   else if (page === 1) screen = <LazyEditPage />;
   else if (page === 2) screen = <LazyMorePage shell={shell} />;
   return (
-    <div className="page-view" key={page}>
+    <div className="page-view" key={page} inert={inert}>
       <Suspense fallback={null}>{screen}</Suspense>
     </div>
   );
 });
+
+/** While a sheet or the licence page is open, nothing behind it can be reached, by touch or by reader. */
+const Screens = observer(function Screens({ shell, overlays }: { shell: TabShell; overlays: OverlayStack }) {
+  const covered = overlays.entries.length > 0;
+  return (
+    <>
+      <PageView shell={shell} inert={covered} />
+      <BottomBar shell={shell} inert={covered} />
+    </>
+  );
+});
+
+/** Where focus goes back to when the licence page closes: the row that opened it. */
+function focusLicencesRow(): void {
+  // After the page has gone and the screens behind it are no longer inert.
+  requestAnimationFrame(() => {
+    const rows = document.querySelectorAll<HTMLElement>('.more-row');
+    const row = [...rows].find((element) => element.textContent?.trim() === 'Licenses');
+    row?.focus({ preventScroll: true });
+  });
+}
 
 /**
  * The tab shell (the app's one screen, under its historical name): three tabs over a bottom
@@ -89,19 +112,33 @@ const PageView = observer(function PageView({ shell }: { shell: TabShell }) {
  */
 export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
   const [shell] = useState(() => new TabShell(platform));
-  useEffect(() => shell.connect(), [shell]);
+  useEffect(() => {
+    const disconnect = shell.connect();
+    const stopHistory = connectTabHistory(shell);
+    const stopMotion = followReducedMotion();
+    return () => {
+      stopMotion();
+      stopHistory();
+      disconnect();
+    };
+  }, [shell]);
   useEffect(() => whenIdle(() => fireAndForget(preloadScreens())), []);
   return (
     <div className="tab-shell">
-      <PageView shell={shell} />
-      <BottomBar shell={shell} />
+      <Screens shell={shell} overlays={overlays} />
       <Suspense fallback={null}>
         <LazyOverlayHost
           stack={overlays}
           editPageController={shell._editPageController}
           renderLicences={(close) => (
             <Suspense fallback={null}>
-              <LazyLicencePage onClose={close} version={shell._morePageController.licenceVersion ?? ''} />
+              <LazyLicencePage
+                onClose={() => {
+                  close();
+                  focusLicencesRow();
+                }}
+                version={shell._morePageController.licenceVersion ?? ''}
+              />
             </Suspense>
           )}
         />

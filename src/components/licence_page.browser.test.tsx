@@ -2,16 +2,17 @@ import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { COPYRIGHT_NOTICE } from '../settings';
-import { LicencePage, whenHistorySettled } from './licence_page';
+import { historyEntries } from './history_entries';
+import { LicencePage } from './licence_page';
 
 function isOurs(): boolean {
-  return typeof history.state === 'object' && history.state !== null && 'quilloLicences' in history.state;
+  return historyEntries.depth() > 0;
 }
 
 async function openPage(version = '2.3.4') {
   // An earlier test's page may still be stepping its entries off.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await whenHistorySettled();
+  await historyEntries.settled();
   const before: unknown = history.state;
   const onClose = vi.fn();
   const screen = await render(
@@ -20,6 +21,9 @@ async function openPage(version = '2.3.4') {
     </StrictMode>,
   );
   await expect.element(screen.getByRole('button', { name: /^@ffmpeg\/core \S+ · GPL/ })).toBeVisible();
+  // A development double mount takes the first entry off before the second one goes on.
+  await historyEntries.settled();
+  await expect.poll(isOurs).toBe(true);
   return { screen, onClose, before };
 }
 
@@ -60,6 +64,18 @@ describe('LicencePage', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => onClose.mock.calls.length).toBe(1);
     expect(history.state).toEqual(before);
+  });
+
+  it('steps out of a text with the browser back action, then closes', async () => {
+    const { screen, onClose, before } = await openPage();
+    await screen.getByRole('button', { name: /^react \S+ · MIT$/ }).click();
+    await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent('react');
+    history.back();
+    await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Licenses');
+    expect(onClose).not.toHaveBeenCalled();
+    history.back();
+    await expect.poll(() => onClose.mock.calls.length).toBe(1);
+    await expect.poll(() => history.state).toEqual(before);
   });
 
   it('closes with the browser back action', async () => {

@@ -3,60 +3,11 @@ import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { COPYRIGHT_NOTICE } from '../settings';
+import { type HistoryEntry, historyEntries } from './history_entries';
 import './licence_page.css';
 import { reflowLicence } from './licence_text';
 
 export const APPLICATION_ICON_HEIGHT = 112;
-
-/** Marks the history entries this page pushed, so the back action can close it. */
-const HISTORY_KEY = 'quilloLicences';
-
-interface HistoryMark {
-  readonly token: string;
-  /** Index of the package whose text is open, or null for the list. */
-  readonly detail: number | null;
-}
-
-function markOf(state: unknown): HistoryMark | null {
-  if (typeof state !== 'object' || state === null) return null;
-  const mark = (state as Record<string, unknown>)[HISTORY_KEY];
-  return typeof mark === 'object' && mark !== null ? (mark as HistoryMark) : null;
-}
-
-function pushMark(mark: HistoryMark): void {
-  window.history.pushState({ [HISTORY_KEY]: mark }, '');
-}
-
-let nextToken = 1;
-
-/**
- * A traversal this page started to take its entries off. It runs later, relative to whatever
- * entry is current then, so nobody may push until it has landed.
- */
-let leaving: Promise<void> | null = null;
-
-/** Resolves once no page of this kind is stepping back through the history. */
-export function whenHistorySettled(): Promise<void> {
-  return leaving ?? Promise.resolve();
-}
-
-function leaveEntries(delta: number): void {
-  leaving = new Promise<void>((resolve) => {
-    const landed = () => {
-      window.removeEventListener('popstate', landed);
-      clearTimeout(fallback);
-      // Released after every listener has seen this event, so a page that waits does not take it.
-      setTimeout(() => {
-        leaving = null;
-        resolve();
-      }, 0);
-    };
-    // A traversal with nowhere to go fires no event.
-    const fallback = setTimeout(landed, 500);
-    window.addEventListener('popstate', landed);
-  });
-  window.history.go(delta);
-}
 
 /**
  * Ties the page to the browser history: one entry while the page is open, one more while a
@@ -64,71 +15,53 @@ function leaveEntries(delta: number): void {
  */
 function useHistoryLayers(onClose: () => void) {
   const [detail, setDetail] = useState<number | null>(null);
-  const [token] = useState(() => `${Date.now()}-${nextToken++}`);
-  const mounted = useRef(false);
-  const pushed = useRef(false);
-  const closed = useRef(false);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
-  const detailRef = useRef(detail);
-  detailRef.current = detail;
+  const pageEntry = useRef<HistoryEntry | null>(null);
+  const textEntry = useRef<HistoryEntry | null>(null);
+  const closed = useRef(false);
+
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onCloseRef.current();
+  }, []);
 
   useEffect(() => {
-    mounted.current = true;
-    const push = () => {
-      if (!mounted.current) return;
-      if (markOf(window.history.state)?.token !== token) pushMark({ token, detail: null });
-      pushed.current = true;
-    };
-    if (leaving) void leaving.then(push);
-    else push();
-
-    const onPopState = (event: PopStateEvent) => {
-      // The landing of an earlier page's traversal is not ours to answer.
-      if (!pushed.current) return;
-      const mark = markOf(event.state);
-      if (mark?.token === token) {
-        setDetail(mark.detail);
-      } else if (!closed.current) {
-        closed.current = true;
-        onCloseRef.current();
-      }
-    };
-    window.addEventListener('popstate', onPopState);
+    closed.current = false;
+    const entry = historyEntries.push(() => {
+      close();
+      return false;
+    });
+    pageEntry.current = entry;
     return () => {
-      mounted.current = false;
-      window.removeEventListener('popstate', onPopState);
-      // Closed some other way than the back action: take our entries off the history. Waiting a
-      // tick lets a strict-mode remount keep them.
-      setTimeout(() => {
-        if (mounted.current) return;
-        const mark = markOf(window.history.state);
-        if (mark?.token === token) leaveEntries(mark.detail === null ? -1 : -2);
-      }, 0);
+      // Closed some other way than the back action: our entries come off the history.
+      textEntry.current?.remove();
+      textEntry.current = null;
+      entry.remove();
     };
-  }, [token]);
+  }, [close]);
 
-  const open = useCallback(
-    (index: number) => {
-      if (pushed.current) pushMark({ token, detail: index });
-      setDetail(index);
-    },
-    [token],
-  );
+  const open = useCallback((index: number) => {
+    textEntry.current?.remove();
+    textEntry.current = historyEntries.push(() => {
+      setDetail(null);
+      return false;
+    });
+    setDetail(index);
+  }, []);
 
   const back = useCallback(() => {
-    const mark = markOf(window.history.state);
-    if (mark?.token === token && (mark.detail !== null || detailRef.current === null)) {
-      window.history.back();
-    } else if (detailRef.current !== null) {
-      // A text opened before our entry was pushed has no entry of its own.
+    const text = textEntry.current;
+    if (text?.live) {
+      text.remove();
+      textEntry.current = null;
       setDetail(null);
-    } else if (!closed.current) {
-      // Our entry is not current (another page replaced it, or it is not pushed yet): close directly.
-      closed.current = true;
-      onCloseRef.current();
+      return;
     }
-  }, [token]);
+    pageEntry.current?.remove();
+    close();
+  }, [close]);
 
   return { detail, open, back };
 }

@@ -1,18 +1,19 @@
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
-import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
+import { preparedEditController } from '../testing/edit_controller_fixture';
+import { tearDownScreens } from '../testing/screen_fixture';
+import { historyEntries } from './history_entries';
 import { IonicRoot } from './ionic_root';
 import { OverlayHost } from './overlay_host';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function ourHistoryEntry(): boolean {
-  const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && 'quilloOverlay' in state;
+  return historyEntries.depth() > 0;
 }
 
 function presentedModal(): HTMLIonModalElement | null {
@@ -23,7 +24,7 @@ let unmount: (() => void) | null = null;
 
 async function mount() {
   const stack = new OverlayStack();
-  const model = new SheetModelStandIn();
+  const { controller: model } = await preparedEditController();
   const screen = await render(
     <StrictMode>
       <IonicRoot>
@@ -104,12 +105,12 @@ async function tryToClose(way: Way) {
 }
 
 afterEach(async () => {
-  const wasOurs = ourHistoryEntry();
   unmount?.();
   unmount = null;
   // An unmounted host takes its history entry off again.
-  if (wasOurs) await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-  expect(ourHistoryEntry()).toBe(false);
+  await historyEntries.settled();
+  await expect.poll(ourHistoryEntry).toBe(false);
+  await tearDownScreens();
 });
 
 describe('OverlayHost: settings sheet', () => {
@@ -190,6 +191,33 @@ describe('OverlayHost: save sheet', () => {
     await expect.poll(() => presentedModal()).toBeNull();
     await expect.poll(ourHistoryEntry).toBe(false);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+  });
+});
+
+describe('OverlayHost: reduced motion', () => {
+  it('shows the settings sheet in place at once, and back still closes it', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const { stack } = await mount();
+      let closed = false;
+      void stack.present('settings').then(() => {
+        closed = true;
+      });
+      await expect.poll(() => presentedModal()?.classList.contains('show-modal')).toBe(true);
+      // No slide: on the next frames the sheet already stands at the bottom of the screen.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const wrapper = presentedModal()!.shadowRoot!.querySelector<HTMLElement>('.modal-wrapper')!;
+      expect(wrapper.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0);
+      await historyEntries.settled();
+      await expect.poll(ourHistoryEntry).toBe(true);
+      history.back();
+      await expect.poll(() => closed).toBe(true);
+      await expect.poll(() => presentedModal()).toBeNull();
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 });
 

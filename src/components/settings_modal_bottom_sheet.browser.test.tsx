@@ -1,22 +1,46 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
+import { preparedEditController } from '../testing/edit_controller_fixture';
+import type { FakeVideoPlayer } from '../testing/fake_platform';
+import { tearDownScreens } from '../testing/screen_fixture';
 import { IonicRoot } from './ionic_root';
 import { SettingsModalBottomSheet } from './settings_modal_bottom_sheet';
 
 const SPEED = 'Video Speed';
 const QUALITY = 'Output Video Quality';
 
-async function mount(model = new SheetModelStandIn()) {
+afterEach(tearDownScreens);
+
+/** The real Edit controller, its preview player shaped by the test, with its setters watched. */
+async function editController(shapePlayer?: (player: FakeVideoPlayer) => void) {
+  const { controller, player } = await preparedEditController();
+  shapePlayer?.(player);
+  const setSpeed = vi.spyOn(controller, 'setSpeed');
+  const setQuality = vi.spyOn(controller, 'setQuality');
+  return {
+    controller,
+    player,
+    speedCalls: () => setSpeed.mock.calls.map(([position]) => position),
+    qualityCalls: () => setQuality.mock.calls.map(([position]) => position),
+  };
+}
+
+async function mount(model?: Awaited<ReturnType<typeof editController>>) {
+  const edit = model ?? (await editController());
   const onClose = vi.fn();
   await render(
     <IonicRoot>
-      <SettingsModalBottomSheet controller={model} onClose={onClose} />
+      <SettingsModalBottomSheet controller={edit.controller} onClose={onClose} />
     </IonicRoot>,
   );
   await expect.element(page.getByRole('slider', { name: SPEED })).toBeInTheDocument();
-  return { model, onClose };
+  return { ...edit, onClose };
+}
+
+/** The value shown beside each label. */
+function shownValues(): string[] {
+  return [...document.querySelectorAll('.sheet-value')].map((e) => e.textContent ?? '');
 }
 
 function rangeOf(name: string): HTMLIonRangeElement {
@@ -45,8 +69,19 @@ describe('SettingsModalBottomSheet', () => {
   it('lays out the header, the labels and the two sliders in order', async () => {
     await mount();
     await expect.element(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    const texts = [...document.querySelectorAll('.sheet-title, .sheet-label')].map((e) => e.textContent);
-    expect(texts).toEqual(['Settings', 'Video Speed:', 'Output Video Quality:']);
+    const texts = [...document.querySelectorAll('.sheet-title, .sheet-label, .slider-ends span')].map(
+      (e) => e.textContent,
+    );
+    expect(texts).toEqual([
+      'Settings',
+      'Video Speed:',
+      '0.25x',
+      '2.00x',
+      'Output Video Quality:',
+      '240p',
+      'Default',
+    ]);
+    expect(shownValues()).toEqual(['1.00x', 'Default']);
     const close = page.getByRole('button', { name: 'Close' });
     expect(close.element().getBoundingClientRect().width).toBe(28);
   });
@@ -71,23 +106,26 @@ describe('SettingsModalBottomSheet', () => {
     [QUALITY, 'ArrowLeft', [5], '2160p'],
     [QUALITY, 'ArrowRight', [], 'Default'],
   ])('%s: %s calls the setter with one step (%j) and shows %s', async (name, key, calls, text) => {
-    const { model } = await mount();
+    const model = await mount();
     await press(name, key);
     const made = name === SPEED ? model.speedCalls : model.qualityCalls;
-    await expect.poll(() => [...made]).toEqual(calls);
+    await expect.poll(made).toEqual(calls);
     const slider = page.getByRole('slider', { name });
     await expect.element(slider).toHaveAttribute('aria-valuetext', text);
     await expect.poll(() => pinText(name)).toBe(text);
+    const beside = name === SPEED ? `${text}x` : text;
+    await expect.poll(() => shownValues()[name === SPEED ? 0 : 1]).toBe(beside);
     const other = name === SPEED ? model.qualityCalls : model.speedCalls;
-    expect(other).toEqual([]);
+    expect(other()).toEqual([]);
   });
 
   it('moves quality to "240p" with a tap at the left end of its track', async () => {
-    const { model } = await mount();
+    const { controller, qualityCalls } = await mount();
     const track = rangeOf(QUALITY).shadowRoot!.querySelector<HTMLElement>('.range-slider')!;
     await userEvent.click(page.elementLocator(track), { position: { x: 1, y: track.offsetHeight / 2 } });
-    await expect.poll(() => [...model.qualityCalls]).toEqual([0]);
-    expect([model.qualityValue, model._qualityText]).toEqual([0, '240p']);
+    await expect.poll(qualityCalls).toEqual([0]);
+    expect([controller.qualityValue, controller._qualityText]).toEqual([0, '240p']);
+    expect(shownValues()).toEqual(['1.00x', '240p']);
     await expect
       .element(page.getByRole('slider', { name: QUALITY }))
       .toHaveAttribute('aria-valuetext', '240p');
@@ -95,13 +133,21 @@ describe('SettingsModalBottomSheet', () => {
   });
 
   it('sends every step of a fast run of speed changes and ends at the last one', async () => {
-    const model = new SheetModelStandIn();
-    model.speedDelayMs = 120;
-    await mount(model);
+    // The preview player takes a while to apply each speed.
+    const { controller, speedCalls } = await mount(
+      await editController((player) => {
+        const apply = player.setPlaybackSpeed.bind(player);
+        player.setPlaybackSpeed = async (speed) => {
+          await new Promise((resolve) => setTimeout(resolve, 120));
+          await apply(speed);
+        };
+      }),
+    );
     await press(SPEED, 'ArrowRight');
     await userEvent.keyboard('{ArrowRight}{ArrowRight}');
-    await expect.poll(() => model.speedValue, { timeout: 3000 }).toBe(6);
-    expect(model.speedCalls).toEqual([4, 5, 6]);
+    await expect.poll(() => controller.speedValue, { timeout: 3000 }).toBe(6);
+    expect(speedCalls()).toEqual([4, 5, 6]);
+    expect(shownValues()[0]).toBe('1.75x');
     await expect.element(page.getByRole('slider', { name: SPEED })).toHaveAttribute('aria-valuenow', '6');
     await expect.poll(() => pinText(SPEED)).toBe('1.75');
     await expect.poll(() => thumbFraction(SPEED)).toBeCloseTo(6 / 7, 2);
@@ -111,12 +157,16 @@ describe('SettingsModalBottomSheet', () => {
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);
     try {
-      const model = new SheetModelStandIn();
-      model.speedFailure = new Error('player gone');
-      await mount(model);
+      const { controller } = await mount(
+        await editController((player) => {
+          player.setPlaybackSpeed = () => Promise.reject(new Error('player gone'));
+        }),
+      );
       await press(SPEED, 'ArrowRight');
       await expect.poll(() => reported.mock.calls.length).toBe(1);
-      expect(model.speedValue).toBe(3);
+      expect(controller.speedValue).toBe(3);
+      // Beside the label stands what the thumb shows, not the text of the change that failed.
+      expect(shownValues()[0]).toBe('1.00x');
       await expect.element(page.getByRole('slider', { name: SPEED })).toHaveAttribute('aria-valuenow', '3');
       await expect.poll(() => thumbFraction(SPEED)).toBeCloseTo(3 / 7, 2);
     } finally {

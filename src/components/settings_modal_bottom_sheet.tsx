@@ -3,7 +3,7 @@ import { IonRange } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { fireAndForget } from '../core/controller';
-import { QUALITY_TABLE, SPEED_TABLE } from '../export/output_settings';
+import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
 import { CloseButton, SheetHeader } from './sheet_header';
 
 /** What the settings sheet reads and drives: the Edit controller's output settings. */
@@ -127,15 +127,48 @@ const QualitySlider = observer(function QualitySlider({ controller }: { controll
   );
 });
 
+const speedText = (position: number) => `${SPEED_TABLE[roundHalfAwayFromZero(position)]?.text ?? ''}x`;
+const qualityText = (position: number) => QUALITY_TABLE[roundHalfAwayFromZero(position)] ?? '';
+
+/** The label with the value the thumb stands at, so the choice reads without dragging. */
+function LabelRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <div className="sheet-label-row">
+      <p className="sheet-label">{label}</p>
+      <span className="sheet-value">{value}</span>
+    </div>
+  );
+}
+
+/** The values at the two ends of a slider's track. */
+function SliderEnds({ first, last }: { readonly first: string; readonly last: string }) {
+  return (
+    <div className="slider-ends" aria-hidden="true">
+      <span>{first}</span>
+      <span>{last}</span>
+    </div>
+  );
+}
+
+const SpeedLabel = observer(function SpeedLabel({ controller }: { controller: SettingsSheetModel }) {
+  return <LabelRow label="Video Speed:" value={speedText(controller.speedValue)} />;
+});
+
+const QualityLabel = observer(function QualityLabel({ controller }: { controller: SettingsSheetModel }) {
+  return <LabelRow label="Output Video Quality:" value={qualityText(controller.qualityValue)} />;
+});
+
 /** The output speed and quality of the next export, as two sliders. */
 export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalBottomSheetProps) {
   return (
     <div className="quillo-sheet-content settings-sheet">
       <SheetHeader title="Settings" close={<CloseButton onClick={onClose} />} />
-      <p className="sheet-label">Video Speed:</p>
+      <SpeedLabel controller={controller} />
       <SpeedSlider controller={controller} />
-      <p className="sheet-label">Output Video Quality:</p>
+      <SliderEnds first={speedText(0)} last={speedText(SPEED_TABLE.length - 1)} />
+      <QualityLabel controller={controller} />
       <QualitySlider controller={controller} />
+      <SliderEnds first={qualityText(0)} last={qualityText(QUALITY_TABLE.length - 1)} />
     </div>
   );
 }

@@ -95,4 +95,52 @@ describe('SoundThumbnail', () => {
     home.soundAssets = [new FakeAsset({ kind: 'audio', title: 'New', duration: 3 })];
     await expect.element(page.getByRole('button', { name: 'New, 00:03' })).toBeVisible();
   });
+
+  it.each(['100%', '150%'])(
+    'fits a long title, the date and the duration at %s text size, cutting only the title',
+    async (size) => {
+      document.documentElement.style.fontSize = size;
+      try {
+        const title = 'A very long name of a recorded sound from the beach at dawn';
+        const sounds = [
+          new FakeAsset({ kind: 'audio', title, modifiedTime: at(2021, 12, 28, 23, 58), duration: 3599 }),
+        ];
+        await setUpScreens({ sounds });
+        await render(<SoundThumbnail index={1} />);
+        await waitUntil(() => document.querySelector('.sound-tile__details') !== null);
+        const details = document.querySelector<HTMLElement>('.sound-tile__details')!;
+        // The text follows the user's size: 12 px at 100 %.
+        expect(Number.parseFloat(getComputedStyle(details).fontSize)).toBe(
+          12 * (Number.parseFloat(size) / 100),
+        );
+        // Measured in the app's own font, once it has loaded.
+        await document.fonts.ready;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const box = details.getBoundingClientRect();
+        const [titleValue, dateValue, durationValue] = [
+          ...details.querySelectorAll<HTMLElement>('.sound-tile__value'),
+        ];
+        expect(details.scrollHeight).toBeLessThanOrEqual(details.clientHeight);
+        for (const value of [titleValue!, dateValue!, durationValue!]) {
+          const rect = value.getBoundingClientRect();
+          expect(rect.top).toBeGreaterThanOrEqual(box.top);
+          expect(rect.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+          expect(rect.right).toBeLessThanOrEqual(box.right + 0.5);
+        }
+        // The title gives way with an ellipsis; the date and the duration are whole.
+        expect(titleValue!.scrollWidth).toBeGreaterThan(titleValue!.clientWidth);
+        expect(getComputedStyle(titleValue!).textOverflow).toBe('ellipsis');
+        for (const value of [dateValue!, durationValue!]) {
+          expect(value.scrollWidth).toBeLessThanOrEqual(value.clientWidth);
+          for (const part of value.querySelectorAll('.sound-tile__nowrap')) {
+            expect(part.getBoundingClientRect().right).toBeLessThanOrEqual(box.right + 0.5);
+          }
+        }
+        expect(dateValue!.textContent).toBe('2021-12-28 – 23:58');
+        expect(durationValue!.textContent).toBe('59:59');
+      } finally {
+        document.documentElement.style.fontSize = '';
+      }
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
@@ -70,6 +70,81 @@ export const SoundTile = observer(function SoundTile({ index, label, left, right
   );
 });
 
+/** The date with its one break between the day and the time, never inside either. */
+function DateText({ text }: { readonly text: string }) {
+  const at = text.lastIndexOf(' ');
+  if (at < 0) return <span className="sound-tile__nowrap">{text}</span>;
+  return (
+    <>
+      <span className="sound-tile__nowrap">{text.slice(0, at)}</span>{' '}
+      <span className="sound-tile__nowrap">{text.slice(at + 1)}</span>
+    </>
+  );
+}
+
+/**
+ * Labels and values while six lines fit the tile; with larger text the labels are left to
+ * screen readers, so the title, the date and the duration stay readable.
+ */
+function useCompactDetails() {
+  const details = useRef<HTMLSpanElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  const [compact, setCompact] = useState(false);
+  useLayoutEffect(() => {
+    const box = details.current;
+    const line = probe.current;
+    if (!box || !line) return;
+    const check = () => {
+      const style = getComputedStyle(box);
+      const padY = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+      const padX = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      const { width, height } = line.getBoundingClientRect();
+      const dateLines = width <= box.clientWidth - padX ? 1 : 2;
+      setCompact(height * (5 + dateLines) + padY > box.clientHeight + 0.5);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(line);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return { details, probe, compact };
+}
+
+function SoundDetails({
+  home,
+  asset,
+}: {
+  readonly home: HomePageController;
+  readonly asset: MediaAsset | undefined;
+}) {
+  const { details, probe, compact } = useCompactDetails();
+  const date = home.modifiedDateText(asset?.modifiedTime ?? null);
+  return (
+    <>
+      <span ref={details} className="sound-tile__details" data-compact={compact}>
+        <span className="sound-tile__entry">
+          <b>{'Title:\n'}</b>
+          <span className="sound-tile__value sound-tile__value--title">{asset?.title ?? ''}</span>
+        </span>
+        <span className="sound-tile__entry">
+          <b>{'Modified Date:\n'}</b>
+          <span className="sound-tile__value sound-tile__value--date">
+            <DateText text={date} />
+          </span>
+        </span>
+        <span className="sound-tile__entry">
+          <b>{'Duration:\n'}</b>
+          <span className="sound-tile__value">{TimeFormatter.format(asset?.duration ?? 0)}</span>
+        </span>
+      </span>
+      <span ref={probe} className="sound-tile__probe" aria-hidden="true">
+        {date}
+      </span>
+    </>
+  );
+}
+
 function _gridViewItem(
   home: HomePageController,
   asset: MediaAsset | undefined,
@@ -82,22 +157,7 @@ function _gridViewItem(
       <MusicNoteIcon size={36} />
     </span>
   );
-  const right = (
-    <span className="sound-tile__details">
-      <span className="sound-tile__entry">
-        <b>{'Title:\n'}</b>
-        {asset?.title ?? ''}
-      </span>
-      <span className="sound-tile__entry">
-        <b>{'Modified Date:\n'}</b>
-        {home.modifiedDateText(asset?.modifiedTime ?? null)}
-      </span>
-      <span className="sound-tile__entry">
-        <b>{'Duration:\n'}</b>
-        {TimeFormatter.format(asset?.duration ?? 0)}
-      </span>
-    </span>
-  );
+  const right = <SoundDetails home={home} asset={asset} />;
   return { left, right };
 }
 

@@ -88,7 +88,7 @@ export function VideoGrid({ assets }: VideoGridProps) {
   const contentHeight = rowCount === 0 ? 0 : GRID_SPACING + rowCount * stride + BOTTOM_ROOM;
 
   return (
-    <div ref={scrollerRef} className="video-grid" onScroll={onScroll} data-testid="video-grid">
+    <div ref={scrollerRef} className="video-grid" onScroll={onScroll} data-testid="video-grid" tabIndex={-1}>
       <div className="video-grid__content" style={{ height: contentHeight }}>
         {size.width > 0 && cells}
       </div>

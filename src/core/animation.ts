@@ -16,6 +16,9 @@ export function intervalProgress(value: number, begin: number, end: number): num
   return easeInOutCubic((value - begin) / (end - begin));
 }
 
+/** Whether the user asked for less motion; the screens keep it current (reduced_motion.ts). */
+export const motionPreference = { reduced: false };
+
 /**
  * An animation of a value from 0 to 1 with a settable duration, driven by motion.
  * Running it forwards or backwards takes the part of the duration that is left to cover.
@@ -60,7 +63,8 @@ export class AnimationController {
     if (this.disposed) return Promise.resolve();
     const distance = Math.abs(target - this.value.get());
     // Skipped animations (tests, reduced motion) land at once instead of waiting for frames.
-    if (distance === 0 || this.duration <= 0 || MotionGlobalConfig.skipAnimations) {
+    const skip = MotionGlobalConfig.skipAnimations || motionPreference.reduced;
+    if (distance === 0 || this.duration <= 0 || skip) {
       this.value.jump(target);
       return Promise.resolve();
     }

@@ -215,10 +215,29 @@ describe('EditPage', () => {
   });
 
   it.each([
+    ['no video chosen', undefined, 'true', 'Pick a video on the Home tab to edit it.'],
+    ['a video ready', { width: 1080, height: 1920 }, 'false', null],
+  ])(
+    'with %s shows Save and Settings disabled = %s, with the line that says why',
+    async (_case, video, disabled, line) => {
+      await showEdit({ video });
+      for (const name of ['Settings', 'Save']) {
+        const button = page.getByRole('button', { name, exact: true });
+        await expect.element(button).toHaveAttribute('aria-disabled', disabled);
+        const style = getComputedStyle(button.element());
+        expect(Number(style.opacity) < 1).toBe(disabled === 'true');
+        if (line) await expect.element(button).toHaveAccessibleDescription(line);
+      }
+      if (line) await expect.element(page.getByText(line)).toBeVisible();
+      else expect(page.getByText(/Pick a video/).elements()).toHaveLength(0);
+    },
+  );
+
+  it.each([
     ['Settings', 'onTappedSettingsButton'],
     ['Save', 'onTappedSaveButton'],
   ] as const)('hands a tap on %s to the controller', async (name, operation) => {
-    const { edit } = await showEdit();
+    const { edit } = await showEdit({ video: { width: 1080, height: 1920 } });
     const tapped = vi.spyOn(edit, operation).mockResolvedValue(undefined);
     await page.getByRole('button', { name, exact: true }).click();
     expect(tapped).toHaveBeenCalledTimes(1);

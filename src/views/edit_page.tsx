@@ -132,10 +132,22 @@ function playerKey(player: VideoPlayer): number {
   return key;
 }
 
+/** Set once the screen is built: whether a video was chosen on Home before it. */
+const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
+
 const VideoArea = observer(function VideoArea({ edit }: { edit: EditPageController }) {
   const player = edit._videoPlayerController;
   if (!edit.isVideoReady || !player) {
-    return <p className="edit-video__placeholder">Select video before continuing.</p>;
+    return (
+      <div className="edit-video__placeholder">
+        <p>Select video before continuing.</p>
+        {!hasChosenVideo(edit) && (
+          <p id="edit-needs-video" className="edit-video__hint">
+            Pick a video on the Home tab to edit it.
+          </p>
+        )}
+      </div>
+    );
   }
   return _buildVideoPlayer(edit, player);
 });
@@ -186,27 +198,42 @@ const SoundStrip = observer(function SoundStrip({
   );
 });
 
+interface PanelButtonProps {
+  readonly edit: EditPageController;
+  readonly label: string;
+  readonly icon: string;
+  readonly onTap: () => Promise<void>;
+}
+
+/** Shown disabled until a video is ready; taps still reach the controller, which ignores them then. */
+const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: PanelButtonProps) {
+  const disabled = !edit.isVideoReady;
+  return (
+    <button
+      type="button"
+      className="edit-panel__button"
+      aria-label={label}
+      aria-disabled={disabled}
+      aria-describedby={disabled && !hasChosenVideo(edit) ? 'edit-needs-video' : undefined}
+      onClick={() => fireAndForget(onTap())}
+    >
+      <img src={assetUrl(icon)} alt="" width={28} height={28} draggable={false} />
+    </button>
+  );
+});
+
 function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePageController }) {
   const value = edit.getAnimation().value;
   const settings = (
-    <button
-      type="button"
-      className="edit-panel__button"
-      aria-label="Settings"
-      onClick={() => fireAndForget(edit.onTappedSettingsButton())}
-    >
-      <img src={assetUrl('setting.svg')} alt="" width={28} height={28} draggable={false} />
-    </button>
+    <PanelButton
+      edit={edit}
+      label="Settings"
+      icon="setting.svg"
+      onTap={() => edit.onTappedSettingsButton()}
+    />
   );
   const save = (
-    <button
-      type="button"
-      className="edit-panel__button"
-      aria-label="Save"
-      onClick={() => fireAndForget(edit.onTappedSaveButton())}
-    >
-      <img src={assetUrl('save.svg')} alt="" width={28} height={28} draggable={false} />
-    </button>
+    <PanelButton edit={edit} label="Save" icon="save.svg" onTap={() => edit.onTappedSaveButton()} />
   );
   return (
     <div className="edit-panel">
@@ -245,6 +272,13 @@ export function EditPage() {
     home: Registry.find(HomePageController),
   }));
   const mounted = useRef(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    // Arrived from a video tile, which went away with Home: focus comes to this screen.
+    const active = document.activeElement;
+    if (!active || active === document.body) heading.current?.focus({ preventScroll: true });
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -263,7 +297,10 @@ export function EditPage() {
   return (
     <div className="screen edit-page">
       <QuilloAppBar />
-      <section className="edit-page__body" aria-label="Edit">
+      <section className="edit-page__body" aria-labelledby="edit-page-heading">
+        <h1 id="edit-page-heading" ref={heading} className="visually-hidden" tabIndex={-1}>
+          Edit
+        </h1>
         <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
           <VideoArea edit={edit} />
         </motion.div>

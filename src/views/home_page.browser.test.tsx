@@ -87,6 +87,25 @@ describe('HomePage', () => {
     await waitUntil(() => tiles.elements()[0]?.getBoundingClientRect().top === a.top);
   });
 
+  it('moves "Add media" with the grid as it slides away and back', async () => {
+    const thumbnail = await jpegBytes();
+    const { home } = await showHome({ videos: [new FakeAsset({ title: 'V0', thumbnail })] });
+    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    const add = page.getByRole('button', { name: 'Add media' });
+    await expect.element(add).toBeVisible();
+    const tile = page.getByRole('button', { name: /^V0, / });
+    const before = {
+      add: add.element().getBoundingClientRect(),
+      tile: tile.element().getBoundingClientRect(),
+    };
+    home.getAnimationController().value.jump(0.5);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const addShift = add.element().getBoundingClientRect().top - before.add.top;
+    const tileShift = tile.element().getBoundingClientRect().top - before.tile.top;
+    expect(tileShift).toBeGreaterThan(100);
+    expect(addShift).toBeCloseTo(tileShift, 0);
+  });
+
   it('mounts and asks thumbnails only for the rows in view among 2,000 videos', async () => {
     const videos = Array.from({ length: 2000 }, (_, i) => new FakeAsset({ id: `v${i}`, title: `V${i}` }));
     await showHome({ videos });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   AddMediaButton,
   DropOverlay,
@@ -28,10 +28,12 @@ interface AnimatedGridProps {
   readonly animation: AnimationController | null;
   readonly assets: readonly MediaAsset[];
   readonly empty: ReactNode;
+  /** Drawn over the grid and moving with it (the "Add media" button). */
+  readonly above?: ReactNode;
 }
 
 /** The grid (or the empty state) following the Home animation, without a React render per frame. */
-function AnimatedGridView({ animation, assets, empty }: AnimatedGridProps) {
+function AnimatedGridView({ animation, assets, empty, above }: AnimatedGridProps) {
   // Written straight to the element: the first screen does without the motion components.
   const grid = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -44,6 +46,7 @@ function AnimatedGridView({ animation, assets, empty }: AnimatedGridProps) {
   return (
     <div ref={grid} className="home-page__grid" style={{ transform: `translateY(${gridOffset(0)})` }}>
       {assets.length === 0 ? empty : <VideoGrid assets={assets} />}
+      {above}
     </div>
   );
 }
@@ -53,6 +56,7 @@ function _buildAnimatedGridView(
   animation: AnimationController | null,
   assets: readonly MediaAsset[],
   empty: ReactNode,
+  above?: ReactNode,
 ) {
   return (
     <AnimatedGridView
@@ -60,8 +64,26 @@ function _buildAnimatedGridView(
       animation={animation}
       assets={assets}
       empty={empty}
+      above={above}
     />
   );
+}
+
+/** When an import ends, focus goes to the grid, where the new videos are. */
+function useFocusGridAfterImport(importing: boolean) {
+  const body = useRef<HTMLElement>(null);
+  const wasImporting = useRef(importing);
+  useEffect(() => {
+    const ended = wasImporting.current && !importing;
+    wasImporting.current = importing;
+    if (!ended) return;
+    const screen = body.current;
+    const active = document.activeElement;
+    // Only when focus was lost or is still on Home, never pulled from elsewhere.
+    if (!screen || (active && active !== document.body && !screen.contains(active))) return;
+    screen.querySelector<HTMLElement>('.video-grid')?.focus({ preventScroll: true });
+  });
+  return body;
 }
 
 export interface HomePageProps {
@@ -83,6 +105,7 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
     importFiles: askingForStorage(media.importFiles, controller.storagePersistence),
     trySamples: askingForStorage(media.trySamples, controller.storagePersistence),
   };
+  const body = useFocusGridAfterImport(importing);
   const drop = useFileDrop(importer.importFiles, ready);
 
   const empty = (
@@ -96,11 +119,15 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
   return (
     <div className="screen home-page" {...drop.handlers}>
       <QuilloAppBar />
-      <section className="home-page__body" aria-label="Videos">
+      <section ref={body} className="home-page__body" aria-label="Videos">
         {ready && (
           <>
-            {_buildAnimatedGridView(animation, videos, empty)}
-            {videos.length > 0 && <AddMediaButton onClick={importer.pick} />}
+            {_buildAnimatedGridView(
+              animation,
+              videos,
+              empty,
+              videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
+            )}
             <ImportStatus
               controller={controller}
               error={importer.error}

@@ -59,7 +59,7 @@ describe('MorePage', () => {
       expect([slot.borderBottomWidth, slot.borderBottomStyle, slot.borderBottomColor]).toEqual([
         '1px',
         'solid',
-        'rgb(31, 27, 36)',
+        'rgba(248, 243, 247, 0.4)',
       ]);
       expect(getComputedStyle(row.querySelector('.more-row__title')!).color).toBe('rgb(248, 243, 247)');
     }

@@ -1,0 +1,311 @@
+// The whole shell as every hand meets it: what an open overlay shuts off, where focus goes,
+// reduced motion, finger-sized targets, the contrast of what is drawn, the safe area.
+import { afterEach, describe, expect, it } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { historyEntries } from './components/history_entries';
+import { IonicRoot } from './components/ionic_root';
+import { BottomBarController } from './controllers/bottom_bar_controller';
+import { EditPageController } from './controllers/edit_page_controller';
+import { HomePageController } from './controllers/home_page_controller';
+import { motionPreference } from './core/animation';
+import { Registry } from './core/registry';
+import { MorvaPageView } from './morva_page_view';
+import { contrast, over, parseColour } from './testing/contrast';
+import { createFakePlatform, FakeAsset } from './testing/fake_platform';
+import { jpegBytes, tearDownScreens, waitUntil } from './testing/screen_fixture';
+
+afterEach(async () => {
+  await tearDownScreens();
+  await historyEntries.settled();
+  await waitUntil(() => historyEntries.depth() === 0);
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  document.documentElement.style.fontSize = '';
+});
+
+async function renderShell() {
+  Registry.reset();
+  const platform = createFakePlatform();
+  platform.mediaLibrary.videos = [
+    new FakeAsset({ title: 'Beach', duration: 75, thumbnail: await jpegBytes() }),
+  ];
+  platform.mediaLibrary.sounds = [new FakeAsset({ kind: 'audio', title: 'Birds', duration: 20 })];
+  await render(
+    <IonicRoot>
+      <MorvaPageView platform={platform} overlays={platform.overlays} />
+    </IonicRoot>,
+  );
+  await expect.element(page.getByRole('button', { name: /Beach/ })).toBeVisible();
+  // The controllers the shell registered.
+  const shell = {
+    _bottomBarController: Registry.find(BottomBarController),
+    _homePageController: Registry.find(HomePageController),
+    _editPageController: Registry.find(EditPageController),
+  };
+  return { platform, shell };
+}
+
+function currentTab(): string | null {
+  return document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null;
+}
+
+async function openBeach() {
+  await page.getByRole('button', { name: /Beach/ }).click();
+  await waitUntil(() => currentTab() === 'Edit');
+}
+
+describe('behind an open overlay', () => {
+  it('nothing can be reached: the Home tab behind a running save sheet does nothing', async () => {
+    const { platform, shell } = await renderShell();
+    await openBeach();
+    await waitUntil(() => shell._editPageController.isVideoReady);
+    void platform.overlays.present('save');
+    await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+
+    const homeTab = document.querySelector<HTMLElement>('[role="tab"][aria-label="Home"]')!;
+    // Out of the accessibility tree and the focus order, and a tap lands on the sheet's backdrop.
+    expect(homeTab.closest('[inert]')).not.toBeNull();
+    homeTab.focus();
+    expect(document.activeElement).not.toBe(homeTab);
+    await userEvent.click(page.elementLocator(homeTab), { force: true });
+    await userEvent.keyboard('{Tab}{Tab}{Tab}{Tab}');
+    expect(document.querySelector('.page-view')!.contains(document.activeElement)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(currentTab()).toBe('Edit');
+    expect(shell._bottomBarController.pageController.page).toBe(1);
+    expect(platform.overlays.entries.map((e) => e.kind)).toEqual(['save']);
+
+    // Once the sheet is gone the screens answer again.
+    platform.overlays.pop();
+    await waitUntil(() => document.querySelector('.page-view')?.hasAttribute('inert') === false);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await waitUntil(() => currentTab() === 'Home');
+  });
+
+  it('the licence page shuts off the tabs too', async () => {
+    await renderShell();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Licenses' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Licenses' })).toBeVisible();
+    expect(document.querySelector('.bottom-area')!.hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('.page-view')!.hasAttribute('inert')).toBe(true);
+  });
+});
+
+describe('focus', () => {
+  it('lands on the Edit heading after a tile opens Edit', async () => {
+    await renderShell();
+    await openBeach();
+    await waitUntil(() => document.activeElement?.tagName === 'H1');
+    expect(document.activeElement?.textContent).toBe('Edit');
+  });
+
+  it.each(['the back control', 'the back action'])(
+    'comes back to the Licenses row when the licence page closes by %s',
+    async (way) => {
+      await renderShell();
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Licenses' }).click();
+      await expect.element(page.getByRole('dialog', { name: 'Licenses' })).toBeVisible();
+      // The page puts focus on its own back control first.
+      await waitUntil(() => document.activeElement?.getAttribute('aria-label') === 'Back');
+      if (way === 'the back action') {
+        await historyEntries.settled();
+        history.back();
+      } else {
+        await page.getByRole('button', { name: 'Back' }).click();
+      }
+      await expect.element(page.getByRole('dialog', { name: 'Licenses' })).not.toBeInTheDocument();
+      await waitUntil(() => document.activeElement?.textContent === 'Licenses');
+      expect(document.activeElement?.classList.contains('more-row')).toBe(true);
+    },
+  );
+
+  it('goes to the grid when an import ends', async () => {
+    const { shell } = await renderShell();
+    const home = shell._homePageController;
+    (document.activeElement as HTMLElement | null)?.blur();
+    await home.importFiles([new File(['x'], 'Dunes.mp4', { type: 'video/mp4' })]);
+    await waitUntil(() => document.querySelectorAll('.video-grid__cell').length === 2);
+    await waitUntil(() => document.activeElement?.classList.contains('video-grid') === true);
+  });
+
+  it.each([
+    ['a video tile', () => document.querySelector<HTMLElement>('.video-tile--ready')],
+    ['a tab', () => document.querySelector<HTMLElement>('[role="tab"]')],
+    ['the Add media button', () => document.querySelector<HTMLElement>('.add-media-fab')],
+  ])('draws a visible ring on %s from the keyboard', async (_name, find) => {
+    await renderShell();
+    const element = find()!;
+    // Keyboard focus, as Tab would give it.
+    await userEvent.keyboard('{Shift}');
+    element.focus();
+    expect(element.matches(':focus-visible')).toBe(true);
+    const ring = [getComputedStyle(element), getComputedStyle(element, '::before')].find(
+      (style) => style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
+    );
+    expect(ring).toBeDefined();
+    expect(contrast(parseColour(ring!.outlineColor), parseColour('rgb(20, 20, 20)'))).toBeGreaterThan(3);
+  });
+});
+
+describe('reduced motion', () => {
+  it.each([
+    [false, 'slides'],
+    [true, 'arrives at once'],
+  ])('with reduce = %s the Edit tab %s', async (reduce, _what) => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: reduce ? 'reduce' : 'no-preference' }],
+    });
+    const { shell } = await renderShell();
+    await waitUntil(() => motionPreference.reduced === reduce);
+    const edit = shell._editPageController.getAnimationController();
+    const home = shell._homePageController.getAnimationController();
+    await waitUntil(() => home.value.get() === 1);
+    const start = performance.now();
+    await page.getByRole('tab', { name: 'Edit' }).click();
+    await waitUntil(() => currentTab() === 'Edit');
+    const switchMs = performance.now() - start;
+    const arrived = edit.value.get();
+    if (reduce) {
+      // No 300 ms reverse of Home, no 800 ms entry: the new page only fades in.
+      expect(arrived).toBe(1);
+      expect(switchMs).toBeLessThan(250);
+      const fades = document.querySelector('.page-view')!.getAnimations();
+      expect(fades.map((a) => (a as CSSAnimation).animationName)).toContain('page-fade-in');
+    } else {
+      expect(arrived).toBeLessThan(1);
+      expect(switchMs).toBeGreaterThanOrEqual(250);
+    }
+  });
+});
+
+describe('touch targets', () => {
+  async function rectsOf() {
+    const { platform, shell } = await renderShell();
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+    await openBeach();
+    await waitUntil(() => shell._editPageController.isVideoReady);
+    void platform.overlays.present('settings');
+    await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+    // At rest: the sheet has slid in and the pill has moved.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const knobs = page.getByRole('slider').elements();
+    return { tabs, knobs };
+  }
+
+  it('gives every bar item and slider knob at least 48 x 48, the bar drawn as before', async () => {
+    const { tabs, knobs } = await rectsOf();
+    expect(knobs).toHaveLength(2);
+    for (const element of [...tabs, ...knobs]) {
+      const box = element.getBoundingClientRect();
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+    // The pill is still drawn 40 high, 130 wide when selected and 50 otherwise.
+    for (const tab of tabs) {
+      const pill = getComputedStyle(tab, '::before');
+      expect(pill.height).toBe('40px');
+      expect(tab.getBoundingClientRect().width).toBe(tab.getAttribute('aria-selected') === 'true' ? 130 : 50);
+    }
+  });
+
+  it("gives the import card's Dismiss at least 48 x 48", async () => {
+    const { shell } = await renderShell();
+    await shell._homePageController.importFiles([new File(['x'], 'Dunes.mp4', { type: 'video/mp4' })]);
+    const dismiss = page.getByRole('button', { name: 'Dismiss import result' });
+    await expect.element(dismiss).toBeVisible();
+    const box = dismiss.element().getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+
+  it('answers a finger within 48 x 48 around the 28-wide sheet close control', async () => {
+    await rectsOf();
+    const close = page.getByRole('button', { name: 'Close' }).element();
+    const box = close.getBoundingClientRect();
+    expect(box.width).toBe(28);
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    for (const [dx, dy] of [
+      [-23, -23],
+      [23, -23],
+      [-23, 23],
+      [23, 23],
+    ] as const) {
+      expect(close.contains(document.elementFromPoint(x + dx, y + dy))).toBe(true);
+    }
+  });
+});
+
+describe('contrast of what is drawn', () => {
+  const background = parseColour('rgb(20, 20, 20)');
+  const dark = parseColour('rgb(31, 27, 36)');
+  const white = parseColour('rgb(255, 255, 255)');
+
+  it("More's separators stand out from the background", async () => {
+    await renderShell();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect.element(page.getByRole('button', { name: 'Licenses' })).toBeVisible();
+    const slot = document.querySelector('.more-list__slot')!;
+    const line = over(parseColour(getComputedStyle(slot).borderBottomColor), background);
+    expect(contrast(line, background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('the play icon stays readable over a white picture, and the arc over its track', async () => {
+    const { platform, shell } = await renderShell();
+    await openBeach();
+    await waitUntil(() => shell._editPageController.isVideoReady);
+    const circle = parseColour(getComputedStyle(page.getByTestId('play-overlay').element()).backgroundColor);
+    const light = parseColour('rgb(248, 243, 247)');
+    expect(contrast(light, over(circle, white))).toBeGreaterThanOrEqual(3);
+
+    void platform.overlays.present('save');
+    await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+    const track = document.querySelector('.progress-track')!;
+    const arc = document.querySelector('.progress-arc')!;
+    const trackColour = over(parseColour(getComputedStyle(track).stroke), dark);
+    const arcColour = over(parseColour(getComputedStyle(arc).stroke), dark);
+    expect(contrast(arcColour, trackColour)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the chosen sound', () => {
+  it('is framed as a whole, in colours that stand out from both halves of a tile', async () => {
+    const { shell } = await renderShell();
+    await openBeach();
+    await waitUntil(() => shell._editPageController.isVideoReady);
+    await page.getByRole('button', { name: /^Birds/ }).click();
+    await waitUntil(() => shell._editPageController.selectedSoundIndex === 1);
+    const tiles = [...document.querySelectorAll<HTMLElement>('.sound-tile')];
+    await waitUntil(() => tiles.map((t) => getComputedStyle(t, '::after').opacity).join() === '0,1');
+    const frame = getComputedStyle(tiles[1]!, '::after');
+    expect(Number.parseFloat(frame.borderTopWidth)).toBeGreaterThanOrEqual(2);
+    const ring = parseColour(frame.borderTopColor);
+    const inner = parseColour(frame.outlineColor);
+    const lightPanel = parseColour('rgb(248, 243, 247)');
+    const darkPanel = parseColour('rgb(31, 27, 36)');
+    // The light ring shows on the dark half and the strip, its dark inner line on the light half.
+    expect(contrast(ring, darkPanel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(inner, lightPanel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(ring, inner)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the licence page under a top safe-area inset', () => {
+  it('keeps its bar 56 high below the inset', async () => {
+    await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24 } });
+    try {
+      await renderShell();
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Licenses' }).click();
+      await expect.element(page.getByRole('dialog', { name: 'Licenses' })).toBeVisible();
+      const bar = document.querySelector('.licence-page__bar')!.getBoundingClientRect();
+      const back = page.getByRole('button', { name: 'Back' }).element().getBoundingClientRect();
+      expect(bar.height).toBe(24 + 56);
+      // The back control sits centred in the 56 below the inset.
+      expect(back.top).toBeGreaterThanOrEqual(24);
+      expect((back.top + back.bottom) / 2).toBeCloseTo(24 + 28, 0);
+    } finally {
+      await cdp().send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    }
+  });
+});
