@@ -35,7 +35,7 @@ async function renderShell() {
       <MorvaPageView platform={platform} overlays={platform.overlays} />
     </IonicRoot>,
   );
-  await expect.element(page.getByRole('button', { name: /Beach/ })).toBeVisible();
+  await expect.element(page.getByRole('button', { name: /^Beach/ })).toBeVisible();
   // The controllers the shell registered.
   const shell = {
     _bottomBarController: Registry.find(BottomBarController),
@@ -50,7 +50,7 @@ function currentTab(): string | null {
 }
 
 async function openBeach() {
-  await page.getByRole('button', { name: /Beach/ }).click();
+  await page.getByRole('button', { name: /^Beach/ }).click();
   await waitUntil(() => currentTab() === 'Edit');
 }
 
