@@ -6,6 +6,7 @@ import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
 import { PatternDateFormatter } from './system/date_formatter';
 import { ConsoleDeveloperLog } from './system/developer_log';
@@ -48,6 +49,7 @@ export function createWebPlatform(): WebPlatform {
     createAutoScrollController: () => new WebAutoScrollController(),
     dateFormatter: new PatternDateFormatter(),
     overlays: new OverlayStack(),
+    strips: new WebStripMaker(),
   };
 }
 
