@@ -306,6 +306,15 @@ describe('buildExportArguments with a shaped sound', () => {
       ],
     ],
     [
+      'loop from a start point: the timestamps are counted anew, so the graph carries it',
+      { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true, soundStartMs: 1_000 }) },
+      [
+        ...['-i', CLIP, '-stream_loop', '-1', '-ss', '1', '-i', SONG, ...ENCODE, '-t', '30.4'],
+        ...['-map', '0:v', '-map', '[sound]', '-filter_complex'],
+        ...['[1:a]asetpts=N/SR/TB,apad,atrim=duration=30.4[sound]', OUT],
+      ],
+    ],
+    [
       'trim: input seeking of the video, -shortest from the trimmed length',
       { ...PLAIN, soundDurationMs: 5_500, shaping: shaped({ trimStartMs: 1_000, trimEndMs: 6_400 }) },
       [
@@ -329,7 +338,7 @@ describe('buildExportArguments with a shaped sound', () => {
       [
         ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
         ...['-t', '4', '-map', '0:v', '-map', '[sound]', ...VF, '-filter_complex'],
-        '[1:a]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
+        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
           '[0:a]atempo=1.5,volume=0.5,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=4[sound]',
         OUT,
@@ -342,7 +351,7 @@ describe('buildExportArguments with a shaped sound', () => {
         ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
         ...['-t', '24', '-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/0.25,scale=720:-2,setsar=1:1'],
         '-filter_complex',
-        '[1:a]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
+        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
           '[0:a]atempo=0.5,atempo=0.5,volume=0.5,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=24[sound]',
         OUT,
@@ -371,7 +380,7 @@ describe('buildExportArguments with a shaped sound', () => {
     expect(sound.bound).toEqual(['-t', '4']);
     expect(sound.map).toEqual(['-map', '[sound]']);
     expect(sound.filter[1]).toContain('[2:a]atempo=1.5');
-    expect(sound.filter[1]).toContain('[1:a]volume=0.8');
+    expect(sound.filter[1]).toContain('[1:a]asetpts=N/SR/TB,volume=0.8');
   });
 });
 

@@ -222,6 +222,8 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
 /** Level and fades of the chosen sound; the fade out ends where the music ends in the output. */
 function musicChain(inputs: ExportInputs, shaping: SoundShaping, outputMs: number): string[] {
   const filters: string[] = [];
+  // A looped input seeked with -ss restarts its timestamps at each pass; count them from the samples.
+  if (shaping.loop && shaping.soundStartMs > 0) filters.push('asetpts=N/SR/TB');
   if (shaping.soundVolume !== 1) filters.push(`volume=${numberText(shaping.soundVolume)}`);
   if (shaping.fadeInMs > 0) filters.push(`afade=t=in:st=0:d=${secondsText(shaping.fadeInMs)}`);
   if (shaping.fadeOutMs > 0) {
