@@ -129,6 +129,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return { context, gain };
   }
 
+  /** Where the sound stands, milliseconds. */
+  get positionMs(): number {
+    return this.element.currentTime * 1000;
+  }
+
   /** The level the sound plays at right now. */
   get currentGain(): number {
     return this.gain ? this.gain.gain.value : 1;
