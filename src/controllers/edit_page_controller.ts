@@ -73,7 +73,11 @@ export class EditPageController extends Controller {
 
   constructor(private readonly platform: Platform) {
     super();
-    this.soundShaping = new SoundShapingController(platform, () => this._selectedSoundIndex !== 0);
+    this.soundShaping = new SoundShapingController(
+      platform,
+      () => this._selectedSoundIndex !== 0,
+      () => SPEED_TABLE[roundHalfAwayFromZero(this._speedValue)]?.factor ?? 1,
+    );
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     makeObservable(this, {

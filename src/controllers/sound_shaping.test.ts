@@ -170,6 +170,9 @@ describe('sound shaping state', () => {
     await ready();
     await chooseSound(1);
     expect([shaping.canLoop, shaping.canLoopAt(0.25)]).toEqual([false, true]);
+    await edit.setSpeed(0);
+    expect(shaping.canLoop).toBe(true);
+    await edit.setSpeed(3);
     shaping.setSoundStart(15_000);
     expect(shaping.canLoop).toBe(true);
     await chooseSound(2);

@@ -51,6 +51,8 @@ export class SoundShapingController {
     private readonly platform: Platform,
     /** Whether a sound is chosen now (sound index not 0). */
     private readonly hasSound: () => boolean,
+    /** The speed factor the preview plays at now. */
+    private readonly speed: () => number = () => 1,
   ) {
     makeObservable(this, {
       soundStartMs: observable,
@@ -96,9 +98,9 @@ export class SoundShapingController {
     return Math.max(0, end - start) / (speed > 0 ? speed : 1);
   }
 
-  /** Output length at normal speed; the loop switch compares against it at the real speed. */
+  /** Output length at the current speed. */
   get outputMs(): number {
-    return this.outputMsAt(1);
+    return this.outputMsAt(this.speed());
   }
 
   /** What is left of the sound after its start. */
@@ -106,9 +108,13 @@ export class SoundShapingController {
     return this.soundDurationMs === null ? null : Math.max(0, this.soundDurationMs - this.soundStartMs);
   }
 
-  /** Looping is offered when the chosen sound ends before the output. */
+  /** Looping is offered when the chosen sound ends before the output at the current speed. */
   get canLoop(): boolean {
-    return this.canLoopAt(1);
+    return this.canLoopAt(this.speed());
+  }
+
+  get soundChosen(): boolean {
+    return this.hasSound();
   }
 
   canLoopAt(speed: number): boolean {

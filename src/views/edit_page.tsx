@@ -3,6 +3,7 @@ import { type MotionValue, motion, useTransform } from 'motion/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
 import { QuilloAppBar } from '../components/quillo_app_bar';
+import { SoundShapingStrips } from '../components/sound_shaping_strips';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
 import { EditPageController } from '../controllers/edit_page_controller';
@@ -225,6 +226,7 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
         },
       )}
       <hr className="edit-panel__separator" />
+      <SoundShapingStrips edit={edit} />
     </div>
   );
 }
