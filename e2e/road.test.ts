@@ -192,8 +192,8 @@ test('an export with the sound shaped: start, own sound, fades, loop and trim', 
     for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
     await page.getByRole('switch', { name: 'Original sound' }).click();
     await pressKeys(page, 'Original volume', 'ArrowLeft', 10);
-    await page.getByRole('radiogroup', { name: 'Fade in' }).getByText('2 s').click();
-    await page.getByRole('radiogroup', { name: 'Fade out' }).getByText('1 s').click();
+    await page.getByRole('group', { name: 'Fade in' }).getByText('2 s').click();
+    await page.getByRole('group', { name: 'Fade out' }).getByText('1 s').click();
     await page.getByRole('switch', { name: 'Loop sound' }).click();
     await expect(page.getByRole('switch', { name: 'Loop sound' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: 'Close' }).click();

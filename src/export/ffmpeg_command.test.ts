@@ -252,7 +252,13 @@ describe('buildExportArguments with a shaped sound', () => {
       { shaping: shaped({ soundVolume: 0.35 }) },
       [
         ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
-        ...['-filter_complex', '[1:a]volume=0.35,apad,atrim=duration=20.267[sound]', OUT],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[1:a]volume=0.35,apad,atrim=duration=20.267[sound]',
+          OUT,
+        ],
       ],
     ],
     [
@@ -260,6 +266,8 @@ describe('buildExportArguments with a shaped sound', () => {
       { shaping: shaped({ originalSound: true, originalVolume: 0.6 }) },
       [
         ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        '-filter_complex_threads',
+        '1',
         '-filter_complex',
         '[1:a]apad[music];[0:a]atempo=1.5,volume=0.6,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=20.267[sound]',
@@ -271,7 +279,13 @@ describe('buildExportArguments with a shaped sound', () => {
       { soundIndex: 0, shaping: shaped({ originalSound: true }) },
       [
         ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
-        ...['-filter_complex', '[0:a]atempo=1.5,apad,atrim=duration=20.267[sound]', OUT],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[0:a]atempo=1.5,apad,atrim=duration=20.267[sound]',
+          OUT,
+        ],
       ],
     ],
     [
@@ -284,6 +298,8 @@ describe('buildExportArguments with a shaped sound', () => {
       { shaping: shaped({ fadeInMs: 1_000, fadeOutMs: 3_000 }) },
       [
         ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        '-filter_complex_threads',
+        '1',
         '-filter_complex',
         '[1:a]afade=t=in:st=0:d=1,afade=t=out:st=17.267:d=3,apad,atrim=duration=20.267[sound]',
         OUT,
@@ -294,7 +310,13 @@ describe('buildExportArguments with a shaped sound', () => {
       { ...PLAIN, soundDurationMs: 10_000, shaping: shaped({ fadeOutMs: 2_000 }) },
       [
         ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '30.4', '-map', '0:v', '-map', '[sound]'],
-        ...['-filter_complex', '[1:a]afade=t=out:st=8:d=2,apad,atrim=duration=30.4[sound]', OUT],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[1:a]afade=t=out:st=8:d=2,apad,atrim=duration=30.4[sound]',
+          OUT,
+        ],
       ],
     ],
     [
@@ -310,7 +332,7 @@ describe('buildExportArguments with a shaped sound', () => {
       { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true, soundStartMs: 1_000 }) },
       [
         ...['-i', CLIP, '-stream_loop', '-1', '-ss', '1', '-i', SONG, ...ENCODE, '-t', '30.4'],
-        ...['-map', '0:v', '-map', '[sound]', '-filter_complex'],
+        ...['-map', '0:v', '-map', '[sound]', '-filter_complex_threads', '1', '-filter_complex'],
         ...['[1:a]asetpts=N/SR/TB,apad,atrim=duration=30.4[sound]', OUT],
       ],
     ],
@@ -337,7 +359,18 @@ describe('buildExportArguments with a shaped sound', () => {
       { shaping: ALL },
       [
         ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
-        ...['-t', '4', '-map', '0:v', '-map', '[sound]', ...VF, '-filter_complex'],
+        ...[
+          '-t',
+          '4',
+          '-map',
+          '0:v',
+          '-map',
+          '[sound]',
+          ...VF,
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+        ],
         '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
           '[0:a]atempo=1.5,volume=0.5,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=4[sound]',
@@ -350,6 +383,8 @@ describe('buildExportArguments with a shaped sound', () => {
       [
         ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
         ...['-t', '24', '-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/0.25,scale=720:-2,setsar=1:1'],
+        '-filter_complex_threads',
+        '1',
         '-filter_complex',
         '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
           '[0:a]atempo=0.5,atempo=0.5,volume=0.5,apad[original];' +
@@ -363,6 +398,8 @@ describe('buildExportArguments with a shaped sound', () => {
       [
         ...['-ss', '2', '-t', '6', '-i', CLIP, '-ss', '12', '-i', SONG, ...ENCODE, '-t', '3'],
         ...['-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/2.0,scale=720:-2,setsar=1:1'],
+        '-filter_complex_threads',
+        '1',
         '-filter_complex',
         '[1:a]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=1:d=2,apad[music];' +
           '[0:a]atempo=2,volume=0.5,apad[original];' +
@@ -379,8 +416,8 @@ describe('buildExportArguments with a shaped sound', () => {
     expect(sound.inputs).toEqual(['-stream_loop', '-1', '-ss', '12', '-i', SONG]);
     expect(sound.bound).toEqual(['-t', '4']);
     expect(sound.map).toEqual(['-map', '[sound]']);
-    expect(sound.filter[1]).toContain('[2:a]atempo=1.5');
-    expect(sound.filter[1]).toContain('[1:a]asetpts=N/SR/TB,volume=0.8');
+    expect(sound.filter.at(-1)).toContain('[2:a]atempo=1.5');
+    expect(sound.filter.at(-1)).toContain('[1:a]asetpts=N/SR/TB,volume=0.8');
   });
 });
 

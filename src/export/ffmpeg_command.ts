@@ -147,7 +147,7 @@ export interface SoundArguments {
   readonly bound: string[];
   /** The audio -map, or -an for a silent video. */
   readonly map: string[];
-  /** -filter_complex with the audio graph, or nothing. */
+  /** -filter_complex with the audio graph (and its thread count), or nothing. */
   readonly filter: string[];
 }
 
@@ -193,7 +193,8 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
     inputs: soundInputs,
     bound: ['-t', secondsText(outputMs)],
     map: ['-map', '[sound]'],
-    filter: ['-filter_complex', graph],
+    // Audio needs no graph threads, and the wasm core stalls when a graph of two inputs gets several.
+    filter: ['-filter_complex_threads', '1', '-filter_complex', graph],
   });
 
   if (hasSound && shaping.originalSound) {
