@@ -37,6 +37,9 @@ interface HandleProps {
 function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, track, onMove, edge }: HandleProps) {
   const frame = useRef(0);
   const pending = useRef<number | null>(null);
+  // Key presses quicker than a render build on the last one, not on the value shown.
+  const latest = useRef(valueMs);
+  latest.current = valueMs;
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
   // One move a frame at most, however fast the finger goes.
@@ -59,11 +62,12 @@ function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, track, onMov
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.shiftKey ? stepMs * 10 : stepMs;
+    const current = latest.current;
     const next =
       event.key === 'ArrowRight' || event.key === 'ArrowUp'
-        ? valueMs + step
+        ? current + step
         : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
-          ? valueMs - step
+          ? current - step
           : event.key === 'Home'
             ? minMs
             : event.key === 'End'
@@ -71,7 +75,8 @@ function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, track, onMov
               : null;
     if (next === null) return;
     event.preventDefault();
-    onMove(Math.min(maxMs, Math.max(minMs, next)));
+    latest.current = Math.min(maxMs, Math.max(minMs, next));
+    onMove(latest.current);
   };
 
   const percent = spanMs > 0 ? (valueMs / spanMs) * 100 : 0;

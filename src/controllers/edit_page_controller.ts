@@ -336,16 +336,17 @@ export class EditPageController extends Controller {
   /** Where the chosen sound begins. */
   async setSoundStart(ms: number): Promise<void> {
     if (!this._isVideoReady) return;
-    await this._stopVideoAndVideo();
+    // The value first, so a quick run of key presses each builds on the one before.
     this.soundShaping.setSoundStart(ms);
+    await this._stopVideoAndVideo();
   }
 
   /** Moves a trim handle and shows the picture at it. */
   async moveTrimHandle(handle: 'start' | 'end', ms: number): Promise<void> {
     if (!this._isVideoReady) return;
-    await this._stopVideoAndVideo();
     const shaping = this.soundShaping;
     shaping.moveTrimHandle(handle, ms);
+    await this._stopVideoAndVideo();
     await this.livePlayer()?.seekTo(handle === 'start' ? shaping.trimStartMs : shaping.trimEnd);
   }
 
