@@ -4,7 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['bench_startup.mjs', 'bench_lighthouse.mjs', 'bench_grid.mjs', 'bench_export.mjs'];
+const benches = [
+  'bench_startup.mjs',
+  'bench_lighthouse.mjs',
+  'bench_grid.mjs',
+  'bench_strips.mjs',
+  'bench_export.mjs',
+];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== ${bench}`);

@@ -23,6 +23,11 @@ make tone_600hz_3s.m4a -f lavfi -i sine=frequency=600:duration=3 -c:a aac
 # Sounds in containers that usually hold video: phones name them .mp4 and .webm.
 make audio_only.mp4 -f lavfi -i sine=frequency=800:duration=3 -c:a aac
 make audio_only_opus.webm -f lavfi -i sine=frequency=700:duration=3 -c:a libopus
+# Two halves that tell a start point apart: 700 Hz for 2 s, then 1000 Hz for 2 s.
+make two_tones_4s.mp3 -f lavfi -i sine=frequency=700:duration=2 -f lavfi -i sine=frequency=1000:duration=2 \
+  -filter_complex "[0:a][1:a]concat=n=2:v=0:a=1" -c:a libmp3lame -b:a 96k
+# A tone growing from silence to full level, for the waveform.
+make tone_rising_4s.mp3 -f lavfi -i sine=frequency=500:duration=4 -af "volume='t/4':eval=frame" -c:a libmp3lame -b:a 96k
 
 # Bad input.
 [[ -e empty.mp4 ]] || : > empty.mp4

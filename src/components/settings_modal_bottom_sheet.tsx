@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { fireAndForget } from '../core/controller';
 import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
 import { CloseButton, SheetHeader } from './sheet_header';
+import { SoundSettingsSection, type SoundShapingModel } from './sound_settings_section';
 
 /** What the settings sheet reads and drives: the Edit controller's output settings. */
 export interface SettingsSheetModel {
@@ -14,6 +15,8 @@ export interface SettingsSheetModel {
   readonly _qualityText: string;
   setSpeed(value: number): Promise<void>;
   setQuality(value: number): void;
+  /** The sound shaping controls, where the controller has them. */
+  readonly soundShaping?: SoundShapingModel;
 }
 
 export interface SettingsModalBottomSheetProps {
@@ -169,6 +172,7 @@ export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalB
       <QualityLabel controller={controller} />
       <QualitySlider controller={controller} />
       <SliderEnds first={qualityText(0)} last={qualityText(QUALITY_TABLE.length - 1)} />
+      {controller.soundShaping && <SoundSettingsSection shaping={controller.soundShaping} />}
     </div>
   );
 }

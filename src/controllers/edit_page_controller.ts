@@ -31,6 +31,7 @@ import {
 } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import { HomePageController } from './home_page_controller';
+import { SoundShapingController } from './sound_shaping_controller';
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
@@ -81,8 +82,16 @@ export class EditPageController extends Controller {
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
 
+  /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
+  readonly soundShaping: SoundShapingController;
+
   constructor(private readonly platform: Platform) {
     super();
+    this.soundShaping = new SoundShapingController(
+      platform,
+      () => this._selectedSoundIndex !== 0,
+      () => SPEED_TABLE[roundHalfAwayFromZero(this._speedValue)]?.factor ?? 1,
+    );
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     makeObservable<this, 'isExporting'>(this, {
@@ -207,6 +216,7 @@ export class EditPageController extends Controller {
     this._selectedSoundIndex = 0;
     this._isVideoReady = false;
     this._soundFile = null;
+    this.soundShaping.reset();
     // A second close finds these released already.
     if (audio && !audio.isDisposed) await audio.dispose();
     if (video && !video.isDisposed) await video.dispose();
@@ -259,6 +269,7 @@ export class EditPageController extends Controller {
     this._selectedSoundIndex = 0;
     this._speedValue = NORMAL_SPEED_POSITION;
     this._speedText = NORMAL_SPEED_TEXT;
+    this.soundShaping.onVideoReady(this._file, player.value.duration);
     this._isVideoReady = true;
   }
 
@@ -271,9 +282,23 @@ export class EditPageController extends Controller {
     }
     this._isVideoPlaying = true;
     this._addVideoListener();
+    const shaping = this.soundShaping;
+    // A play outside the kept part starts at its beginning; the own sound is heard only when kept.
+    const { position, volume, playbackSpeed } = player.value;
+    if (shaping.isTrimmed && (position < shaping.trimStartMs || position >= shaping.trimEnd)) {
+      await player.seekTo(shaping.trimStartMs);
+    }
+    if (volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
     const audio = this._audioPlayer;
     if (this._selectedSoundIndex !== 0 && audio) {
-      fireAndForget(audio.seek(0).then(() => audio.play()));
+      const envelope = shaping.envelopeAt(player.value.position, playbackSpeed);
+      const start = shaping.soundStartMs;
+      fireAndForget(
+        audio
+          .setEnvelope(envelope)
+          .then(() => audio.seek(start))
+          .then(() => audio.play()),
+      );
     }
     await player.play();
   }
@@ -303,12 +328,16 @@ export class EditPageController extends Controller {
   /** Brings both players back to the start once the video has really ended. */
   private readonly videoEndListener = (): void => {
     const player = this.livePlayer();
-    if (!player?.value.isCompleted || this.isHandlingEnd) return;
+    if (!player || this.isHandlingEnd) return;
+    const shaping = this.soundShaping;
+    const { isCompleted, isPlaying, position } = player.value;
+    // A trimmed video ends at the trim's end.
+    if (!isCompleted && !(shaping.isTrimmed && isPlaying && position >= shaping.trimEnd)) return;
     this.isHandlingEnd = true;
     fireAndForget(
       (async () => {
         try {
-          await player.seekTo(0);
+          await player.seekTo(shaping.trimStartMs);
           await player.pause();
           const audio = this._audioPlayer;
           if (audio) {
@@ -331,7 +360,7 @@ export class EditPageController extends Controller {
     const choice = ++this.soundChoice;
     this._selectedSoundIndex = index;
     await this._stopVideoAndVideo();
-    await this.livePlayer()?.seekTo(0);
+    await this.livePlayer()?.seekTo(this.soundShaping.trimStartMs);
     if (index === 0) return;
     const sounds = this._homePageController?.soundAssets ?? [];
     const asset = sounds[index - 1];
@@ -341,7 +370,10 @@ export class EditPageController extends Controller {
     if (choice !== this.soundChoice || preparation !== this.preparation) return;
     this._soundFile = file;
     if (!file) return;
-    await this._audioPlayer?.setFile(file);
+    const audio = this._audioPlayer;
+    const duration = await audio?.setFile(file);
+    if (choice !== this.soundChoice || preparation !== this.preparation || !audio) return;
+    this.soundShaping.onSoundLoaded(file, duration ?? audio.duration);
   }
 
   // ------------------------------------------------------------------ settings
@@ -360,7 +392,7 @@ export class EditPageController extends Controller {
       this._speedText = entry.text;
       await player?.setPlaybackSpeed(entry.factor);
     }
-    await player?.seekTo(0);
+    await player?.seekTo(this.soundShaping.trimStartMs);
     // During a drag only the last position given becomes the slider's value.
     if (change !== this.speedChange) return;
     this._speedValue = value;
@@ -372,10 +404,36 @@ export class EditPageController extends Controller {
     await this.platform.overlays.present('settings');
   }
 
+  // ------------------------------------------------------------------ sound shaping
+  // The shaping controls that move the preview: each stops it first, as the settings do.
+
+  /** Where the chosen sound begins. */
+  async setSoundStart(ms: number): Promise<void> {
+    if (!this._isVideoReady) return;
+    // The value first, so a quick run of key presses each builds on the one before.
+    this.soundShaping.setSoundStart(ms);
+    await this._stopVideoAndVideo();
+  }
+
+  /** Moves a trim handle and shows the picture at it. */
+  async moveTrimHandle(handle: 'start' | 'end', ms: number): Promise<void> {
+    if (!this._isVideoReady) return;
+    const shaping = this.soundShaping;
+    shaping.moveTrimHandle(handle, ms);
+    await this._stopVideoAndVideo();
+    await this.livePlayer()?.seekTo(handle === 'start' ? shaping.trimStartMs : shaping.trimEnd);
+  }
+
   // ------------------------------------------------------------------ export
 
   async onTappedSaveButton(): Promise<void> {
     if (!this._isVideoReady || this.isExporting) return;
+    // A combination no export can honour is named on the Edit screen instead of making a broken file.
+    const problem = this.soundShaping.problem;
+    if (problem !== null) {
+      this.soundShaping.refuse(problem);
+      return;
+    }
     this.isExporting = true;
     const abort = new AbortController();
     this.exportAbort = abort;
@@ -530,6 +588,7 @@ export class EditPageController extends Controller {
       videoDurationMs: player.value.duration,
       soundDurationMs: this._audioPlayer?.duration ?? null,
       outputPath,
+      shaping: this.soundShaping.shapingAt(player.value.playbackSpeed),
     };
   }
 

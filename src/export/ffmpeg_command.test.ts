@@ -6,8 +6,10 @@ import {
   outputFileName,
   progressFromTime,
   renderCommandLine,
+  soundArguments,
   usesShortest,
 } from './ffmpeg_command';
+import { DEFAULT_SHAPING, type SoundShaping } from './sound_shaping';
 
 const CLIP = '/storage/emulated/0/DCIM/Camera/clip.mp4';
 const SONG = '/storage/emulated/0/Music/song.mp3';
@@ -198,5 +200,256 @@ describe('outputFileName', () => {
     [1_700_000_000_000.9, 'Video-1700000000000.mp4'],
   ])('%d gives %s', (now, name) => {
     expect(outputFileName(now)).toBe(name);
+  });
+});
+
+// The same worked example, shaped: 30.4 s clip, 200.9 s song, 720p, 1.50 unless a row says otherwise.
+const shaped = (change: Partial<SoundShaping>): SoundShaping => ({ ...DEFAULT_SHAPING, ...change });
+const VF = ['-vf', 'setpts=PTS/1.5,scale=720:-2,setsar=1:1'];
+const PLAIN = { qualityText: 'Default', previewSpeed: 1, speedText: '1.00' } as const;
+const ALL: SoundShaping = {
+  soundStartMs: 12_000,
+  soundVolume: 0.8,
+  originalSound: true,
+  originalVolume: 0.5,
+  fadeInMs: 1_000,
+  fadeOutMs: 2_000,
+  loop: true,
+  trimStartMs: 2_000,
+  trimEndMs: 8_000,
+};
+
+describe('buildExportArguments with a shaped sound', () => {
+  it.each<[string, Partial<ExportInputs>]>([
+    ['the worked example', {}],
+    ['no sound ever loaded', { soundPath: null, soundIndex: 0, ...PLAIN }],
+    ['sound index 0 with a loaded sound', { soundIndex: 0 }],
+    ['a sound whose file failed to load', { soundPath: null, ...PLAIN }],
+    ['a slowed video', { previewSpeed: 0.25, speedText: '0.25' }],
+  ])('every control at its default leaves %s as it was', (_name, change) => {
+    const plain = { ...example, ...change };
+    expect(buildExportArguments({ ...plain, shaping: { ...DEFAULT_SHAPING } })).toEqual(
+      buildExportArguments(plain),
+    );
+  });
+
+  it.each<[string, Partial<ExportInputs>, string[]]>([
+    [
+      'sound start: -ss before the sound input, -shortest against what is left of the sound',
+      { shaping: shaped({ soundStartMs: 12_500 }) },
+      [
+        ...['-i', CLIP, '-ss', '12.5', '-i', SONG, ...ENCODE, '-shortest', '-map', '0:v', '-map', '1:a'],
+        ...[...VF, OUT],
+      ],
+    ],
+    [
+      'a start that leaves less of the sound than the video: no -shortest',
+      { shaping: shaped({ soundStartMs: 190_000 }) },
+      [...['-i', CLIP, '-ss', '190', '-i', SONG, ...ENCODE, '-map', '0:v', '-map', '1:a', ...VF, OUT]],
+    ],
+    [
+      'sound volume alone: the sound through a graph',
+      { shaping: shaped({ soundVolume: 0.35 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[1:a]volume=0.35,apad,atrim=duration=20.267[sound]',
+          OUT,
+        ],
+      ],
+    ],
+    [
+      'original sound with the chosen one: mixed at its own tempo, levels kept',
+      { shaping: shaped({ originalSound: true, originalVolume: 0.6 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        '-filter_complex_threads',
+        '1',
+        '-filter_complex',
+        '[1:a]apad[music];[0:a]atempo=1.5,volume=0.6,apad[original];' +
+          '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=20.267[sound]',
+        OUT,
+      ],
+    ],
+    [
+      'original sound with "Sound: Off": only the video\'s own sound, the old sound unused',
+      { soundIndex: 0, shaping: shaped({ originalSound: true }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[0:a]atempo=1.5,apad,atrim=duration=20.267[sound]',
+          OUT,
+        ],
+      ],
+    ],
+    [
+      "original sound alone at normal speed and full level: a plain map of the video's audio",
+      { soundIndex: 0, soundPath: null, ...PLAIN, shaping: shaped({ originalSound: true }) },
+      ['-i', CLIP, ...ENCODE, '-map', '0:v', '-map', '0:a', OUT],
+    ],
+    [
+      'fade in and out: the out fade ends with the output (30.4 s / 1.5)',
+      { shaping: shaped({ fadeInMs: 1_000, fadeOutMs: 3_000 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '20.267', '-map', '0:v', '-map', '[sound]', ...VF],
+        '-filter_complex_threads',
+        '1',
+        '-filter_complex',
+        '[1:a]afade=t=in:st=0:d=1,afade=t=out:st=17.267:d=3,apad,atrim=duration=20.267[sound]',
+        OUT,
+      ],
+    ],
+    [
+      'a fade out on a sound that ends before the video ends with the sound',
+      { ...PLAIN, soundDurationMs: 10_000, shaping: shaped({ fadeOutMs: 2_000 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '30.4', '-map', '0:v', '-map', '[sound]'],
+        ...[
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+          '[1:a]afade=t=out:st=8:d=2,apad,atrim=duration=30.4[sound]',
+          OUT,
+        ],
+      ],
+    ],
+    [
+      'loop: the sound repeats and the output is bounded by the video',
+      { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true }) },
+      [
+        ...['-i', CLIP, '-stream_loop', '-1', '-i', SONG, ...ENCODE, '-t', '30.4'],
+        ...['-map', '0:v', '-map', '1:a', OUT],
+      ],
+    ],
+    [
+      'loop from a start point: the timestamps are counted anew, so the graph carries it',
+      { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true, soundStartMs: 1_000 }) },
+      [
+        ...['-i', CLIP, '-stream_loop', '-1', '-ss', '1', '-i', SONG, ...ENCODE, '-t', '30.4'],
+        ...['-map', '0:v', '-map', '[sound]', '-filter_complex_threads', '1', '-filter_complex'],
+        ...['[1:a]asetpts=N/SR/TB,apad,atrim=duration=30.4[sound]', OUT],
+      ],
+    ],
+    [
+      'trim: input seeking of the video, -shortest from the trimmed length',
+      { ...PLAIN, soundDurationMs: 5_500, shaping: shaped({ trimStartMs: 1_000, trimEndMs: 6_400 }) },
+      [
+        ...['-ss', '1', '-t', '5.4', '-i', CLIP, '-i', SONG, ...ENCODE, '-shortest'],
+        ...['-map', '0:v', '-map', '1:a', OUT],
+      ],
+    ],
+    [
+      'a trim of the start only needs no -t',
+      { soundIndex: 0, soundPath: null, ...PLAIN, shaping: shaped({ trimStartMs: 333, trimEndMs: 30_400 }) },
+      ['-ss', '0.333', '-i', CLIP, ...ENCODE, '-an', OUT],
+    ],
+    [
+      'sound start and loop do not touch a sound that is loaded but not chosen',
+      { soundIndex: 0, ...PLAIN, shaping: shaped({ soundStartMs: 3_000, loop: true }) },
+      ['-i', CLIP, '-i', SONG, ...ENCODE, '-an', OUT],
+    ],
+    [
+      'everything at 1.50: 6 s kept gives 4 s',
+      { shaping: ALL },
+      [
+        ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
+        ...[
+          '-t',
+          '4',
+          '-map',
+          '0:v',
+          '-map',
+          '[sound]',
+          ...VF,
+          '-filter_complex_threads',
+          '1',
+          '-filter_complex',
+        ],
+        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
+          '[0:a]atempo=1.5,volume=0.5,apad[original];' +
+          '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=4[sound]',
+        OUT,
+      ],
+    ],
+    [
+      'everything at 0.25: atempo chained in halves, 6 s kept gives 24 s',
+      { previewSpeed: 0.25, speedText: '0.25', shaping: ALL },
+      [
+        ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
+        ...['-t', '24', '-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/0.25,scale=720:-2,setsar=1:1'],
+        '-filter_complex_threads',
+        '1',
+        '-filter_complex',
+        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
+          '[0:a]atempo=0.5,atempo=0.5,volume=0.5,apad[original];' +
+          '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=24[sound]',
+        OUT,
+      ],
+    ],
+    [
+      'everything at 2.00 without loop: cut exactly at 3 s, the sound left after 12 s being longer',
+      { previewSpeed: 2, speedText: '2.00', shaping: { ...ALL, loop: false } },
+      [
+        ...['-ss', '2', '-t', '6', '-i', CLIP, '-ss', '12', '-i', SONG, ...ENCODE, '-t', '3'],
+        ...['-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/2.0,scale=720:-2,setsar=1:1'],
+        '-filter_complex_threads',
+        '1',
+        '-filter_complex',
+        '[1:a]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=1:d=2,apad[music];' +
+          '[0:a]atempo=2,volume=0.5,apad[original];' +
+          '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=3[sound]',
+        OUT,
+      ],
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(buildExportArguments({ ...example, ...change })).toEqual(expected);
+  });
+
+  it('gives the sound part for other input positions, as a run that muxes the sound later needs', () => {
+    const sound = soundArguments({ ...example, shaping: ALL }, { original: 2, sound: 1 });
+    expect(sound.inputs).toEqual(['-stream_loop', '-1', '-ss', '12', '-i', SONG]);
+    expect(sound.bound).toEqual(['-t', '4']);
+    expect(sound.map).toEqual(['-map', '[sound]']);
+    expect(sound.filter.at(-1)).toContain('[2:a]atempo=1.5');
+    expect(sound.filter.at(-1)).toContain('[1:a]asetpts=N/SR/TB,volume=0.8');
+  });
+});
+
+describe('expectedOutputMs with a shaped sound', () => {
+  it.each<[string, Partial<ExportInputs>, number]>([
+    [
+      'a trim at 2.00: 6 s kept gives 3 s',
+      { previewSpeed: 2, shaping: shaped({ trimStartMs: 2_000, trimEndMs: 8_000 }) },
+      3_000,
+    ],
+    [
+      'a trim end past the video counts to its end',
+      { previewSpeed: 1, speedText: '1.00', shaping: shaped({ trimEndMs: 99_000 }) },
+      30_400,
+    ],
+    [
+      'a sound start that leaves 5.3 s cuts a 5.6 s video at 5.3 s (equal whole seconds)',
+      {
+        previewSpeed: 1,
+        speedText: '1.00',
+        videoDurationMs: 5_600,
+        soundDurationMs: 9_300,
+        shaping: shaped({ soundStartMs: 4_000 }),
+      },
+      5_300,
+    ],
+    [
+      'a looped short sound lasts as long as the video',
+      { soundDurationMs: 1_000, shaping: shaped({ loop: true }) },
+      30_400 / 1.5,
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(expectedOutputMs({ ...example, ...change })).toBeCloseTo(expected, 6);
   });
 });

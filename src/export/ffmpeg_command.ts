@@ -1,6 +1,8 @@
 // The export command: one FFmpeg argument list built from the editing state.
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
+import { DEFAULT_SHAPING, type SoundShaping, trimmedRange } from './sound_shaping';
+
 export interface ExportInputs {
   videoPath: string;
   /** Path of the loaded sound file, or null when none was ever loaded. */
@@ -18,6 +20,8 @@ export interface ExportInputs {
   /** The audio player's duration, null when unknown. */
   soundDurationMs: number | null;
   outputPath: string;
+  /** How the sound track is shaped; absent means every control at its default. */
+  shaping?: SoundShaping;
 }
 
 const DEFAULT_QUALITY = 'Default';
@@ -36,13 +40,43 @@ function wholeSeconds(ms: number): number {
 /**
  * Whether the run stops at the end of the shorter stream: the sound is mapped in and lasts, in whole
  * seconds, at least as long as the sped-up video. A video under one second (0 whole seconds) with a
- * sound therefore always takes it; an unknown sound length counts as 0.
+ * sound therefore always takes it; an unknown sound length counts as 0. The video counts from its
+ * trim, the sound from its start; a looped sound never ends, so the run is bounded by -t instead.
  */
 export function usesShortest(inputs: ExportInputs): boolean {
   if (inputs.soundIndex === 0) return false;
-  const video = wholeSeconds(inputs.videoDurationMs);
-  const sound = inputs.soundDurationMs === null ? 0 : wholeSeconds(inputs.soundDurationMs);
+  const shaping = shapingOf(inputs);
+  if (shaping.loop) return false;
+  const video = wholeSeconds(trimmedLengthMs(inputs));
+  const sound =
+    inputs.soundDurationMs === null ? 0 : wholeSeconds(soundLeftMs(inputs, inputs.soundDurationMs));
   return video / speedFactorOf(inputs.speedText) <= sound;
+}
+
+function shapingOf(inputs: ExportInputs): SoundShaping {
+  return inputs.shaping ?? DEFAULT_SHAPING;
+}
+
+/** Length of the kept part of the video, before the speed. */
+function trimmedLengthMs(inputs: ExportInputs): number {
+  const { start, end } = trimmedRange(shapingOf(inputs), inputs.videoDurationMs);
+  return end - start;
+}
+
+/** What is left of the sound after its start point. */
+function soundLeftMs(inputs: ExportInputs, soundDurationMs: number): number {
+  return Math.max(0, soundDurationMs - shapingOf(inputs).soundStartMs);
+}
+
+/** Seconds as FFmpeg reads them, to the millisecond: 2500 gives "2.5". */
+export function secondsText(ms: number): string {
+  if (!Number.isFinite(ms) || ms < 0) throw new Error(`Not a time: ${ms} ms`);
+  return String(Number((ms / 1000).toFixed(3)));
+}
+
+/** A level or factor for a filter option: at most three decimals. */
+function numberText(value: number): string {
+  return String(Number(value.toFixed(3)));
 }
 
 /** The factor as text after "PTS/": 0.5 not 0.50, 2.0 not 2. */
@@ -79,16 +113,147 @@ function videoFilter(inputs: ExportInputs): string[] {
 
 /** The export's argument list, output path last. Throws on a value no export can use. */
 export function buildExportArguments(inputs: ExportInputs): string[] {
-  const args = ['-i', fileArgument(inputs.videoPath, 'video')];
-  // The sound input depends on the loaded file alone; with sound index 0 it is present but unused.
-  if (inputs.soundPath !== null) args.push('-i', fileArgument(inputs.soundPath, 'sound'));
+  const sound = soundArguments(inputs);
+  const args = videoInputArguments(inputs);
+  args.push(...sound.inputs);
   args.push('-y', '-safe', '0', '-vcodec', 'libx264', '-crf', '18');
-  if (usesShortest(inputs)) args.push('-shortest');
-  if (inputs.soundIndex !== 0) args.push('-map', '0:v', '-map', '1:a');
-  else args.push('-an');
+  args.push(...sound.bound);
+  if (sound.map[0] !== '-an') args.push('-map', '0:v');
+  args.push(...sound.map);
   args.push(...videoFilter(inputs));
+  args.push(...sound.filter);
   args.push(fileArgument(inputs.outputPath, 'output'));
   return args;
+}
+
+/**
+ * The video input with its trim: -ss and -t before -i seek the input, which with a re-encode is
+ * exact to the frame, and apply to the video's own sound alike.
+ */
+export function videoInputArguments(inputs: ExportInputs): string[] {
+  const { start, end } = trimmedRange(shapingOf(inputs), inputs.videoDurationMs);
+  const args: string[] = [];
+  if (start > 0) args.push('-ss', secondsText(start));
+  if (end < inputs.videoDurationMs) args.push('-t', secondsText(end - start));
+  args.push('-i', fileArgument(inputs.videoPath, 'video'));
+  return args;
+}
+
+/** The sound part of an export, separable so a run that muxes the sound later can reuse it. */
+export interface SoundArguments {
+  /** Options and -i of the sound input, to follow the video input. */
+  readonly inputs: string[];
+  /** -shortest, or -t for a looped sound; output options. */
+  readonly bound: string[];
+  /** The audio -map, or -an for a silent video. */
+  readonly map: string[];
+  /** -filter_complex with the audio graph (and its thread count), or nothing. */
+  readonly filter: string[];
+}
+
+export interface SoundInputIndices {
+  /** The input that carries the video's own sound. */
+  readonly original: number;
+  /** The input of the chosen sound. */
+  readonly sound: number;
+}
+
+/** Input indices of the one-pass export: the video first, the sound second. */
+const ONE_PASS: SoundInputIndices = { original: 0, sound: 1 };
+
+/**
+ * The sound's inputs, bound, map and filter. With every shaping control at its default this is
+ * the plain mapping of the sound input (or -an), so such an export stays what it always was.
+ */
+export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE_PASS): SoundArguments {
+  const shaping = shapingOf(inputs);
+  const hasSound = inputs.soundIndex !== 0;
+  const soundInputs: string[] = [];
+  // The sound input depends on the loaded file alone; with sound index 0 it is present but unused.
+  if (inputs.soundPath !== null) {
+    if (hasSound && shaping.loop) soundInputs.push('-stream_loop', '-1');
+    if (hasSound && shaping.soundStartMs > 0) soundInputs.push('-ss', secondsText(shaping.soundStartMs));
+    soundInputs.push('-i', fileArgument(inputs.soundPath, 'sound'));
+  }
+
+  const outputMs = expectedOutputMs(inputs);
+  const music = hasSound ? musicChain(inputs, shaping, outputMs) : [];
+  const original = shaping.originalSound ? originalChain(inputs, shaping) : [];
+  const soundLabel = `${at.sound}:a`;
+  const originalLabel = `${at.original}:a`;
+  const plainBound = usesShortest(inputs)
+    ? ['-shortest']
+    : hasSound && shaping.loop
+      ? ['-t', secondsText(outputMs)]
+      : [];
+  // FFmpeg stalls or overshoots when -shortest meets a filter graph, and can stall when a mixed
+  // input ends early; so each branch is padded with silence and the graph and run are cut exactly.
+  const end = `apad,atrim=duration=${secondsText(outputMs)}`;
+  const graphed = (graph: string): SoundArguments => ({
+    inputs: soundInputs,
+    bound: ['-t', secondsText(outputMs)],
+    map: ['-map', '[sound]'],
+    // Audio needs no graph threads, and the wasm core stalls when a graph of two inputs gets several.
+    filter: ['-filter_complex_threads', '1', '-filter_complex', graph],
+  });
+
+  if (hasSound && shaping.originalSound) {
+    return graphed(
+      [
+        `[${soundLabel}]${[...music, 'apad'].join(',')}[music]`,
+        `[${originalLabel}]${[...original, 'apad'].join(',')}[original]`,
+        // Levels stay as set: without normalize=0 amix divides both.
+        `[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=${secondsText(outputMs)}[sound]`,
+      ].join(';'),
+    );
+  }
+  const [label, filters] = hasSound
+    ? [soundLabel, music]
+    : shaping.originalSound
+      ? [originalLabel, original]
+      : [];
+  if (label === undefined || filters === undefined) {
+    return { inputs: soundInputs, bound: plainBound, map: ['-an'], filter: [] };
+  }
+  if (filters.length === 0)
+    return { inputs: soundInputs, bound: plainBound, map: ['-map', label], filter: [] };
+  return graphed(`[${label}]${[...filters, end].join(',')}[sound]`);
+}
+
+/** Level and fades of the chosen sound; the fade out ends where the music ends in the output. */
+function musicChain(inputs: ExportInputs, shaping: SoundShaping, outputMs: number): string[] {
+  const filters: string[] = [];
+  // A looped input seeked with -ss restarts its timestamps at each pass; count them from the samples.
+  if (shaping.loop && shaping.soundStartMs > 0) filters.push('asetpts=N/SR/TB');
+  if (shaping.soundVolume !== 1) filters.push(`volume=${numberText(shaping.soundVolume)}`);
+  if (shaping.fadeInMs > 0) filters.push(`afade=t=in:st=0:d=${secondsText(shaping.fadeInMs)}`);
+  if (shaping.fadeOutMs > 0) {
+    const left = inputs.soundDurationMs === null ? outputMs : soundLeftMs(inputs, inputs.soundDurationMs);
+    const musicEnd = shaping.loop ? outputMs : Math.min(outputMs, left);
+    const start = Math.max(0, musicEnd - shaping.fadeOutMs);
+    filters.push(`afade=t=out:st=${secondsText(start)}:d=${secondsText(musicEnd - start)}`);
+  }
+  return filters;
+}
+
+/** The video's own sound at the picture's speed and its own level. */
+function originalChain(inputs: ExportInputs, shaping: SoundShaping): string[] {
+  const filters = atempoChain(inputs.previewSpeed);
+  if (shaping.originalVolume !== 1) filters.push(`volume=${numberText(shaping.originalVolume)}`);
+  return filters;
+}
+
+/** atempo takes 0.5 to 100 per filter, so slower factors are chained halves. */
+export function atempoChain(speed: number): string[] {
+  if (!Number.isFinite(speed) || speed <= 0) throw new Error(`Not a playback speed: ${speed}`);
+  const filters: string[] = [];
+  let left = speed;
+  while (left < 0.5) {
+    filters.push('atempo=0.5');
+    left /= 0.5;
+  }
+  if (Math.abs(left - 1) > 1e-9) filters.push(`atempo=${numberText(left)}`);
+  return filters;
 }
 
 /** The command as one line of text, for the developer log only; FFmpeg always gets the list. */
@@ -98,11 +263,15 @@ export function renderCommandLine(args: readonly string[]): string {
     .join(' ');
 }
 
-/** The length the output should have: the video sped up, or the sound's length when it ends first. */
+/**
+ * The length the output should have: the kept part of the video sped up, or the sound's length
+ * (from its start) when it ends first and cuts the run.
+ */
 export function expectedOutputMs(inputs: ExportInputs): number {
-  const videoMs = inputs.videoDurationMs / (inputs.previewSpeed > 0 ? inputs.previewSpeed : 1);
-  if (usesShortest(inputs) && inputs.soundDurationMs !== null && inputs.soundDurationMs < videoMs) {
-    return inputs.soundDurationMs;
+  const videoMs = trimmedLengthMs(inputs) / (inputs.previewSpeed > 0 ? inputs.previewSpeed : 1);
+  if (usesShortest(inputs) && inputs.soundDurationMs !== null) {
+    const soundMs = soundLeftMs(inputs, inputs.soundDurationMs);
+    if (soundMs < videoMs) return soundMs;
   }
   return videoMs;
 }

@@ -8,6 +8,7 @@ import type { MediaLibrary, PersistentStorage } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
 import type { AutoScrollController } from './scroll/types';
+import type { StripMaker } from './strips/types';
 import type {
   ApplicationInfo,
   DateFormatter,
@@ -24,6 +25,7 @@ export type * from './media/types';
 export type * from './overlays/types';
 export type * from './players/types';
 export type * from './scroll/types';
+export type * from './strips/types';
 export type * from './system/types';
 
 /** A file on the device: a path (as FFmpeg will see it) and, where it exists, its bytes. */
@@ -66,4 +68,5 @@ export interface Platform {
   readonly wakeLock: ScreenWakeLock;
   readonly leaveGuard: LeaveGuard;
   readonly storageSpace: StorageSpace;
+  readonly strips: StripMaker;
 }

@@ -11,6 +11,7 @@ import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
 import { PatternDateFormatter } from './system/date_formatter';
 import { ConsoleDeveloperLog } from './system/developer_log';
@@ -57,6 +58,7 @@ export function createWebPlatform(): WebPlatform {
     wakeLock: new WebScreenWakeLock(),
     leaveGuard: new WebLeaveGuard(),
     storageSpace: new WebStorageSpace(),
+    strips: new WebStripMaker(),
   };
 }
 

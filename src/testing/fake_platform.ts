@@ -9,6 +9,7 @@ import type {
   FfmpegRunner,
   FfmpegStatistics,
   FileHandover,
+  FilmFrame,
   ImportResult,
   LeaveGuard,
   LocalFile,
@@ -19,11 +20,14 @@ import type {
   PermissionState,
   Platform,
   ScreenWakeLock,
+  SoundEnvelope,
   StorageEstimate,
   StorageSpace,
+  StripMaker,
   VideoPlayer,
   VideoPlayerOptions,
   VideoPlayerValue,
+  Waveform,
 } from '../platform/types';
 
 export interface FakeAssetInit {
@@ -267,6 +271,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.record('dispose');
     this.isDisposed = true;
   }
+  /** The envelope of the next play; kept apart from `calls`, which lists what moves the sound. */
+  envelope: SoundEnvelope | null = null;
+  async setEnvelope(envelope: SoundEnvelope): Promise<void> {
+    if (this.isDisposed) throw new Error('audio: setEnvelope after release');
+    this.envelope = envelope;
+  }
   private record(call: string): void {
     if (this.isDisposed) throw new Error(`audio: ${call} after release`);
     this.calls.push(call);
@@ -396,6 +406,39 @@ export class FakeStorageSpace implements StorageSpace {
   }
 }
 
+/** Strips answered from tables the test fills; files it does not know have no sound. */
+export class FakeStripMaker implements StripMaker {
+  /** Sound length by path; its waveform's peaks all stand at length / 100 s. */
+  readonly sounds = new Map<string, number>();
+  /** Paths of videos with a sound track of their own. */
+  readonly videosWithAudio = new Set<string>();
+  readonly requests: string[] = [];
+  /** Holds the next waveform or filmstrip until it resolves; later ones answer at once. */
+  gate: Promise<void> | null = null;
+
+  async waveform(file: LocalFile, slices: number): Promise<Waveform | null> {
+    this.requests.push(`waveform ${file.path}`);
+    await this.passGate();
+    const durationMs = this.sounds.get(file.path);
+    if (durationMs === undefined) return null;
+    return { durationMs, peaks: new Array<number>(slices).fill(durationMs / 100_000) };
+  }
+  async hasAudioTrack(file: LocalFile): Promise<boolean> {
+    this.requests.push(`audio track ${file.path}`);
+    return this.videosWithAudio.has(file.path);
+  }
+  async filmstrip(file: LocalFile, count: number): Promise<FilmFrame[]> {
+    this.requests.push(`filmstrip ${file.path}`);
+    await this.passGate();
+    return Array.from({ length: count }, (_, i) => ({ timeMs: i * 1000, image: new Blob([`${i}`]) }));
+  }
+  private async passGate(): Promise<void> {
+    const gate = this.gate;
+    this.gate = null;
+    if (gate) await gate;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
@@ -408,6 +451,7 @@ export interface FakePlatform extends Platform {
   readonly videoPlayers: FakeVideoPlayer[];
   readonly audioPlayers: FakeAudioPlayer[];
   readonly autoScroll: FakeAutoScroll;
+  readonly strips: FakeStripMaker;
   readonly logs: { message: string; name: string }[];
   readonly launched: string[];
   readonly saved: string[];
@@ -502,6 +546,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     wakeLock: new FakeHold(),
     leaveGuard: new FakeHold(),
     storageSpace: new FakeStorageSpace(),
+    strips: new FakeStripMaker(),
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { MusicOffIcon } from '../components/icons';
 import { ItemMenu } from '../components/item_menu';
 import { QuilloAppBar } from '../components/quillo_app_bar';
+import { SoundShapingStrips } from '../components/sound_shaping_strips';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
 import { EditPageController } from '../controllers/edit_page_controller';
@@ -253,6 +254,7 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
         },
       )}
       <hr className="edit-panel__separator" />
+      <SoundShapingStrips edit={edit} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { LocalFile } from '../types';
 import { fileName, ignoreInterruption } from './media_element';
-import type { AudioPlayer } from './types';
+import { type AudioPlayer, PLAIN_ENVELOPE, type SoundEnvelope } from './types';
 
 /** Plays the chosen sound: an HTML audio element at its own volume and speed. */
 export class HtmlAudioPlayer implements AudioPlayer {
@@ -10,6 +10,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private load = 0;
   private overtakeLoad: (() => void) | null = null;
   private disposed = false;
+  private envelope: SoundEnvelope = PLAIN_ENVELOPE;
+  // Made on the first shaped play only: a plain sound plays straight from the element.
+  private audioContext: AudioContext | null = null;
+  private gain: GainNode | null = null;
 
   constructor() {
     this.element.preload = 'auto';
@@ -71,12 +75,68 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.disposed || !this.url) return;
+    this.scheduleEnvelope();
     await this.element.play().catch(ignoreInterruption);
   }
 
   async pause(): Promise<void> {
     if (this.disposed) return;
     this.element.pause();
+    const gain = this.gain;
+    if (gain && this.audioContext) {
+      gain.gain.cancelScheduledValues(this.audioContext.currentTime);
+      gain.gain.value = this.envelope.volume;
+    }
+  }
+
+  async setEnvelope(envelope: SoundEnvelope): Promise<void> {
+    if (this.disposed) return;
+    this.envelope = envelope;
+    this.element.loop = envelope.loop;
+  }
+
+  /** The gain curve of one play: the rise from its start and the fall before its end. */
+  private scheduleEnvelope(): void {
+    const { volume, fadeInMs, fadeOutMs, endAfterMs } = this.envelope;
+    const plain = volume === 1 && fadeInMs === 0 && (fadeOutMs === 0 || endAfterMs === null);
+    if (plain && !this.gain) return;
+    const graph = this.webAudio();
+    if (!graph) return;
+    const { context, gain } = graph;
+    if (context.state === 'suspended') void context.resume();
+    const now = context.currentTime;
+    const param = gain.gain;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(fadeInMs > 0 ? 0 : volume, now);
+    const fadeInEnd = now + fadeInMs / 1000;
+    if (fadeInMs > 0) param.linearRampToValueAtTime(volume, fadeInEnd);
+    if (fadeOutMs > 0 && endAfterMs !== null) {
+      const end = now + endAfterMs / 1000;
+      const begin = Math.max(fadeInEnd, end - fadeOutMs / 1000);
+      param.setValueAtTime(volume, begin);
+      param.linearRampToValueAtTime(0, Math.max(begin, end));
+    }
+  }
+
+  private webAudio(): { context: AudioContext; gain: GainNode } | null {
+    if (this.audioContext && this.gain) return { context: this.audioContext, gain: this.gain };
+    if (typeof AudioContext === 'undefined') return null;
+    const context = new AudioContext();
+    const gain = context.createGain();
+    context.createMediaElementSource(this.element).connect(gain).connect(context.destination);
+    this.audioContext = context;
+    this.gain = gain;
+    return { context, gain };
+  }
+
+  /** Where the sound stands, milliseconds. */
+  get positionMs(): number {
+    return this.element.currentTime * 1000;
+  }
+
+  /** The level the sound plays at right now. */
+  get currentGain(): number {
+    return this.gain ? this.gain.gain.value : 1;
   }
 
   async dispose(): Promise<void> {
@@ -88,5 +148,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.element.load();
     if (this.url) URL.revokeObjectURL(this.url);
     this.url = null;
+    if (this.audioContext) void this.audioContext.close();
+    this.audioContext = null;
+    this.gain = null;
   }
 }

@@ -53,4 +53,27 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
+  /** Level, fades and looping of the following plays. */
+  setEnvelope(envelope: SoundEnvelope): Promise<void>;
 }
+
+/** How the chosen sound is shaped while it plays in the preview. */
+export interface SoundEnvelope {
+  /** 0..1. */
+  readonly volume: number;
+  /** Rise from silence at the start of each play, milliseconds (0 = none). */
+  readonly fadeInMs: number;
+  /** Fall to silence ending `endAfterMs` after the start of each play. */
+  readonly fadeOutMs: number;
+  readonly endAfterMs: number | null;
+  /** Start again from the beginning at the end of the sound. */
+  readonly loop: boolean;
+}
+
+export const PLAIN_ENVELOPE: SoundEnvelope = Object.freeze({
+  volume: 1,
+  fadeInMs: 0,
+  fadeOutMs: 0,
+  endAfterMs: null,
+  loop: false,
+});

@@ -1,0 +1,148 @@
+import { observer } from 'mobx-react-lite';
+import type { SoundShapingController } from '../controllers/sound_shaping_controller';
+import { FADE_CHOICES_MS } from '../export/sound_shaping';
+import './sound_settings_section.css';
+
+function percentText(level: number): string {
+  return `${Math.round(level * 100)} %`;
+}
+
+interface LevelProps {
+  readonly name: string;
+  readonly level: number;
+  readonly disabled?: boolean;
+  readonly onChange: (level: number) => void;
+}
+
+function LevelSlider({ name, level, disabled = false, onChange }: LevelProps) {
+  return (
+    <label className="sound-settings__row">
+      <span className="sound-settings__name">{name}</span>
+      <input
+        type="range"
+        className="sound-settings__range"
+        aria-label={name}
+        aria-valuetext={percentText(level)}
+        min={0}
+        max={100}
+        step={5}
+        value={Math.round(level * 100)}
+        disabled={disabled}
+        onChange={(event) => onChange(Number(event.currentTarget.value) / 100)}
+      />
+      <span className="sound-settings__value">{percentText(level)}</span>
+    </label>
+  );
+}
+
+interface SwitchProps {
+  readonly name: string;
+  readonly on: boolean;
+  readonly disabled?: boolean;
+  readonly onChange: (on: boolean) => void;
+}
+
+function Switch({ name, on, disabled = false, onChange }: SwitchProps) {
+  return (
+    <div className="sound-settings__row">
+      <span className="sound-settings__name">{name}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-label={name}
+        aria-checked={on}
+        disabled={disabled}
+        className="sound-settings__switch"
+        onClick={() => onChange(!on)}
+      >
+        <span className="sound-settings__knob" />
+      </button>
+    </div>
+  );
+}
+
+interface FadeProps {
+  readonly name: string;
+  readonly valueMs: number;
+  readonly disabled: boolean;
+  readonly onChange: (ms: number) => void;
+}
+
+function FadeChoice({ name, valueMs, disabled, onChange }: FadeProps) {
+  const id = `fade-${name.replace(/\s+/g, '-').toLowerCase()}`;
+  return (
+    <div className="sound-settings__row">
+      <span className="sound-settings__name" id={id}>
+        {name}
+      </span>
+      <fieldset className="sound-settings__choices" aria-labelledby={id} disabled={disabled}>
+        {FADE_CHOICES_MS.map((ms) => (
+          <label key={ms} className="sound-settings__choice">
+            <input
+              type="radio"
+              name={id}
+              checked={valueMs === ms}
+              onChange={() => onChange(ms)}
+              className="sound-settings__radio"
+            />
+            <span>{ms === 0 ? 'Off' : `${ms / 1000} s`}</span>
+          </label>
+        ))}
+      </fieldset>
+    </div>
+  );
+}
+
+export type SoundShapingModel = SoundShapingController;
+
+/** Levels, the video's own sound, fades and looping, as a section of the settings sheet. */
+export const SoundSettingsSection = observer(function SoundSettingsSection({
+  shaping,
+}: {
+  shaping: SoundShapingController;
+}) {
+  const noSound = !shaping.soundChosen;
+  const noOwnSound = shaping.videoHasAudio === false;
+  return (
+    <section className="sound-settings" aria-label="Sound">
+      <p className="sheet-label">Sound:</p>
+      <LevelSlider
+        name="Sound volume"
+        level={shaping.soundVolume}
+        disabled={noSound}
+        onChange={(level) => shaping.setSoundVolume(level)}
+      />
+      <Switch
+        name="Original sound"
+        on={shaping.originalSound}
+        disabled={noOwnSound && !shaping.originalSound}
+        onChange={(on) => shaping.setOriginalSound(on)}
+      />
+      {noOwnSound && <p className="sound-settings__note">This video has no sound of its own.</p>}
+      <LevelSlider
+        name="Original volume"
+        level={shaping.originalVolume}
+        disabled={!shaping.originalSound}
+        onChange={(level) => shaping.setOriginalVolume(level)}
+      />
+      <FadeChoice
+        name="Fade in"
+        valueMs={shaping.fadeInMs}
+        disabled={noSound}
+        onChange={(ms) => shaping.setFadeIn(ms)}
+      />
+      <FadeChoice
+        name="Fade out"
+        valueMs={shaping.fadeOutMs}
+        disabled={noSound}
+        onChange={(ms) => shaping.setFadeOut(ms)}
+      />
+      <Switch
+        name="Loop sound"
+        on={shaping.loop}
+        disabled={!shaping.canLoop && !shaping.loop}
+        onChange={(on) => shaping.setLoop(on)}
+      />
+    </section>
+  );
+});

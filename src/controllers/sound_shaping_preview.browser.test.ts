@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import { HtmlAudioPlayer } from '../platform/players/audio_player';
+import { HtmlVideoPlayer } from '../platform/players/video_player';
+import { WebStripMaker } from '../platform/strips/web_strip_maker';
+import type { LocalFile } from '../platform/types';
+import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
+import { waitUntil } from '../testing/screen_fixture';
+import { EditPageController } from './edit_page_controller';
+import { HomePageController } from './home_page_controller';
+
+async function fixture(name: string): Promise<LocalFile> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  return { path: `/media/test/${name}`, data: await response.blob() };
+}
+
+let edit: EditPageController;
+let videoPlayers: HtmlVideoPlayer[];
+let audioPlayers: HtmlAudioPlayer[];
+
+beforeEach(async () => {
+  videoPlayers = [];
+  audioPlayers = [];
+  const platform = createFakePlatform({
+    createVideoPlayer(file, options) {
+      const player = new HtmlVideoPlayer(file, options);
+      videoPlayers.push(player);
+      return player;
+    },
+    createAudioPlayer() {
+      const player = new HtmlAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+    strips: new WebStripMaker(),
+  });
+  platform.mediaLibrary.sounds = [
+    new FakeAsset({ kind: 'audio', title: 'two tones', file: await fixture('two_tones_4s.mp3') }),
+  ];
+  Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await waitUntil(() => Registry.find(HomePageController).isAlbumReady);
+  await edit.setFile(fixture('portrait.mp4'));
+  await edit.initVideoPlayer();
+  await edit.updateSelectedSoundIndex(1);
+  await waitUntil(() => edit.soundShaping.waveform.length > 0 && edit.soundShaping.filmstrip.length > 0);
+});
+
+afterEach(async () => {
+  await edit.close();
+  Registry.reset();
+});
+
+function players(): { video: HtmlVideoPlayer; audio: HtmlAudioPlayer } {
+  const video = videoPlayers.at(-1);
+  const audio = audioPlayers.at(-1);
+  if (!video || !audio) throw new Error('no players');
+  return { video, audio };
+}
+
+describe('the shaped preview on real media elements', () => {
+  it('plays only the kept part, with the sound from its start point in step with the picture', async () => {
+    const shaping = edit.soundShaping;
+    expect(shaping.videoHasAudio).toBe(true);
+    await edit.moveTrimHandle('start', 3_000);
+    await edit.moveTrimHandle('end', 4_500);
+    await edit.setSoundStart(2_000);
+    const { video, audio } = players();
+    await edit.onTappedPlayButton();
+    await waitUntil(() => video.value.position > 3_300);
+    // Both have moved on by the same time since the start.
+    const lead = video.value.position - 3_000 - (audio.positionMs - 2_000);
+    expect(Math.abs(lead)).toBeLessThan(250);
+    await waitUntil(() => !edit.isVideoPlaying, 5_000);
+    expect(video.value.position).toBeCloseTo(3_000, -1);
+    expect(audio.positionMs).toBe(0);
+  });
+
+  it('rises from silence by the fade in, at the chosen level, and plays the own sound at its level', async () => {
+    const shaping = edit.soundShaping;
+    shaping.setSoundVolume(0.5);
+    shaping.setFadeIn(1_000);
+    shaping.setOriginalSound(true);
+    shaping.setOriginalVolume(0.3);
+    const { video, audio } = players();
+    await edit.onTappedPlayButton();
+    expect(video.value.volume).toBeCloseTo(0.3, 6);
+    await waitUntil(() => audio.positionMs > 100);
+    const early = audio.currentGain;
+    await waitUntil(() => audio.positionMs > 1_300, 5_000);
+    expect(early).toBeLessThan(0.3);
+    expect(audio.currentGain).toBeCloseTo(0.5, 2);
+    await edit.onTappedPlayButton();
+    expect(audio.currentGain).toBeCloseTo(0.5, 2);
+  });
+});

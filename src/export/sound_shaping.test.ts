@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { atempoChain } from './ffmpeg_command';
+import {
+  DEFAULT_SHAPING,
+  isDefaultShaping,
+  type ShapingContext,
+  type SoundShaping,
+  shapingProblem,
+} from './sound_shaping';
+
+const context: ShapingContext = {
+  videoDurationMs: 10_600,
+  soundDurationMs: 20_000,
+  hasSound: true,
+  videoHasAudio: true,
+};
+
+describe('shapingProblem', () => {
+  it.each<[string, Partial<SoundShaping>, Partial<ShapingContext>, RegExp | null]>([
+    ['every default', {}, {}, null],
+    ['a trim of exactly 0.1 s', { trimStartMs: 5_000, trimEndMs: 5_100 }, {}, null],
+    ['a trim shorter than 0.1 s', { trimStartMs: 5_000, trimEndMs: 5_099 }, {}, /shorter than 0\.1 s/],
+    ['a trim start past the video end', { trimStartMs: 10_600 }, {}, /shorter than 0\.1 s/],
+    ['a start just inside the sound', { soundStartMs: 19_999 }, {}, null],
+    ['a start at the sound end', { soundStartMs: 20_000 }, {}, /after its own end/],
+    ['a start past the end of a sound not chosen', { soundStartMs: 30_000 }, { hasSound: false }, null],
+    [
+      'original sound of a video without audio',
+      { originalSound: true },
+      { videoHasAudio: false },
+      /no sound of its own/,
+    ],
+    ['original sound while not yet known', { originalSound: true }, { videoHasAudio: null }, null],
+  ])('%s', (_name, change, where, message) => {
+    const problem = shapingProblem({ ...DEFAULT_SHAPING, ...change }, { ...context, ...where });
+    if (message === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(message);
+  });
+
+  it('tells a default shaping from a changed one', () => {
+    expect(isDefaultShaping({ ...DEFAULT_SHAPING })).toBe(true);
+    expect(isDefaultShaping({ ...DEFAULT_SHAPING, trimEndMs: 4_000 })).toBe(false);
+  });
+});
+
+describe('atempoChain', () => {
+  it.each([
+    [0.25, ['atempo=0.5', 'atempo=0.5']],
+    [0.5, ['atempo=0.5']],
+    [0.75, ['atempo=0.75']],
+    [1, []],
+    [1.75, ['atempo=1.75']],
+    [2, ['atempo=2']],
+  ])('speed %d gives %j', (speed, chain) => {
+    expect(atempoChain(speed)).toEqual(chain);
+  });
+});
