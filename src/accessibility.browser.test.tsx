@@ -162,20 +162,23 @@ describe('reduced motion', () => {
     const edit = shell._editPageController.getAnimationController();
     const home = shell._homePageController.getAnimationController();
     await waitUntil(() => home.value.get() === 1);
-    const start = performance.now();
+    // Every value Home's animation passes through on its way out: a reverse run passes many.
+    const passed: number[] = [];
+    const stop = home.value.on('change', (value) => passed.push(value));
     await page.getByRole('tab', { name: 'Edit' }).click();
     await waitUntil(() => currentTab() === 'Edit');
-    const switchMs = performance.now() - start;
+    stop();
     const arrived = edit.value.get();
+    const between = passed.filter((value) => value > 0 && value < 1);
     if (reduce) {
-      // No 300 ms reverse of Home, no 800 ms entry: the new page only fades in.
+      // No reverse of Home, no entry run: the new page only fades in.
       expect(arrived).toBe(1);
-      expect(switchMs).toBeLessThan(250);
+      expect(between).toEqual([]);
       const fades = document.querySelector('.page-view')!.getAnimations();
       expect(fades.map((a) => (a as CSSAnimation).animationName)).toContain('page-fade-in');
     } else {
       expect(arrived).toBeLessThan(1);
-      expect(switchMs).toBeGreaterThanOrEqual(250);
+      expect(between.length).toBeGreaterThan(0);
     }
   });
 });
@@ -190,7 +193,11 @@ describe('touch targets', () => {
     await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
     // At rest: the sheet has slid in and the pill has moved.
     await new Promise((resolve) => setTimeout(resolve, 600));
-    const knobs = page.getByRole('slider').elements();
+    // The screens behind the sheet are inert; their sliders (trim, sound start) are not the sheet's.
+    const knobs = page
+      .getByRole('slider')
+      .elements()
+      .filter((element) => !element.closest('[inert]'));
     return { tabs, knobs };
   }
 

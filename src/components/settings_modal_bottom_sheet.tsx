@@ -172,7 +172,7 @@ export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalB
       <QualityLabel controller={controller} />
       <QualitySlider controller={controller} />
       <SliderEnds first={qualityText(0)} last={qualityText(QUALITY_TABLE.length - 1)} />
-      {controller.soundShaping && <SoundSettingsSection shaping={controller.soundShaping} />}
+      {controller.soundShaping?.hasSoundToShape && <SoundSettingsSection shaping={controller.soundShaping} />}
     </div>
   );
 }

@@ -117,6 +117,11 @@ export class SoundShapingController {
     return this.hasSound();
   }
 
+  /** The settings sheet shows the sound controls only when there is a sound to shape. */
+  get hasSoundToShape(): boolean {
+    return this.hasSound() || this.videoHasAudio === true;
+  }
+
   canLoopAt(speed: number): boolean {
     const left = this.soundLeftMs();
     return this.hasSound() && left !== null && left < this.outputMsAt(speed);
