@@ -397,8 +397,16 @@ async function pressKeys(page: Page, slider: string, key: string, times: number)
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
+/** The browser promises to keep the library, so the one-time notice stays out of a test about other things. */
+async function keepStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.storage.persist = async () => true;
+  });
+}
+
 test('an export with the sound shaped: start, own sound, fades, loop and trim', async ({ page }) => {
   const folder = mkdtempSync(join(tmpdir(), 'quillo-e2e-'));
+  await keepStorage(page);
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add media' }).first().click();
@@ -512,20 +520,18 @@ test('on a phone, back from Edit returns to Home, and back from Home leaves the 
   const page = await context.newPage();
   try {
     await page.goto('about:blank');
+    await keepStorage(page);
     await openApp(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add media' }).first().tap();
     await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4')]);
-    await page
-      .getByRole('button', { name: /portrait/ })
-      .first()
-      .tap({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^portrait/ }).tap({ timeout: 30_000 });
     await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible({ timeout: 20_000 });
 
     await page.goBack();
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('button', { name: /portrait/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
 
     await page.goBack();
