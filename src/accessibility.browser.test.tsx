@@ -13,12 +13,12 @@ import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { contrast, over, parseColour } from './testing/contrast';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';
-import { jpegBytes, tearDownScreens, waitUntil } from './testing/screen_fixture';
+import { jpegBytes, tearDownScreens } from './testing/screen_fixture';
 
 afterEach(async () => {
   await tearDownScreens();
   await historyEntries.settled();
-  await waitUntil(() => historyEntries.depth() === 0);
+  await expect.poll(() => historyEntries.depth() === 0).toBe(true);
   await cdp().send('Emulation.setEmulatedMedia', { features: [] });
   document.documentElement.style.fontSize = '';
 });
@@ -51,14 +51,14 @@ function currentTab(): string | null {
 
 async function openBeach() {
   await page.getByRole('button', { name: /^Beach/ }).click();
-  await waitUntil(() => currentTab() === 'Edit');
+  await expect.poll(() => currentTab() === 'Edit').toBe(true);
 }
 
 describe('behind an open overlay', () => {
   it('nothing can be reached: the Home tab behind a running save sheet does nothing', async () => {
     const { platform, shell } = await renderShell();
     await openBeach();
-    await waitUntil(() => shell._editPageController.isVideoReady);
+    await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
     void platform.overlays.present('save');
     await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
 
@@ -77,9 +77,9 @@ describe('behind an open overlay', () => {
 
     // Once the sheet is gone the screens answer again.
     platform.overlays.pop();
-    await waitUntil(() => document.querySelector('.page-view')?.hasAttribute('inert') === false);
+    await expect.poll(() => document.querySelector('.page-view')?.hasAttribute('inert') === false).toBe(true);
     await page.getByRole('tab', { name: 'Home' }).click();
-    await waitUntil(() => currentTab() === 'Home');
+    await expect.poll(() => currentTab() === 'Home').toBe(true);
   });
 
   it('the licence page shuts off the tabs too', async () => {
@@ -96,7 +96,7 @@ describe('focus', () => {
   it('lands on the Edit heading after a tile opens Edit', async () => {
     await renderShell();
     await openBeach();
-    await waitUntil(() => document.activeElement?.tagName === 'H1');
+    await expect.poll(() => document.activeElement?.tagName === 'H1').toBe(true);
     expect(document.activeElement?.textContent).toBe('Edit');
   });
 
@@ -108,7 +108,7 @@ describe('focus', () => {
       await page.getByRole('button', { name: 'Licenses' }).click();
       await expect.element(page.getByRole('dialog', { name: 'Licenses' })).toBeVisible();
       // The page puts focus on its own back control first.
-      await waitUntil(() => document.activeElement?.getAttribute('aria-label') === 'Back');
+      await expect.poll(() => document.activeElement?.getAttribute('aria-label') === 'Back').toBe(true);
       if (way === 'the back action') {
         await historyEntries.settled();
         history.back();
@@ -116,7 +116,7 @@ describe('focus', () => {
         await page.getByRole('button', { name: 'Back' }).click();
       }
       await expect.element(page.getByRole('dialog', { name: 'Licenses' })).not.toBeInTheDocument();
-      await waitUntil(() => document.activeElement?.textContent === 'Licenses');
+      await expect.poll(() => document.activeElement?.textContent === 'Licenses').toBe(true);
       expect(document.activeElement?.classList.contains('more-row')).toBe(true);
     },
   );
@@ -126,8 +126,8 @@ describe('focus', () => {
     const home = shell._homePageController;
     (document.activeElement as HTMLElement | null)?.blur();
     await home.importFiles([new File(['x'], 'Dunes.mp4', { type: 'video/mp4' })]);
-    await waitUntil(() => document.querySelectorAll('.video-grid__cell').length === 2);
-    await waitUntil(() => document.activeElement?.classList.contains('video-grid') === true);
+    await expect.poll(() => document.querySelectorAll('.video-grid__cell').length === 2).toBe(true);
+    await expect.poll(() => document.activeElement?.classList.contains('video-grid') === true).toBe(true);
   });
 
   it.each([
@@ -158,15 +158,15 @@ describe('reduced motion', () => {
       features: [{ name: 'prefers-reduced-motion', value: reduce ? 'reduce' : 'no-preference' }],
     });
     const { shell } = await renderShell();
-    await waitUntil(() => motionPreference.reduced === reduce);
+    await expect.poll(() => motionPreference.reduced === reduce).toBe(true);
     const edit = shell._editPageController.getAnimationController();
     const home = shell._homePageController.getAnimationController();
-    await waitUntil(() => home.value.get() === 1);
+    await expect.poll(() => home.value.get() === 1).toBe(true);
     // Every value Home's animation passes through on its way out: a reverse run passes many.
     const passed: number[] = [];
     const stop = home.value.on('change', (value) => passed.push(value));
     await page.getByRole('tab', { name: 'Edit' }).click();
-    await waitUntil(() => currentTab() === 'Edit');
+    await expect.poll(() => currentTab() === 'Edit').toBe(true);
     stop();
     const arrived = edit.value.get();
     const between = passed.filter((value) => value > 0 && value < 1);
@@ -188,7 +188,7 @@ describe('touch targets', () => {
     const { platform, shell } = await renderShell();
     const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
     await openBeach();
-    await waitUntil(() => shell._editPageController.isVideoReady);
+    await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
     void platform.overlays.present('settings');
     await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
     // At rest: the sheet has slid in and the pill has moved.
@@ -260,7 +260,7 @@ describe('contrast of what is drawn', () => {
   it('the play icon stays readable over a white picture, and the arc over its track', async () => {
     const { platform, shell } = await renderShell();
     await openBeach();
-    await waitUntil(() => shell._editPageController.isVideoReady);
+    await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
     const circle = parseColour(getComputedStyle(page.getByTestId('play-overlay').element()).backgroundColor);
     const light = parseColour('rgb(248, 243, 247)');
     expect(contrast(light, over(circle, white))).toBeGreaterThanOrEqual(3);
@@ -279,11 +279,13 @@ describe('the chosen sound', () => {
   it('is framed as a whole, in colours that stand out from both halves of a tile', async () => {
     const { shell } = await renderShell();
     await openBeach();
-    await waitUntil(() => shell._editPageController.isVideoReady);
+    await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
     await page.getByRole('button', { name: /^Birds/ }).click();
-    await waitUntil(() => shell._editPageController.selectedSoundIndex === 1);
+    await expect.poll(() => shell._editPageController.selectedSoundIndex === 1).toBe(true);
     const tiles = [...document.querySelectorAll<HTMLElement>('.sound-tile')];
-    await waitUntil(() => tiles.map((t) => getComputedStyle(t, '::after').opacity).join() === '0,1');
+    await expect
+      .poll(() => tiles.map((t) => getComputedStyle(t, '::after').opacity).join() === '0,1')
+      .toBe(true);
     const frame = getComputedStyle(tiles[1]!, '::after');
     expect(Number.parseFloat(frame.borderTopWidth)).toBeGreaterThanOrEqual(2);
     const ring = parseColour(frame.borderTopColor);

@@ -6,13 +6,13 @@ import { IonicRoot } from './components/ionic_root';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';
-import { tearDownScreens, waitUntil } from './testing/screen_fixture';
+import { tearDownScreens } from './testing/screen_fixture';
 
 afterEach(async () => {
   await tearDownScreens();
   // The shell takes its tab entries off when it goes.
   await historyEntries.settled();
-  await waitUntil(() => historyEntries.depth() === 0);
+  await expect.poll(() => historyEntries.depth() === 0).toBe(true);
 });
 
 async function renderShell() {
@@ -37,13 +37,13 @@ describe('MorvaPageView', () => {
   it('shows Home first with its item as the pill, and moves the pill with the tab', async () => {
     await renderShell();
     await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-    await waitUntil(() => widths()[0] === 130);
+    await expect.poll(() => widths()[0] === 130).toBe(true);
     expect(widths()).toEqual([130, 50, 50]);
 
     await page.getByRole('tab', { name: 'More' }).click();
     await expect.element(page.getByRole('button', { name: 'Licenses' })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'More' })).toHaveAttribute('aria-selected', 'true');
-    await waitUntil(() => widths()[2] === 130);
+    await expect.poll(() => widths()[2] === 130).toBe(true);
     expect(widths()).toEqual([50, 50, 130]);
     // Only the current page exists.
     expect(page.getByRole('button', { name: /Beach/ }).elements()).toHaveLength(0);
@@ -63,7 +63,7 @@ function currentTab(): string | null {
 
 async function tapTab(name: string) {
   await page.getByRole('tab', { name }).click();
-  await waitUntil(() => currentTab() === name);
+  await expect.poll(() => currentTab() === name).toBe(true);
 }
 
 async function back() {
@@ -83,7 +83,7 @@ describe('MorvaPageView: the back action', () => {
     expect(historyEntries.depth()).toBe(taps.length);
     for (const name of backs) {
       await back();
-      await waitUntil(() => currentTab() === name);
+      await expect.poll(() => currentTab() === name).toBe(true);
       // The page shown follows the bar, and the entry animation ran forward again.
       await expect.element(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
     }
@@ -96,7 +96,7 @@ describe('MorvaPageView: the back action', () => {
     await tapTab('More');
     await tapTab('Home');
     await historyEntries.settled();
-    await waitUntil(() => historyEntries.depth() === 0);
+    await expect.poll(() => historyEntries.depth() === 0).toBe(true);
     await tapTab('More');
     expect(historyEntries.depth()).toBe(1);
   });
@@ -111,7 +111,7 @@ describe('MorvaPageView: the back action', () => {
     await expect.element(page.getByRole('dialog', { name: 'Licenses' })).not.toBeInTheDocument();
     expect(currentTab()).toBe('More');
     await back();
-    await waitUntil(() => currentTab() === 'Home');
+    await expect.poll(() => currentTab() === 'Home').toBe(true);
     expect(historyEntries.depth()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { LocalFile } from '../platform/types';
 import { FakeAsset } from '../testing/fake_platform';
-import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
+import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { EditPage } from '../views/edit_page';
 import { HomePage } from '../views/home_page';
 import { LONG_PRESS_MS } from './long_press';
@@ -104,7 +104,7 @@ describe('the menu of a Home video tile', () => {
     menu()
       .element()
       .dispatchEvent(new Event('cancel', { cancelable: true }));
-    await waitUntil(() => home.menuAsset === null);
+    await expect.poll(() => home.menuAsset === null).toBe(true);
     expect(isMenuOpen()).toBe(false);
   });
 
@@ -193,7 +193,7 @@ describe('the menu of an Edit sound item', () => {
         <EditPage />
       </PhoneFrame>,
     );
-    await waitUntil(() => screens.edit.isVideoReady);
+    await expect.poll(() => screens.edit.isVideoReady).toBe(true);
     return { ...screens, sounds };
   }
 
@@ -237,7 +237,7 @@ describe('the menu of an Edit sound item', () => {
         .element(menu().getByRole('heading', { name: `Delete “song${deleted}.mp3”?` }))
         .toBeVisible();
       await menu().getByRole('button', { name: 'Delete' }).click();
-      await waitUntil(() => home.soundAssets.length === 2);
+      await expect.poll(() => home.soundAssets.length === 2).toBe(true);
       expect(home.soundAssets.map((s) => s.title)).toEqual(left);
       expect(edit.selectedSoundIndex).toBe(after);
       if (deleted === chosen) expect(edit._soundFile).toBeNull();

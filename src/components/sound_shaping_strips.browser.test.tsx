@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FakeAsset } from '../testing/fake_platform';
-import { setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
+import { setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { clockText, SoundShapingStrips, spanText } from './sound_shaping_strips';
 
 afterEach(tearDownScreens);
@@ -37,13 +37,15 @@ describe('the shaping strips', () => {
     expect(screen.getByRole('slider', { name: 'Sound start' }).query()).toBeNull();
     await edit.updateSelectedSoundIndex(1);
     await expect.element(screen.getByRole('slider', { name: 'Sound start' })).toBeVisible();
-    await waitUntil(() => edit.soundShaping.waveform.length > 0);
+    await expect.poll(() => edit.soundShaping.waveform.length > 0).toBe(true);
     // The bars are drawn: the canvas is no longer blank.
     const canvas = screen.container.querySelector('canvas');
-    await waitUntil(() => {
-      const pixels = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-      return pixels?.some((value) => value > 0) ?? false;
-    });
+    await expect
+      .poll(() => {
+        const pixels = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        return pixels?.some((value) => value > 0) ?? false;
+      })
+      .toBe(true);
     expect(screen.container.querySelectorAll('.trim-strip__frames img')).toHaveLength(10);
   });
 
@@ -53,12 +55,12 @@ describe('the shaping strips', () => {
     const start = screen.getByRole('slider', { name: 'Sound start' });
     (start.element() as HTMLElement).focus();
     await userEvent.keyboard('{ArrowRight}{ArrowRight}{Shift>}{ArrowRight}{/Shift}');
-    await waitUntil(() => edit.soundShaping.soundStartMs === 6_000);
+    await expect.poll(() => edit.soundShaping.soundStartMs === 6_000).toBe(true);
     await expect.element(start).toHaveAttribute('aria-valuetext', '0:06.0');
     const end = screen.getByRole('slider', { name: 'Trim end' });
     (end.element() as HTMLElement).focus();
     await userEvent.keyboard('{Home}');
-    await waitUntil(() => edit.soundShaping.trimEnd === 100);
+    await expect.poll(() => edit.soundShaping.trimEnd === 100).toBe(true);
     expect(edit.soundShaping.problem).toBeNull();
     edit.soundShaping.setSoundStart(25_000);
     await expect.element(screen.getByRole('alert')).toHaveTextContent('The sound starts after its own end.');

@@ -2,14 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FakeAsset } from '../testing/fake_platform';
-import {
-  jpegBytes,
-  near,
-  pictureColour,
-  setUpScreens,
-  tearDownScreens,
-  waitUntil,
-} from '../testing/screen_fixture';
+import { jpegBytes, near, pictureColour, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { SoundThumbnail } from './sound_thumbnail';
 
 afterEach(async () => {
@@ -44,7 +37,7 @@ describe('SoundThumbnail', () => {
       await setUpScreens({ sounds });
       await render(<SoundThumbnail index={2} />);
       const details = document.querySelector('.sound-tile__details');
-      await waitUntil(() => details !== null);
+      await expect.poll(() => details !== null).toBe(true);
       expect(details?.textContent).toBe(`Title:\n${title}Modified Date:\n${date}Duration:\n${duration}`);
       const labels = [...(details?.querySelectorAll('b') ?? [])].map((b) => [
         b.textContent,
@@ -64,7 +57,7 @@ describe('SoundThumbnail', () => {
     const e = new Date(0);
     const p = (n: number) => String(n).padStart(2, '0');
     const expected = `${e.getFullYear()}-${p(e.getMonth() + 1)}-${p(e.getDate())} – ${p(e.getHours())}:${p(e.getMinutes())}`;
-    await waitUntil(() => document.querySelector('.sound-tile__details') !== null);
+    await expect.poll(() => document.querySelector('.sound-tile__details') !== null).toBe(true);
     expect(document.querySelector('.sound-tile__details')?.textContent).toContain(
       `Modified Date:\n${expected}Duration:`,
     );
@@ -82,7 +75,7 @@ describe('SoundThumbnail', () => {
     );
     const song = page.getByRole('button', { name: 'Song, 00:10' });
     const art = page.getByRole('button', { name: 'Art, 00:10' });
-    await waitUntil(() => near(pictureColour(art.element().querySelector('canvas')), '#6A5ACD'));
+    await expect.poll(() => near(pictureColour(art.element().querySelector('canvas')), '#6A5ACD')).toBe(true);
     expect(song.element().querySelector('canvas')).toBeNull();
     expect(song.element().querySelector('.sound-tile__panel--light svg')).not.toBeNull();
     expect(audio.thumbnailRequests).toBe(1);
@@ -107,7 +100,7 @@ describe('SoundThumbnail', () => {
         ];
         await setUpScreens({ sounds });
         await render(<SoundThumbnail index={1} />);
-        await waitUntil(() => document.querySelector('.sound-tile__details') !== null);
+        await expect.poll(() => document.querySelector('.sound-tile__details') !== null).toBe(true);
         const details = document.querySelector<HTMLElement>('.sound-tile__details')!;
         // The text follows the user's size: 12 px at 100 %.
         expect(Number.parseFloat(getComputedStyle(details).fontSize)).toBe(

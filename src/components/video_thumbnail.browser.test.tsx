@@ -2,14 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FakeAsset } from '../testing/fake_platform';
-import {
-  jpegBytes,
-  near,
-  pictureColour,
-  setUpScreens,
-  tearDownScreens,
-  waitUntil,
-} from '../testing/screen_fixture';
+import { jpegBytes, near, pictureColour, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { VideoThumbnail } from './video_thumbnail';
 
 afterEach(async () => {
@@ -34,7 +27,7 @@ describe('VideoThumbnail', () => {
     await expect.element(tile).toBeVisible();
     await expect.element(tile.getByText('01:01:01')).toBeVisible();
     const picture = tile.element().querySelector('[data-testid="thumbnail-picture"]');
-    await waitUntil(() => near(pictureColour(picture), '#6A5ACD'));
+    await expect.poll(() => near(pictureColour(picture), '#6A5ACD')).toBe(true);
     // Cropped to cover, not stretched: the element keeps the picture's own size for object-fit.
     expect([(picture as HTMLCanvasElement).width, (picture as HTMLCanvasElement).height]).toEqual([256, 256]);
     expect(getComputedStyle(picture as Element).objectFit).toBe('cover');
@@ -80,7 +73,7 @@ describe('VideoThumbnail', () => {
     const file = { path: '/media/beach.mp4' };
     const asset = new FakeAsset({ title: 'Beach', thumbnail: await jpegBytes(), file });
     const { home, edit, bottomBar } = await setUpScreens({ videos: [asset] });
-    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    await expect.poll(() => home.getAnimationController().value.get() === 1).toBe(true);
     const steps: string[] = [];
     const setFile = vi.spyOn(edit, 'setFile').mockImplementation(async (pending) => {
       steps.push(`setFile at ${home.getAnimationController().value.get()}`);
@@ -91,7 +84,7 @@ describe('VideoThumbnail', () => {
 
     await render(<Cell asset={asset} />);
     await page.getByRole('button', { name: 'Beach, 00:10' }).click();
-    await waitUntil(() => bottomBar.pageController.page === 1);
+    await expect.poll(() => bottomBar.pageController.page === 1).toBe(true);
 
     expect(steps).toEqual(['setFile at 0', 'page 1']);
     expect(setFile).toHaveBeenCalledTimes(1);
@@ -109,7 +102,7 @@ describe('VideoThumbnail', () => {
 
     await render(<Cell asset={asset} />);
     await page.getByRole('button', { name: 'Gone, 00:10' }).click();
-    await waitUntil(() => reported.mock.calls.length > 0);
+    await expect.poll(() => reported.mock.calls.length > 0).toBe(true);
 
     expect(reported).toHaveBeenCalledWith(failure);
     expect(bottomBar.pageController.page).toBe(0);

@@ -4,7 +4,6 @@ import { HtmlAudioPlayer } from '../platform/players/audio_player';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import type { LocalFile } from '../platform/types';
 import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
-import { waitUntil } from '../testing/screen_fixture';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 
@@ -40,7 +39,7 @@ beforeEach(async () => {
   ];
   Registry.put(new HomePageController(platform));
   edit = Registry.put(new EditPageController(platform));
-  await waitUntil(() => Registry.find(HomePageController).isAlbumReady);
+  await expect.poll(() => Registry.find(HomePageController).isAlbumReady).toBe(true);
 });
 
 afterEach(async () => {
@@ -76,7 +75,7 @@ describe('the preview on real media elements', () => {
     await player.seekTo(9_900);
     await edit.onTappedPlayButton();
     expect(edit.isVideoPlaying).toBe(true);
-    await waitUntil(() => !edit.isVideoPlaying);
+    await expect.poll(() => !edit.isVideoPlaying).toBe(true);
     expect(player.value.position).toBe(0);
     expect(player.value.isPlaying).toBe(false);
     const audio = audioPlayers[0]!;
@@ -89,7 +88,7 @@ describe('the preview on real media elements', () => {
     const element = (player as unknown as { element: HTMLVideoElement }).element;
     element.addEventListener('seeking', () => seeks++);
     await edit.onTappedPlayButton();
-    await waitUntil(() => !edit.isVideoPlaying);
+    await expect.poll(() => !edit.isVideoPlaying).toBe(true);
     await new Promise((r) => setTimeout(r, 400));
     expect(seeks).toBe(1);
     expect(element.paused).toBe(true);
@@ -100,13 +99,13 @@ describe('the preview on real media elements', () => {
     await edit.updateSelectedSoundIndex(2);
     const audio = (audioPlayers[0] as unknown as { element: HTMLAudioElement }).element;
     await edit.onTappedPlayButton();
-    await waitUntil(() => player.value.position > 600);
+    await expect.poll(() => player.value.position > 600).toBe(true);
     await edit.onTappedPlayButton();
     const pausedAt = player.value.position;
     expect(audio.currentTime).toBeGreaterThan(0.3);
     await edit.onTappedPlayButton();
     expect(player.value.position).toBeGreaterThanOrEqual(pausedAt - 1);
-    await waitUntil(() => !audio.paused);
+    await expect.poll(() => !audio.paused).toBe(true);
     expect(audio.currentTime).toBeLessThan(0.5);
   });
 
@@ -149,11 +148,11 @@ describe('the preview on real media elements', () => {
     await edit.onTappedPlayButton();
     try {
       setHidden(true);
-      await waitUntil(() => element.paused);
+      await expect.poll(() => element.paused).toBe(true);
       await new Promise((r) => setTimeout(r, 50));
       expect([player.value.isPlaying, edit.isVideoPlaying]).toEqual([true, true]);
       setHidden(false);
-      await waitUntil(() => !element.paused);
+      await expect.poll(() => !element.paused).toBe(true);
       expect(player.value.isPlaying).toBe(true);
     } finally {
       Reflect.deleteProperty(document, 'hidden');

@@ -5,7 +5,6 @@ import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebStripMaker } from '../platform/strips/web_strip_maker';
 import type { LocalFile } from '../platform/types';
 import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
-import { waitUntil } from '../testing/screen_fixture';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 
@@ -39,11 +38,13 @@ beforeEach(async () => {
   ];
   Registry.put(new HomePageController(platform));
   edit = Registry.put(new EditPageController(platform));
-  await waitUntil(() => Registry.find(HomePageController).isAlbumReady);
+  await expect.poll(() => Registry.find(HomePageController).isAlbumReady).toBe(true);
   await edit.setFile(fixture('portrait.mp4'));
   await edit.initVideoPlayer();
   await edit.updateSelectedSoundIndex(1);
-  await waitUntil(() => edit.soundShaping.waveform.length > 0 && edit.soundShaping.filmstrip.length > 0);
+  await expect
+    .poll(() => edit.soundShaping.waveform.length > 0 && edit.soundShaping.filmstrip.length > 0)
+    .toBe(true);
 });
 
 afterEach(async () => {
@@ -67,11 +68,11 @@ describe('the shaped preview on real media elements', () => {
     await edit.setSoundStart(2_000);
     const { video, audio } = players();
     await edit.onTappedPlayButton();
-    await waitUntil(() => video.value.position > 3_300);
+    await expect.poll(() => video.value.position > 3_300).toBe(true);
     // Both have moved on by the same time since the start.
     const lead = video.value.position - 3_000 - (audio.positionMs - 2_000);
     expect(Math.abs(lead)).toBeLessThan(250);
-    await waitUntil(() => !edit.isVideoPlaying, 5_000);
+    await expect.poll(() => !edit.isVideoPlaying, { timeout: 5_000 }).toBe(true);
     expect(video.value.position).toBeCloseTo(3_000, -1);
     expect(audio.positionMs).toBe(0);
   });
@@ -85,9 +86,9 @@ describe('the shaped preview on real media elements', () => {
     const { video, audio } = players();
     await edit.onTappedPlayButton();
     expect(video.value.volume).toBeCloseTo(0.3, 6);
-    await waitUntil(() => audio.positionMs > 100);
+    await expect.poll(() => audio.positionMs > 100).toBe(true);
     const early = audio.currentGain;
-    await waitUntil(() => audio.positionMs > 1_300, 5_000);
+    await expect.poll(() => audio.positionMs > 1_300, { timeout: 5_000 }).toBe(true);
     expect(early).toBeLessThan(0.3);
     expect(audio.currentGain).toBeCloseTo(0.5, 2);
     await edit.onTappedPlayButton();

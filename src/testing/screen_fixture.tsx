@@ -1,6 +1,7 @@
 // Shared set-up of the screen tests: the three controllers on a fake platform, a phone-sized frame.
 import '../theme.css';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
@@ -33,7 +34,7 @@ export async function setUpScreens({
   const bottomBar = Registry.put(new BottomBarController());
   const home = Registry.put(new HomePageController(platform));
   const edit = Registry.put(new EditPageController(platform));
-  await waitUntil(() => home.hasAnimation);
+  await expect.poll(() => home.hasAnimation).toBe(true);
   return { platform, bottomBar, home, edit };
 }
 
@@ -42,14 +43,6 @@ export async function tearDownScreens(): Promise<void> {
   await cleanup();
   await new Promise((resolve) => setTimeout(resolve, 20));
   Registry.reset();
-}
-
-export async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = performance.now();
-  while (!condition()) {
-    if (performance.now() - start > timeoutMs) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** The page view's box: the whole phone screen less a 56-high bottom bar. */

@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebAutoScrollController } from '../platform/scroll/auto_scroll_controller';
 import { FakeAsset } from '../testing/fake_platform';
-import { PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
+import { PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { EditPage } from './edit_page';
 
 afterEach(async () => {
@@ -45,7 +45,7 @@ async function showEdit({ sounds = 0, video, overrides }: EditSetup = {}) {
       </PhoneFrame>
     </StrictMode>,
   );
-  if (video) await waitUntil(() => screens.edit.isVideoReady);
+  if (video) await expect.poll(() => screens.edit.isVideoReady).toBe(true);
   return { ...screens, screen, soundAssets };
 }
 
@@ -89,7 +89,7 @@ describe('EditPage', () => {
     // A tap still scrolls the strip but the selection stays, as nothing is ready.
     const strip = page.getByRole('list', { name: 'Sounds' }).element();
     await page.getByRole('button', { name: 'Sound 2, 00:10' }).click();
-    await waitUntil(() => strip.scrollLeft === 400);
+    await expect.poll(() => strip.scrollLeft === 400).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(edit.selectedSoundIndex).toBe(0);
     expect(marks()).toEqual([true, false, false, false]);
@@ -116,9 +116,9 @@ describe('EditPage', () => {
     });
 
     await page.getByRole('button', { name: 'Sound 3, 00:10' }).click();
-    await waitUntil(
-      () => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined,
-    );
+    await expect
+      .poll(() => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined)
+      .toBe(true);
 
     expect(steps).toEqual(['scroll 3 over 400', 'scrolled 3', 'select 3']);
     expect(edit.selectedSoundIndex).toBe(3);
@@ -138,7 +138,7 @@ describe('EditPage', () => {
   ])('shows the check badge only on item %i when it is selected', async (index, expected) => {
     const { edit } = await showEdit({ sounds: 3 });
     edit._selectedSoundIndex = index;
-    await waitUntil(() => marks().join() === expected.join());
+    await expect.poll(() => marks().join() === expected.join()).toBe(true);
     const mark = document.querySelectorAll<HTMLElement>('.sound-tile__mark')[index];
     expect(getComputedStyle(mark as HTMLElement).transitionDuration).toBe('0.4s');
   });
@@ -182,7 +182,7 @@ describe('EditPage', () => {
         <PhoneFrame>{null}</PhoneFrame>
       </StrictMode>,
     );
-    await waitUntil(() => platform.videoPlayers[0]?.isDisposed === true);
+    await expect.poll(() => platform.videoPlayers[0]?.isDisposed === true).toBe(true);
     expect(edit.isVideoReady).toBe(false);
     expect(platform.audioPlayers[0]?.isDisposed).toBe(true);
 
@@ -194,7 +194,7 @@ describe('EditPage', () => {
         </PhoneFrame>
       </StrictMode>,
     );
-    await waitUntil(() => edit.isVideoReady);
+    await expect.poll(() => edit.isVideoReady).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(platform.videoPlayers.map((p) => [p.file.path, p.isDisposed])).toEqual([
       [VIDEO, true],
@@ -207,10 +207,10 @@ describe('EditPage', () => {
     const { edit } = await showEdit({ video: { width: 1080, height: 1920 } });
     await expect.element(page.getByTestId('play-overlay')).toBeVisible();
     await page.getByRole('button', { name: 'Play' }).click();
-    await waitUntil(() => edit.isVideoPlaying);
+    await expect.poll(() => edit.isVideoPlaying).toBe(true);
     expect(page.getByTestId('play-overlay').elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Pause' }).click();
-    await waitUntil(() => !edit.isVideoPlaying);
+    await expect.poll(() => !edit.isVideoPlaying).toBe(true);
     await expect.element(page.getByTestId('play-overlay')).toBeVisible();
   });
 
@@ -281,7 +281,7 @@ describe('EditPage', () => {
         <EditPage />
       </PhoneFrame>,
     );
-    await waitUntil(() => screens.edit.isVideoReady);
+    await expect.poll(() => screens.edit.isVideoReady).toBe(true);
     const picture = page.getByTestId('video-picture');
     await expect.element(picture).toBeVisible();
     const element = picture.element().querySelector('video');

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ImportProgress, ImportResult } from '../platform/types';
 import { FakeAsset } from '../testing/fake_platform';
-import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens, waitUntil } from '../testing/screen_fixture';
+import { jpegBytes, PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { HomePage } from './home_page';
 
 afterEach(async () => {
@@ -70,7 +70,7 @@ describe('HomePage', () => {
     const thumbnail = await jpegBytes();
     const videos = Array.from({ length: 7 }, (_, i) => new FakeAsset({ title: `V${i}`, thumbnail }));
     const { home } = await showHome({ videos });
-    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    await expect.poll(() => home.getAnimationController().value.get() === 1).toBe(true);
     const tiles = page.getByRole('button', { name: /^V\d, / });
     await expect.element(tiles.nth(6)).toBeVisible();
     const boxes = tiles.elements().map((t) => t.getBoundingClientRect());
@@ -82,15 +82,17 @@ describe('HomePage', () => {
 
     const body = page.getByRole('region', { name: 'Videos', exact: true }).element().getBoundingClientRect();
     home.getAnimationController().value.jump(0);
-    await waitUntil(() => (tiles.elements()[0]?.getBoundingClientRect().top ?? 0) >= body.bottom);
+    await expect
+      .poll(() => (tiles.elements()[0]?.getBoundingClientRect().top ?? 0) >= body.bottom)
+      .toBe(true);
     home.getAnimationController().value.jump(1);
-    await waitUntil(() => tiles.elements()[0]?.getBoundingClientRect().top === a.top);
+    await expect.poll(() => tiles.elements()[0]?.getBoundingClientRect().top === a.top).toBe(true);
   });
 
   it('moves "Add media" with the grid as it slides away and back', async () => {
     const thumbnail = await jpegBytes();
     const { home } = await showHome({ videos: [new FakeAsset({ title: 'V0', thumbnail })] });
-    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    await expect.poll(() => home.getAnimationController().value.get() === 1).toBe(true);
     const add = page.getByRole('button', { name: 'Add media' });
     await expect.element(add).toBeVisible();
     const tile = page.getByRole('button', { name: /^V0, / });
@@ -110,7 +112,7 @@ describe('HomePage', () => {
     const videos = Array.from({ length: 2000 }, (_, i) => new FakeAsset({ id: `v${i}`, title: `V${i}` }));
     await showHome({ videos });
     const requests = () => videos.reduce((sum, v) => sum + v.thumbnailRequests, 0);
-    await waitUntil(() => requests() > 0);
+    await expect.poll(() => requests() > 0).toBe(true);
     const cells = () => document.querySelectorAll('.video-grid__cell').length;
     // About five rows fit the view; the look-ahead adds two rows on each side.
     expect(cells()).toBeGreaterThanOrEqual(15);
@@ -120,7 +122,7 @@ describe('HomePage', () => {
 
     const grid = page.getByTestId('video-grid').element();
     grid.scrollTop = grid.scrollHeight / 2;
-    await waitUntil(() => (videos[1000]?.thumbnailRequests ?? 0) > 0);
+    await expect.poll(() => (videos[1000]?.thumbnailRequests ?? 0) > 0).toBe(true);
     expect(cells()).toBeLessThanOrEqual(30);
     expect(videos[0]?.thumbnailRequests).toBe(1);
     expect(requests()).toBeLessThan(70);
@@ -182,7 +184,7 @@ describe('HomePage', () => {
     const { platform, home, edit, bottomBar } = await showHome({ videos: [gone, kept] });
     const setFile = vi.spyOn(edit, 'setFile');
     const deleted = vi.spyOn(platform.mediaLibrary, 'deleteAsset');
-    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    await expect.poll(() => home.getAnimationController().value.get() === 1).toBe(true);
 
     await page.getByRole('button', { name: 'Gone, 00:10' }).click();
 
@@ -191,14 +193,14 @@ describe('HomePage', () => {
     await expect.element(notice).toHaveTextContent('Its file is no longer on this device.');
     expect([bottomBar.pageController.page, edit._file.path, setFile.mock.calls.length]).toEqual([0, '', 0]);
     // The grid slides back in.
-    await waitUntil(() => home.getAnimationController().value.get() === 1);
+    await expect.poll(() => home.getAnimationController().value.get() === 1).toBe(true);
 
     await notice.getByRole('button', { name: answer }).click();
-    await waitUntil(() => home.missingAsset === null);
+    await expect.poll(() => home.missingAsset === null).toBe(true);
     await expect.element(notice).not.toBeInTheDocument();
-    await waitUntil(
-      () => page.getByRole('button', { name: /, 00:10$/ }).elements().length === tilesAfter.length,
-    );
+    await expect
+      .poll(() => page.getByRole('button', { name: /, 00:10$/ }).elements().length === tilesAfter.length)
+      .toBe(true);
     const tiles = page.getByRole('button', { name: /, 00:10$/ }).elements();
     expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(tilesAfter.map((t) => `${t}, 00:10`));
     expect(deleted.mock.calls).toEqual(answer === 'Keep' ? [] : [[gone.id]]);
@@ -220,7 +222,7 @@ describe('HomePage', () => {
     const imported = vi.spyOn(platform.mediaLibrary, 'importFiles');
 
     await page.getByRole('button', { name: 'Try sample media' }).click();
-    await waitUntil(() => platform.mediaLibrary.videos.length === 1);
+    await expect.poll(() => platform.mediaLibrary.videos.length === 1).toBe(true);
     await expect.element(page.getByRole('progressbar', { name: 'Loading thumbnail' })).toBeVisible();
     const files = imported.mock.calls[0]?.[0] ?? [];
     expect(files.map((f) => [f.name, f.type])).toEqual([
