@@ -25,7 +25,10 @@ interface SessionEntry {
 export function timeLimit(ms: number, what: string): { promise: Promise<never>; clear: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const promise = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than its limit (${secondsText(ms)})`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`${what} took longer than its limit (${secondsText(ms)})`)),
+      ms,
+    );
   });
   promise.catch(() => undefined);
   return { promise, clear: () => clearTimeout(timer) };
