@@ -2,6 +2,8 @@ import { makeObservable, observable } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
+import { type EngineResult, ExportEngine, exportFrames } from '../export/export_engine';
+import { failedRunText, failureReason } from '../export/failure_reason';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -52,6 +54,8 @@ export class EditPageController extends Controller {
   _isProgressCompleted = false;
   /** The last export completed, but without a saved video. */
   _hasExportFailed = false;
+  /** Why the last export failed, in plain words, when FFmpeg said so. */
+  _exportFailureReason: string | null = null;
   _file: LocalFile = EMPTY_FILE;
   _speedText = NORMAL_SPEED_TEXT;
   _qualityText: string = QUALITY_TABLE[DEFAULT_QUALITY_POSITION];
@@ -66,11 +70,17 @@ export class EditPageController extends Controller {
   private isExporting = false;
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
+  private readonly exportEngine: ExportEngine;
 
   constructor(private readonly platform: Platform) {
     super();
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
+    this.exportEngine = new ExportEngine(
+      platform.ffmpeg,
+      platform.ffmpegConfig,
+      platform.segmentRunners ?? null,
+    );
     makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
@@ -80,6 +90,7 @@ export class EditPageController extends Controller {
       _selectedSoundIndex: observable,
       _isProgressCompleted: observable,
       _hasExportFailed: observable,
+      _exportFailureReason: observable,
     });
   }
 
@@ -96,6 +107,9 @@ export class EditPageController extends Controller {
   }
   get hasExportFailed(): boolean {
     return this._hasExportFailed;
+  }
+  get exportFailureReason(): string | null {
+    return this._exportFailureReason;
   }
   get selectedSoundIndex(): number {
     return this._selectedSoundIndex;
@@ -309,6 +323,7 @@ export class EditPageController extends Controller {
       this._progressPercentage = 0;
       this._isProgressCompleted = false;
       this._hasExportFailed = false;
+      this._exportFailureReason = null;
       const saved = await this.runExport();
       this._progressPercentage = 100;
       this._hasExportFailed = !saved;
@@ -348,6 +363,7 @@ export class EditPageController extends Controller {
 
     let returnCode = 0;
     let failed = false;
+    let result: EngineResult | null = null;
     try {
       const args = buildExportArguments(inputs);
       const expected = expectedOutputMs(inputs);
@@ -357,7 +373,19 @@ export class EditPageController extends Controller {
       });
       log.log(renderCommandLine(args), 'FFmpeg command');
       const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
-      returnCode = await this._ffmpeg.execute(args, files);
+      const player = this.livePlayer()?.value;
+      result = await this.exportEngine.run({
+        args,
+        files,
+        frames: exportFrames(player?.width ?? 0, player?.height ?? 0, inputs.qualityText),
+        expectedMs: expected,
+        endsEarly: expected < inputs.videoDurationMs / inputs.previewSpeed,
+        onTime: (time) => {
+          this._progressPercentage = progressFromTime(time, expected);
+        },
+      });
+      if (result.error !== null) throw result.error;
+      returnCode = result.code ?? 0;
     } catch (error) {
       log.log(errorText(error), 'Try Catch for FFMPEG Execution');
       failed = true;
@@ -365,6 +393,9 @@ export class EditPageController extends Controller {
     this._ffmpegConfig.disableStatistics();
 
     if (failed || returnCode !== 0) {
+      const lines = result?.log ?? [];
+      log.log(failedRunText(failed ? null : returnCode, lines), 'FFmpeg output');
+      this._exportFailureReason = failureReason(result?.error ?? null, lines);
       await this.deleteIntermediate(outputPath);
       return false;
     }

@@ -1,7 +1,7 @@
 // What the app is handed: every device service, one folder per kind, each interface beside its web
 // implementation. Controllers see only these interfaces; tests pass fakes.
 
-import type { FfmpegConfig, FfmpegRunner } from './ffmpeg/types';
+import type { FfmpegConfig, FfmpegRunner, SegmentRunners } from './ffmpeg/types';
 import type { GallerySaver, StorageDirectories } from './gallery/types';
 import type { MediaLibrary } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
@@ -43,6 +43,8 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   readonly ffmpeg: FfmpegRunner;
   readonly ffmpegConfig: FfmpegConfig;
+  /** More FFmpeg runners for exports in parallel segments; absent where there are none. */
+  readonly segmentRunners?: SegmentRunners;
   readonly storage: StorageDirectories;
   readonly gallerySaver: GallerySaver;
   readonly urlLauncher: UrlLauncher;

@@ -6,18 +6,18 @@
 // run_watch.ts the reading of FFmpeg's output, thread_cap.ts the threads, worker_fs.ts the files.
 
 import { errorText } from '../../utilities/error_text';
-import type { FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from '../types';
+import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from '../types';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
 import {
   type Attempt,
-  attemptLadder,
   describeAttempt,
   MULTI_THREAD_CAP,
   nextAttempt,
   type ThreadCap,
   withThreadCap,
 } from './thread_cap';
+import { CORE_HEAPS, type CoreHeaps, type FrameSizes, planAttempts } from './thread_plan';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';
@@ -34,6 +34,10 @@ export interface WasmFfmpegRunnerOptions {
   readonly loadTimeoutMs?: number;
   /** Thread counts on the multi-thread core; only for measuring, the app keeps the default. */
   readonly threadCap?: ThreadCap;
+  /** What the cores can hold, for the thread plan; the published cores' by default. */
+  readonly heaps?: CoreHeaps;
+  /** Plan threads by frame size (on by default); off only to measure the plan itself. */
+  readonly threadPlan?: boolean;
 }
 
 /** What the attempts of one run share. */
@@ -49,6 +53,8 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
   private readonly stallTimeoutMs: number;
   private readonly threadCap: ThreadCap;
   private readonly sessions: SessionSlot;
+  private readonly heaps: CoreHeaps;
+  private readonly threadPlan: boolean;
 
   private queue: Promise<unknown> = Promise.resolve();
   private run: RunState | null = null;
@@ -64,6 +70,8 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       (globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === 'function');
     this.stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
     this.threadCap = options.threadCap ?? MULTI_THREAD_CAP;
+    this.heaps = options.heaps ?? CORE_HEAPS;
+    this.threadPlan = options.threadPlan ?? true;
     this.sessions = new SessionSlot(this.multiThread, options.loadTimeoutMs ?? 180_000);
   }
 
@@ -107,9 +115,14 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   // ------------------------------------------------------------ runs
 
-  execute(args: readonly string[], inputs: readonly LocalFile[], signal?: AbortSignal): Promise<number> {
+  execute(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+    options: ExecuteOptions = {},
+  ): Promise<number> {
     // One run at a time: a worker has one FFmpeg, and mounts must not overlap.
-    const run = this.queue.then(() => this.executeNow(args, inputs, signal));
+    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options.frames));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -123,15 +136,16 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     run.stop?.();
   }
 
-  /** The ways this runner tries a run, in order. */
-  protected ladder(): Attempt[] {
-    return attemptLadder(this.multiThread, this.threadCap);
+  /** The ways this runner tries a run of these frames, in order. */
+  planFor(frames?: FrameSizes): Attempt[] {
+    return planAttempts(this.multiThread, this.threadPlan ? frames : undefined, this.threadCap, this.heaps);
   }
 
   private async executeNow(
     args: readonly string[],
     inputs: readonly LocalFile[],
-    signal?: AbortSignal,
+    signal: AbortSignal | undefined,
+    frames: FrameSizes | undefined,
   ): Promise<number> {
     if (signal?.aborted) throw cancelledError();
     const state: RunState = { log: [], lastTime: -1, cancelled: false, stop: null };
@@ -139,7 +153,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     this.run = state;
     const onAbort = () => WasmFfmpegRunner.cancelRun(state);
     signal?.addEventListener('abort', onAbort, { once: true });
-    const ladder = this.ladder();
+    const ladder = this.planFor(frames);
     try {
       let attempt = ladder[0];
       for (let index = 0; attempt; index++) {
