@@ -10,6 +10,8 @@ export interface SaveSheetModel {
   readonly isProgressCompleted: boolean;
   /** The run completed without a saved video. */
   readonly hasExportFailed: boolean;
+  /** Why it failed, in plain words, when that is known. */
+  readonly exportFailureReason?: string | null;
 }
 
 export interface SaveModalBottomSheetProps {
@@ -112,6 +114,13 @@ const SaveMessage = observer(function SaveMessage({ controller }: { controller: 
   );
 });
 
+/** The known cause of a failed export, under the failure message. */
+const FailureReason = observer(function FailureReason({ controller }: { controller: SaveSheetModel }) {
+  const failed = controller.isProgressCompleted && controller.hasExportFailed;
+  const reason = failed ? controller.exportFailureReason : null;
+  return reason ? <p className="save-failure-reason">{reason}</p> : null;
+});
+
 /** What the user sees while an export runs and after it has ended. */
 export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomSheetProps) {
   return (
@@ -122,6 +131,7 @@ export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomShe
       />
       <ProgressDisplay controller={controller} />
       <SaveMessage controller={controller} />
+      <FailureReason controller={controller} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type {
   AlbumQuery,
   AudioPlayer,
   AutoScrollController,
+  ExecuteOptions,
   FfmpegConfig,
   FfmpegRunner,
   FfmpegStatistics,
@@ -257,15 +258,22 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   failure: Error | null = null;
   statisticsEnabled = false;
   callback: ((statistics: FfmpegStatistics) => void) | null = null;
-  readonly runs: { args: readonly string[]; inputs: readonly LocalFile[] }[] = [];
+  readonly runs: { args: readonly string[]; inputs: readonly LocalFile[]; options?: ExecuteOptions }[] = [];
+  /** What the runner answers as FFmpeg's last lines. */
+  lastRunLog: readonly string[] = [];
   readonly files = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
   /** Statistics times reported during each run, in order. */
   reportTimes: number[] = [];
   gate: Promise<void> | null = null;
 
-  async execute(args: readonly string[], inputs: readonly LocalFile[]): Promise<number> {
-    this.runs.push({ args, inputs });
+  async execute(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    _signal?: AbortSignal,
+    options?: ExecuteOptions,
+  ): Promise<number> {
+    this.runs.push({ args, inputs, options });
     for (const time of this.reportTimes) if (this.statisticsEnabled) this.callback?.({ time });
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
