@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
 import type { LocalFile } from '../types';
 import { FfmpegRunError, WasmFfmpegRunner } from './runner';
@@ -301,4 +301,26 @@ describe('WasmFfmpegRunner failures', () => {
       message: expect.stringMatching(/The FFmpeg core failed to load: .*\(less than 1 s\)/),
     });
   });
+});
+
+describe('the thread plan', () => {
+  it('exports 1440p at Default threaded in one go, with no out-of-memory retry', async () => {
+    const runner = new WasmFfmpegRunner();
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const video = await fixture('large_1440p.mp4', '/media/large/large.mp4');
+      await runner.createDir('/external');
+      const size = { width: 2560, height: 1440 };
+      const args = ['-i', video.path, '-y', '-vcodec', 'libx264', '-crf', '18', '-an', '/external/large.mp4'];
+      expect(await runner.execute(args, [video], undefined, { frames: { input: size, output: size } })).toBe(
+        0,
+      );
+      expect(warn.mock.calls.filter(([text]) => /out of memory/.test(String(text)))).toEqual([]);
+      expect(runner.planFor({ input: size, output: size })[0]).toMatchObject({ multiThread: true });
+      expect((await videoFacts(await runner.readFile('/external/large.mp4'))).width).toBe(2560);
+    } finally {
+      warn.mockRestore();
+      runner.terminate();
+    }
+  }, 120_000);
 });
