@@ -112,8 +112,8 @@ interface Case {
   /** The reference picture: the source through the same chain, on the one-pass frame grid. */
   readonly chain: string;
   /**
-   * Each cut starts a segment with a key frame of its own: 2 % of a 10 s clip, but more of these small
-   * short ones (6 KB of 215 KB at 320 x 180 for 6 s).
+   * Each cut starts a segment with a key frame of its own: within 2 % of a 10 s clip at two segments,
+   * but more of these small short ones (6 KB of 215 KB at 320 x 180 for 6 s); allowed once per cut.
    */
   readonly sizeTolerance: number;
 }
@@ -196,11 +196,12 @@ describe('parallel segments match one pass', () => {
         results.push(await measure(checker, bytes, video, c.chain));
       }
       const [one, ...split] = results;
-      for (const other of split) {
+      for (const [index, other] of split.entries()) {
+        const cuts = index + 1;
         expect(other.frames).toBe(one!.frames);
         expect(Math.abs(other.duration - one!.duration)).toBeLessThanOrEqual(1 / 30 + 0.001);
         expect(Math.abs(other.psnr - one!.psnr)).toBeLessThanOrEqual(0.2);
-        expect(Math.abs(other.bytes / one!.bytes - 1)).toBeLessThanOrEqual(c.sizeTolerance);
+        expect(Math.abs(other.bytes / one!.bytes - 1)).toBeLessThanOrEqual(c.sizeTolerance * cuts);
         expect(other.audio).toBe(one!.audio);
       }
       console.log(c.name, JSON.stringify(results.map(({ bytesOut: _, ...m }) => m)));

@@ -115,9 +115,8 @@ export class ExportEngine {
     request.signal?.addEventListener('abort', onOuterAbort, { once: true });
     let deciding: FfmpegRunner = this.main;
     try {
-      // Starting the extra cores now overlaps their loading with the probe.
-      const made = runners.map((runner) => runner.createDir(partDir));
-      for (const making of made) making.catch(() => undefined);
+      // The extra cores load while the app's runner probes the video and encodes its own segment.
+      for (const extra of extras) extra.preload?.().catch(() => undefined);
       await this.main.execute(['-hide_banner', '-i', video.path], [video], stop.signal).catch(() => null);
       const rate = frameRateFromListing(this.main.lastRunLog ?? []);
       if (!rate) return null;
@@ -130,16 +129,9 @@ export class ExportEngine {
       const paths = ranges.map((_, k) => `${partDir}/seg-${k}.mp4`);
       const plans = ranges.map((range, k) => segmentArguments(request.args, range, rate, paths[k]!));
       if (plans.some((plan) => plan === null)) return null;
-      // A second core that cannot start leaves the export to one pass.
-      if (
-        !(await Promise.all(made).then(
-          () => true,
-          () => false,
-        ))
-      )
-        return null;
-
       const times = ranges.map(() => 0);
+      // Where each part was made: a core that cannot start leaves its part to the app's runner.
+      const makers: FfmpegRunner[] = [...runners];
       let encoding = true;
       const options = request.frames ? { frames: request.frames } : undefined;
       const encodes = runners.map(async (runner, k) => {
@@ -152,12 +144,20 @@ export class ExportEngine {
           request.onTime?.(times.reduce((sum, time) => sum + time, 0));
         });
         try {
-          const code = await runner.execute(plans[k]!, [video], stop.signal, options);
-          if (code !== 0) throw Object.assign(new Error(`segment ${k} returned ${code}`), { code, runner });
+          let code: number;
+          try {
+            code = await runner.execute(plans[k]!, [video], stop.signal, options);
+          } catch (error) {
+            if (runner === this.main || (error as { kind?: unknown }).kind !== 'load' || stop.signal.aborted)
+              throw error;
+            makers[k] = this.main;
+            code = await this.main.execute(plans[k]!, [video], stop.signal, options);
+          }
+          if (code !== 0) throw Object.assign(new Error(`segment ${k} returned ${code}`), { code });
         } catch (error) {
           // The first failure decides; it ends the others.
           if (!stop.signal.aborted) {
-            deciding = runner;
+            deciding = makers[k]!;
             stop.abort();
           }
           throw error;
@@ -179,8 +179,8 @@ export class ExportEngine {
       }
 
       const parts: LocalFile[] = [];
-      for (const [k, runner] of runners.entries()) {
-        const bytes = await runner.readFile(paths[k]!);
+      for (const [k, maker] of makers.entries()) {
+        const bytes = await maker.readFile(paths[k]!);
         parts.push({
           path: `${joinDir}/seg-${k}.mp4`,
           data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }),

@@ -6,6 +6,7 @@ import {
   muxArguments,
   oneGridExpression,
   parseCommand,
+  SKIP_COST,
   segmentArguments,
   segmentCount,
   segmentRanges,
@@ -67,8 +68,8 @@ describe('segmentRanges', () => {
       2,
       true,
       [
-        [0, 106],
-        [106, null],
+        [0, 112],
+        [112, null],
       ],
     ],
     [
@@ -76,8 +77,8 @@ describe('segmentRanges', () => {
       2,
       false,
       [
-        [0, 107],
-        [107, 213],
+        [0, 112],
+        [112, 213],
       ],
     ],
     [
@@ -85,13 +86,20 @@ describe('segmentRanges', () => {
       3,
       true,
       [
-        [0, 71],
-        [71, 141],
-        [141, null],
+        [0, 78],
+        [78, 149],
+        [149, null],
       ],
     ],
   ])('%i frames in %i', (total, count, open, expected) => {
     expect(segmentRanges(total, count, open).map((r) => [r.startFrame, r.endFrame])).toEqual(expected);
+  });
+
+  it('gives a later range fewer frames by what skipping to it costs, so all cost the same', () => {
+    const ranges = segmentRanges(1800, 3, false);
+    const costs = ranges.map((r) => (r.endFrame ?? 0) - r.startFrame + SKIP_COST * r.startFrame);
+    for (const cost of costs) expect(cost).toBeCloseTo(costs[0]!, -1);
+    expect(ranges.at(-1)?.endFrame).toBe(1800);
   });
 });
 

@@ -89,13 +89,42 @@ export interface SegmentRange {
   readonly endFrame: number | null;
 }
 
-/** N ranges of near-equal length over `totalFrames`; the last one open when `openEnd`. */
+/**
+ * What skipping a frame costs a later segment, as a share of encoding one: each segment decodes the
+ * video from its start (so its frame choice runs from the first frame, exactly as one pass), and drops
+ * what comes before its range. Measured on the bench clip: the second of two segments took 8 % longer.
+ */
+export const SKIP_COST = 0.1;
+
+/**
+ * N ranges over `totalFrames`, shorter towards the end by what their skipped frames cost, so that all
+ * end together; the last one open when `openEnd`.
+ */
 export function segmentRanges(totalFrames: number, count: number, openEnd: boolean): SegmentRange[] {
   const n = Math.max(1, Math.floor(count));
   const total = Math.max(n, Math.ceil(totalFrames));
-  return Array.from({ length: n }, (_, k) => ({
-    startFrame: Math.round((k * total) / n),
-    endFrame: k === n - 1 ? (openEnd ? null : total) : Math.round(((k + 1) * total) / n),
+  // Each range costs its frames plus SKIP_COST of the frames before it; find the equal cost c.
+  const endFor = (cost: number) => {
+    let start = 0;
+    for (let k = 0; k < n; k++) start += Math.max(1, cost - SKIP_COST * start);
+    return start;
+  };
+  let low = 0;
+  let high = total;
+  for (let i = 0; i < 50; i++) {
+    const mid = (low + high) / 2;
+    if (endFor(mid) < total) low = mid;
+    else high = mid;
+  }
+  const starts: number[] = [];
+  let start = 0;
+  for (let k = 0; k < n; k++) {
+    starts.push(Math.round(start));
+    start += Math.max(1, high - SKIP_COST * start);
+  }
+  return starts.map((startFrame, k) => ({
+    startFrame,
+    endFrame: k === n - 1 ? (openEnd ? null : total) : starts[k + 1]!,
   }));
 }
 

@@ -46,7 +46,7 @@ export interface FfmpegConfig {
 
 /** FFmpeg runners beyond the app's own, each with its own worker and core, for parallel segments. */
 export interface SegmentRunners {
-  create(): FfmpegRunner & FfmpegConfig & { terminate(): void };
+  create(): FfmpegRunner & FfmpegConfig & { terminate(): void; preload?(): Promise<void> };
   /** Whether the runners use the threaded core (segments pay only there). */
   readonly multiThread: boolean;
   /** Logical processors of the device. */
