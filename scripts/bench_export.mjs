@@ -236,6 +236,10 @@ export async function runExportBench(options = {}) {
     page.on('crash', () => {
       crashed = true;
     });
+    // The runner's own warnings (a retry on fewer threads, a stall) belong in the figures' story.
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') log(`page    ${message.text()}`);
+    });
     let peak = 0;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rendererBytes());

@@ -168,7 +168,7 @@ export class ExportEngine {
       const failed =
         settled.find(
           (result, k): result is PromiseRejectedResult =>
-            result.status === 'rejected' && runners[k] === deciding,
+            result.status === 'rejected' && makers[k] === deciding,
         ) ?? settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
       if (failed) {
         const code = (failed.reason as { code?: unknown }).code;
