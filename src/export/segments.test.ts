@@ -249,7 +249,8 @@ describe('segmentCount', () => {
   const uhd = { input: { width: 3840, height: 2160 }, output: { width: 3840, height: 2160 } };
   const minute = 60 * 30;
   it.each([
-    ['a 10.6 s clip at 720p on a large device: two', big, hd, 212, 2],
+    ['a 10.6 s clip at 720p: one (too little to win back a second core)', big, hd, 212, 1],
+    ['10 s at 1080p on a large device: two', big, { input: hd.input, output: hd.input }, 300, 2],
     ['a minute at 1080p on a large device: two', big, { input: hd.input, output: hd.input }, minute, 2],
     ['a short clip: one (a second core would not pay)', big, hd, 60, 1],
     ['a small picture: one', big, { input: hd.input, output: { width: 240, height: 426 } }, 300, 1],

@@ -294,17 +294,21 @@ export interface SegmentWork {
 }
 
 /**
- * How many segments an export runs in. Measured with the published threaded core on a 15-core machine
- * (10.6 s 1080 x 1920 clip at 720p, speed 1.5): N = 2 to 4 gave a speed-up of 1.27 to 1.42 over one
- * pass; the page's peak memory was 0.72 GB at N = 1, 1.22 GB at 2 and 2.2 GB at 4. So: two segments at
- * most, only where the device says it has the memory (8 GB as browsers report it) and cores for two
- * encoders of 8 threads, where both fit the threaded core, and where there is enough to encode (about
- * 3 s of one pass: 150 million output pixels) to win back loading a second core (about 1 s).
+ * How many segments an export runs in. Measured with the published threaded core on a 15-core machine:
+ * an earlier study (10.6 s 1080 x 1920 clip at 720p, speed 1.5, idle machine) found a speed-up of 1.27
+ * to 1.42 for N = 2 to 4, the page's peak memory 0.72 GB at N = 1, 1.22 GB at 2 and 2.2 GB at 4. Here,
+ * beside other work (load 10 to 20): a 60 s 1080p export at Default took 126 s in one pass and 82 s in
+ * two segments (1.53 times faster, +1.7 % size, page peak 1.29 against 2.08 GB), but the 10.6 s clip at
+ * 720p 9.5 s against 10.0 s: loading a second core, the probe and the mux cost about 1.5 s, and each
+ * later segment decodes what it skips. So: two segments at most, only where the device says it has the
+ * memory (8 GB as browsers report it) and cores for two encoders of 8 threads, where both fit the
+ * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
+ * export; the bench clip has 195 million).
  */
 export const MAX_SEGMENTS = 2;
 const MIN_CORES = 8;
 const MIN_MEMORY_GB = 8;
-const MIN_WORK_PIXELS = 150e6;
+const MIN_WORK_PIXELS = 400e6;
 /** Share of the device's memory all segment cores together may plan to use. */
 const MEMORY_SHARE = 0.4;
 
