@@ -8,10 +8,12 @@
 // export at most 1.5 GB. It reports and does not gate: the exit code is non-zero only when an export
 // the app really does failed.
 //
-//   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--repeat=N]
+//   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--app-cap=4/4/4]
+//                                 [--app-only] [--repeat=N]
 //
-// --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --repeat runs
-// each N times, each in a fresh page, and keeps the fastest.
+// --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --app-cap runs
+// the app's way with another cap on every core (segments included); --app-only skips "before";
+// --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -182,21 +184,21 @@ function rendererBytes() {
 }
 
 function parseArgs(argv) {
-  const options = { clips: Object.keys(CLIPS), caps: [], repeat: 1 };
+  const options = { clips: Object.keys(CLIPS), caps: [], repeat: 1, appCap: undefined, appOnly: false };
+  const capOf = (text) => {
+    const [decoder, filter, encoder] = text.split('/').map(Number);
+    if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
+    return { decoder, filter, encoder };
+  };
   for (const arg of argv) {
     if (arg.startsWith('--clips=')) {
       options.clips = arg.slice(8).split(',');
       for (const clip of options.clips) if (!CLIPS[clip]) throw new Error(`unknown clip ${clip}`);
     } else if (arg.startsWith('--caps=')) {
-      options.caps = arg
-        .slice(7)
-        .split(',')
-        .map((text) => {
-          const [decoder, filter, encoder] = text.split('/').map(Number);
-          if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
-          return { decoder, filter, encoder };
-        });
-    } else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
+      options.caps = arg.slice(7).split(',').map(capOf);
+    } else if (arg.startsWith('--app-cap=')) options.appCap = capOf(arg.slice(10));
+    else if (arg === '--app-only') options.appOnly = true;
+    else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -207,7 +209,14 @@ const gigabytes = (bytes) => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 
 /** Runs the benchmark and prints its figures; resolves with them. */
 export async function runExportBench(options = {}) {
-  const { clips = Object.keys(CLIPS), caps = [], repeat = 1, log = console.log } = options;
+  const {
+    clips = Object.keys(CLIPS),
+    caps = [],
+    repeat = 1,
+    appCap,
+    appOnly = false,
+    log = console.log,
+  } = options;
   const { createServer } = await importFromProject('vite');
   const playwright = await importFromProject('playwright');
   const chromium = playwright.chromium ?? playwright.default.chromium;
@@ -279,15 +288,17 @@ export async function runExportBench(options = {}) {
       log(`arguments: ${args.join(' ')}`);
       // Native runs before and after the app's, so a busy machine weighs on both sides alike.
       const nativeRuns = native ? [timeNative(args, media)] : [];
+      const appLabel = appCap ? `, cap ${appCap.decoder}/${appCap.filter}/${appCap.encoder}` : '';
       const configs = [
         { label: 'before: no thread plan, one pass', threadPlan: false, segments: 1 },
         {
-          label: "the app's: thread plan, segments where they pay",
+          label: `the app's: thread plan, segments where they pay${appLabel}`,
           threadPlan: true,
           segments: null,
           app: true,
+          threadCap: appCap,
         },
-      ];
+      ].slice(appOnly ? 1 : 0);
       if (name === 'bench') {
         for (const cap of caps) {
           configs.push({
