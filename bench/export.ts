@@ -1,15 +1,24 @@
-// Runs the export through the app's runner for scripts/bench_export.mjs and reports its timing.
+// Runs an export through the app's engine for scripts/bench_export.mjs and reports its timing.
 
-import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
+import { ExportEngine, exportFrames } from '../src/export/export_engine';
+import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../src/export/ffmpeg_command';
 import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
+import type { SegmentRunners } from '../src/platform/types';
 
 export interface BenchRequest {
   readonly videoUrl: string;
   readonly soundUrl: string;
   readonly inputs: Omit<ExportInputs, 'videoPath' | 'soundPath' | 'outputPath'>;
+  /** The video's frame size, as the preview player reports it. */
+  readonly width: number;
+  readonly height: number;
   readonly multiThread: boolean;
   readonly threadCap?: ThreadCap;
-  /** Runs in the same worker: the first is the cold one a user meets, the rest are warm. */
+  /** Threads planned by frame size (the app's way); off measures the lever. */
+  readonly threadPlan: boolean;
+  /** Segments to force; null lets the device decide as the app does. */
+  readonly segments: number | null;
+  /** Runs in the same page: the first is the cold one a user meets, the rest are warm. */
   readonly runs: number;
 }
 
@@ -20,6 +29,7 @@ export interface BenchResult {
   /** Milliseconds of each successful run, in order. */
   readonly runMs: number[];
   readonly outputBytes: number;
+  readonly segments: number;
   readonly args: string[];
   readonly log: readonly string[];
 }
@@ -31,43 +41,71 @@ async function blobOf(url: string): Promise<Blob> {
 }
 
 async function runExport(request: BenchRequest): Promise<BenchResult> {
-  const runner = new WasmFfmpegRunner({ multiThread: request.multiThread, threadCap: request.threadCap });
+  const options = {
+    multiThread: request.multiThread,
+    threadCap: request.threadCap,
+    threadPlan: request.threadPlan,
+  };
+  const main = new WasmFfmpegRunner(options);
+  const extras: WasmFfmpegRunner[] = [];
+  const pool: SegmentRunners = {
+    create: () => {
+      const runner = new WasmFfmpegRunner(options);
+      extras.push(runner);
+      return runner;
+    },
+    multiThread: main.multiThread,
+    cores: navigator.hardwareConcurrency || 1,
+    memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
+  };
+  const engine = new ExportEngine(main, main, pool);
   const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
   const loadStart = performance.now();
-  await runner.preload();
+  await main.preload();
   const loadMs = performance.now() - loadStart;
-  const outputPath = '/external/Video-bench.mp4';
-  const args = buildExportArguments({
+  const exportInputs: ExportInputs = {
     ...request.inputs,
     videoPath: '/bench/in/clip.mp4',
     soundPath: '/bench/in/sound.mp3',
-    outputPath,
-  });
-  const inputs = [
+    outputPath: '/external/Video-bench.mp4',
+  };
+  const args = buildExportArguments(exportInputs);
+  const files = [
     { path: '/bench/in/clip.mp4', data: video },
     { path: '/bench/in/sound.mp3', data: sound },
   ];
+  const expectedMs = expectedOutputMs(exportInputs);
   const runMs: number[] = [];
   let code: number | null = null;
   let error: string | null = null;
   let outputBytes = 0;
+  let segments = 1;
+  let log: readonly string[] = [];
   for (let i = 0; i < request.runs && error === null && (code === null || code === 0); i++) {
-    await runner.createDir('/external');
+    await main.createDir('/external');
     const start = performance.now();
-    try {
-      code = await runner.execute(args, inputs);
-    } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
-    }
+    const result = await engine.run({
+      args,
+      files,
+      frames: exportFrames(request.width, request.height, exportInputs.qualityText),
+      expectedMs,
+      endsEarly: expectedMs < exportInputs.videoDurationMs / exportInputs.previewSpeed,
+      segments: request.segments ?? undefined,
+    });
+    code = result.code;
+    segments = result.segments;
+    log = result.log;
+    if (result.error !== null)
+      error = result.error instanceof Error ? result.error.message : String(result.error);
     if (code === 0 && error === null) {
       runMs.push(performance.now() - start);
-      outputBytes = (await runner.readFile(outputPath)).byteLength;
-      await runner.deletePath(outputPath);
+      outputBytes = (await main.readFile(exportInputs.outputPath)).byteLength;
+      await main.deletePath(exportInputs.outputPath);
     }
   }
-  const log = [...runner.lastRunLog];
-  runner.terminate();
-  return { code, error, loadMs, runMs, outputBytes, args, log };
+  main.terminate();
+  for (const extra of extras) extra.terminate();
+  return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log] };
 }
 
 Object.assign(window, { runExport });

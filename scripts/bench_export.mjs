@@ -1,22 +1,29 @@
 #!/usr/bin/env node
-// Export benchmark: the app's FFmpeg runner in headless Chromium against native ffmpeg with the same
-// arguments, on a 10.6 s 1080 x 1920 clip (speed 1.50, 720p, an MP3 sound). Budget: at most 3.0 times
-// native. It reports and does not gate: the exit code is non-zero only when the app's export failed.
+// Export benchmark: the app's export engine in headless Chromium against native ffmpeg running the same
+// one-pass arguments, in the same run, on three clips made here with Debian's ffmpeg (not committed):
+// the 10.6 s 1080 x 1920 bench clip (720p, speed 1.50, an MP3 sound), a 60 s 1080p clip at Default, and
+// a 2 s 3840 x 2160 clip at Default. Each clip runs "before" (no thread plan, one pass) and as the app
+// does (thread plan, segments where they pay), so each lever shows on its own. Budgets: 2.5 times native
+// for the first two, 3 times (threaded) for 4K; the page's peak memory during a two-segment 1080p
+// export at most 1.5 GB. It reports and does not gate: the exit code is non-zero only when an export
+// the app really does failed.
 //
-//   node scripts/bench_export.mjs [--caps=4/4/6,4/4/10] [--no-single] [--repeat=N]
+//   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--app-cap=4/4/4]
+//                                 [--app-only] [--repeat=N]
 //
-// --caps measures other thread caps (decoder/filter/encoder threads) on the multi-thread core besides
-// the app's own; --repeat runs each N times, each in a fresh page, and keeps the fastest.
+// --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --app-cap runs
+// the app's way with another cap on every core (segments included); --app-only skips "before";
+// --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'export');
-const BUDGET = 3.0;
+const MEMORY_BUDGET_GB = 1.5;
 
 const BENCH_PATHS = {
   videoPath: '/bench/in/clip.mp4',
@@ -24,39 +31,94 @@ const BENCH_PATHS = {
   outputPath: '/external/Video-bench.mp4',
 };
 
-const EXPORT_SETTINGS = {
-  soundIndex: 1,
-  qualityText: '720p',
-  previewSpeed: 1.5,
-  speedText: '1.50',
-  videoDurationMs: 10_600,
-  soundDurationMs: 30_000,
+const CLIPS = {
+  bench: {
+    label: 'bench clip, 10.6 s 1080x1920 to 720p at speed 1.50 with a sound',
+    size: [1080, 1920],
+    seconds: 10.6,
+    soundSeconds: 30,
+    budget: 2.5,
+    settings: {
+      soundIndex: 1,
+      qualityText: '720p',
+      previewSpeed: 1.5,
+      speedText: '1.50',
+      videoDurationMs: 10_600,
+      soundDurationMs: 30_000,
+    },
+  },
+  minute: {
+    label: '60 s 1920x1080 at Default with a sound',
+    size: [1920, 1080],
+    seconds: 60,
+    soundSeconds: 60,
+    budget: 2.5,
+    settings: {
+      soundIndex: 1,
+      qualityText: 'Default',
+      previewSpeed: 1,
+      speedText: '1.00',
+      videoDurationMs: 60_000,
+      soundDurationMs: 60_000,
+    },
+  },
+  uhd: {
+    label: '2 s 3840x2160 at Default with a sound',
+    size: [3840, 2160],
+    seconds: 2,
+    soundSeconds: 30,
+    budget: 3,
+    settings: {
+      soundIndex: 1,
+      qualityText: 'Default',
+      previewSpeed: 1,
+      speedText: '1.00',
+      videoDurationMs: 2_000,
+      soundDurationMs: 30_000,
+    },
+  },
 };
 
 function hasNativeFfmpeg() {
   return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-function makeMedia() {
+function make(out, args) {
+  if (existsSync(out) && statSync(out).size > 0) return;
+  if (!hasNativeFfmpeg())
+    throw new Error('ffmpeg is needed to make the benchmark media (apt-get install ffmpeg)');
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, out], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`could not make ${out}`);
+}
+
+function makeMedia(name) {
   mkdirSync(MEDIA_DIR, { recursive: true });
-  const clip = join(MEDIA_DIR, 'clip_1080x1920.mp4');
-  const sound = join(MEDIA_DIR, 'sound_30s.mp3');
-  const make = (out, args) => {
-    if (existsSync(out) && statSync(out).size > 0) return;
-    if (!hasNativeFfmpeg())
-      throw new Error('ffmpeg is needed to make the benchmark media (apt-get install ffmpeg)');
-    const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, out], {
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) throw new Error(`could not make ${out}`);
-  };
-  make(clip, [
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=30:duration=10.6'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10.6'],
+  const clip = CLIPS[name];
+  const [width, height] = clip.size;
+  // The bench clip keeps its old name, so earlier results stay comparable.
+  const video = join(
+    MEDIA_DIR,
+    name === 'bench' ? 'clip_1080x1920.mp4' : `clip_${width}x${height}_${clip.seconds}s.mp4`,
+  );
+  const sound = join(MEDIA_DIR, `sound_${clip.soundSeconds}s.mp3`);
+  make(video, [
+    ...['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${clip.seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${clip.seconds}`],
     ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-c:a', 'aac', '-shortest'],
   ]);
-  make(sound, ['-f', 'lavfi', '-i', 'sine=frequency=1000:duration=30', '-c:a', 'libmp3lame', '-b:a', '128k']);
-  return { clip, sound };
+  make(sound, [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=1000:duration=${clip.soundSeconds}`,
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '128k',
+  ]);
+  return { video, sound };
 }
 
 async function importFromProject(name) {
@@ -67,13 +129,14 @@ async function importFromProject(name) {
 }
 
 function timeNative(args, media) {
+  const out = join(MEDIA_DIR, 'native_out.mp4');
   const local = args.map((arg) =>
     arg === BENCH_PATHS.videoPath
-      ? media.clip
+      ? media.video
       : arg === BENCH_PATHS.soundPath
         ? media.sound
         : arg === BENCH_PATHS.outputPath
-          ? join(MEDIA_DIR, 'native_out.mp4')
+          ? out
           : arg,
   );
   const start = performance.now();
@@ -82,22 +145,59 @@ function timeNative(args, media) {
   });
   const ms = performance.now() - start;
   if (result.status !== 0) throw new Error(`native ffmpeg failed: ${result.stderr}`);
-  return ms;
+  return { ms, bytes: statSync(out).size };
+}
+
+/** Resident memory of the renderer processes this script started (the page, its workers and cores). */
+function rendererBytes() {
+  const parents = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!mine.has(pid) && mine.has(parent)) {
+        mine.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let total = 0;
+  for (const pid of mine) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
 }
 
 function parseArgs(argv) {
-  const options = { caps: [], single: true, repeat: 1 };
+  const options = { clips: Object.keys(CLIPS), caps: [], repeat: 1, appCap: undefined, appOnly: false };
+  const capOf = (text) => {
+    const [decoder, filter, encoder] = text.split('/').map(Number);
+    if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
+    return { decoder, filter, encoder };
+  };
   for (const arg of argv) {
-    if (arg.startsWith('--caps=')) {
-      options.caps = arg
-        .slice(7)
-        .split(',')
-        .map((text) => {
-          const [decoder, filter, encoder] = text.split('/').map(Number);
-          if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
-          return { decoder, filter, encoder };
-        });
-    } else if (arg === '--no-single') options.single = false;
+    if (arg.startsWith('--clips=')) {
+      options.clips = arg.slice(8).split(',');
+      for (const clip of options.clips) if (!CLIPS[clip]) throw new Error(`unknown clip ${clip}`);
+    } else if (arg.startsWith('--caps=')) {
+      options.caps = arg.slice(7).split(',').map(capOf);
+    } else if (arg.startsWith('--app-cap=')) options.appCap = capOf(arg.slice(10));
+    else if (arg === '--app-only') options.appOnly = true;
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
     else throw new Error(`unknown option ${arg}`);
   }
@@ -105,14 +205,18 @@ function parseArgs(argv) {
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const gigabytes = (bytes) => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 
-/**
- * Runs the benchmark and prints its figures; resolves with them. `failed` is true when the export the
- * app really does (multi-thread core, the app's cap; or the single-thread core) failed.
- */
+/** Runs the benchmark and prints its figures; resolves with them. */
 export async function runExportBench(options = {}) {
-  const { caps = [], single = true, repeat = 1, log = console.log } = options;
-  const media = makeMedia();
+  const {
+    clips = Object.keys(CLIPS),
+    caps = [],
+    repeat = 1,
+    appCap,
+    appOnly = false,
+    log = console.log,
+  } = options;
   const { createServer } = await importFromProject('vite');
   const playwright = await importFromProject('playwright');
   const chromium = playwright.chromium ?? playwright.default.chromium;
@@ -127,7 +231,6 @@ export async function runExportBench(options = {}) {
     server: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS, fs: { allow: [ROOT] } },
   });
   let browser = null;
-
   let base = '';
   const toUrl = (file) =>
     `${base}${file
@@ -135,108 +238,141 @@ export async function runExportBench(options = {}) {
       .split('/')
       .map(encodeURIComponent)
       .join('/')}`;
-  const runInPage = async (multiThread, threadCap, runs) => {
+
+  const runInPage = async (request) => {
     const page = await browser.newPage();
     let crashed = false;
     page.on('crash', () => {
       crashed = true;
     });
+    // The runner's own warnings (a retry on fewer threads, a stall) belong in the figures' story.
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') log(`page    ${message.text()}`);
+    });
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rendererBytes());
+    }, 200);
     try {
       await page.goto(`${base}bench/export.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
         timeout: 60_000,
       });
       const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
-      if (multiThread && !isolated) throw new Error('the bench page is not cross-origin isolated');
-      const request = {
-        videoUrl: toUrl(media.clip),
-        soundUrl: toUrl(media.sound),
-        inputs: EXPORT_SETTINGS,
-        multiThread,
-        threadCap,
-        runs,
-      };
-      return await page.evaluate((r) => globalThis.runExport(r), request);
+      if (request.multiThread && !isolated) throw new Error('the bench page is not cross-origin isolated');
+      const result = await page.evaluate((r) => globalThis.runExport(r), request);
+      return { ...result, peak };
     } catch (error) {
-      return { code: null, error: crashed ? 'the page crashed' : String(error), runMs: [], log: [] };
+      return { code: null, error: crashed ? 'the page crashed' : String(error), runMs: [], log: [], peak };
     } finally {
+      clearInterval(sampler);
       await page.close().catch(() => undefined);
     }
   };
 
-  const results = [];
+  const summary = [];
   let failed = false;
-  let nativeMs = null;
   try {
     await server.listen();
     base = server.resolvedUrls?.local[0] ?? '';
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const { MULTI_THREAD_CAP } = await server.ssrLoadModule('/src/platform/ffmpeg_runner.ts');
-    const { buildExportArguments } = await server.ssrLoadModule('/src/utilities/ffmpeg_command.ts');
-    const args = buildExportArguments({ ...EXPORT_SETTINGS, ...BENCH_PATHS });
-    // Native runs before and after the app's, so a busy machine weighs on both sides alike.
+    const { buildExportArguments } = await server.ssrLoadModule('/src/export/ffmpeg_command.ts');
     const native = hasNativeFfmpeg();
-    const nativeTimes = native ? [timeNative(args, media), timeNative(args, media)] : [];
-    const name = (cap) => `decoder ${cap.decoder}, filter ${cap.filter}, encoder ${cap.encoder} threads`;
-    // The multi-thread runs go twice per page: the first export after loading, and a second one.
-    const configs = [
-      { label: `multi-thread, ${name(MULTI_THREAD_CAP)} (the app's)`, mt: true, app: true, runs: 2 },
-    ];
-    for (const cap of caps) configs.push({ label: `multi-thread, ${name(cap)}`, mt: true, cap, runs: 2 });
-    if (single) configs.push({ label: 'single-thread core', mt: false, app: true, runs: 1 });
+    if (!native) log('native  ffmpeg not on PATH: no ratios');
 
-    for (const config of configs) {
-      const first = [];
-      const again = [];
-      let error = null;
-      for (let i = 0; i < repeat && !error; i++) {
-        const result = await runInPage(config.mt, config.cap, config.runs);
-        if (result.runMs[0] !== undefined) first.push(result.runMs[0]);
-        if (result.runMs[1] !== undefined) again.push(result.runMs[1]);
-        if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
-          error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
+    for (const name of clips) {
+      const clip = CLIPS[name];
+      const media = makeMedia(name);
+      const args = buildExportArguments({ ...clip.settings, ...BENCH_PATHS });
+      log(`\n--- ${clip.label}`);
+      log(`arguments: ${args.join(' ')}`);
+      // Native runs before and after the app's, so a busy machine weighs on both sides alike.
+      const nativeRuns = native ? [timeNative(args, media)] : [];
+      const appLabel = appCap ? `, cap ${appCap.decoder}/${appCap.filter}/${appCap.encoder}` : '';
+      const configs = [
+        { label: 'before: no thread plan, one pass', threadPlan: false, segments: 1 },
+        {
+          label: `the app's: thread plan, segments where they pay${appLabel}`,
+          threadPlan: true,
+          segments: null,
+          app: true,
+          threadCap: appCap,
+        },
+      ].slice(appOnly ? 1 : 0);
+      if (name === 'bench') {
+        for (const cap of caps) {
+          configs.push({
+            label: `cap ${cap.decoder}/${cap.filter}/${cap.encoder}, one pass`,
+            threadPlan: false,
+            segments: 1,
+            threadCap: cap,
+          });
         }
       }
-      if (error && config.app) failed = true;
-      const entry = {
-        label: config.label,
-        ms: error || !first.length ? null : Math.min(...first),
-        warmMs: error || !again.length ? null : Math.min(...again),
-        error,
-      };
-      results.push(entry);
-      if (error) log(`app     ${config.label}: FAILED (${error})`);
-      else {
-        const warm = entry.warmMs === null ? '' : `, second run in the same page ${seconds(entry.warmMs)}`;
-        log(`app     ${config.label}: ${seconds(entry.ms)}${warm}`);
+      const rows = [];
+      for (const config of configs) {
+        let best = null;
+        let error = null;
+        let peak = 0;
+        let segments = 1;
+        let bytes = 0;
+        for (let i = 0; i < repeat && !error; i++) {
+          const result = await runInPage({
+            videoUrl: toUrl(media.video),
+            soundUrl: toUrl(media.sound),
+            inputs: clip.settings,
+            width: clip.size[0],
+            height: clip.size[1],
+            multiThread: true,
+            threadCap: config.threadCap,
+            threadPlan: config.threadPlan,
+            segments: config.segments,
+            runs: 1,
+          });
+          peak = Math.max(peak, result.peak ?? 0);
+          if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
+            error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
+          } else {
+            best = best === null ? result.runMs[0] : Math.min(best, result.runMs[0]);
+            segments = result.segments;
+            bytes = result.outputBytes;
+          }
+        }
+        if (error && config.app) failed = true;
+        rows.push({ ...config, ms: error ? null : best, error, peak, segments, bytes });
       }
-    }
-
-    if (native) {
-      for (let i = 0; i < repeat; i++) nativeTimes.push(timeNative(args, media));
-      nativeMs = Math.min(...nativeTimes);
-      log(`native  ffmpeg, same arguments: ${seconds(nativeMs)}`);
-    } else {
-      log('native  ffmpeg not on PATH: no ratio');
-    }
-    log(`arguments: ${args.join(' ')}`);
-
-    if (nativeMs) {
-      for (const result of results) {
-        if (result.ms === null) continue;
-        result.ratio = result.ms / nativeMs;
-        const verdict = result.ratio <= BUDGET ? 'PASS' : 'OVER';
-        const warm = result.warmMs === null ? '' : ` (second run ${(result.warmMs / nativeMs).toFixed(2)} x)`;
+      if (native) nativeRuns.push(timeNative(args, media));
+      const nativeMs = native ? Math.min(...nativeRuns.map((run) => run.ms)) : null;
+      const nativeText = nativeMs === null ? 'native n/a' : `native ${seconds(nativeMs)}`;
+      for (const row of rows) {
+        if (row.error) {
+          log(`app     ${row.label}: FAILED (${row.error}) | ${nativeText}`);
+          continue;
+        }
+        const ratio = nativeMs ? ` | ${(row.ms / nativeMs).toFixed(2)} x native` : '';
         log(
-          `ratio   ${result.label}: ${result.ratio.toFixed(2)} x native${warm}, budget ${BUDGET.toFixed(1)} x: ${verdict}`,
+          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}) | ${nativeText}${ratio}`,
         );
       }
+      const app = rows.find((row) => row.app);
+      if (app && app.ms !== null && nativeMs) {
+        const ratio = app.ms / nativeMs;
+        log(
+          `export: ${ratio.toFixed(2)} times native (${name}; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'})`,
+        );
+        if (app.segments === 2 && name !== 'uhd') {
+          log(
+            `memory: page peak ${gigabytes(app.peak)} during a 2-segment 1080p export (budget ${MEMORY_BUDGET_GB} GB: ${app.peak <= MEMORY_BUDGET_GB * 1024 ** 3 ? 'PASS' : 'OVER'})`,
+          );
+        }
+      }
+      summary.push({ clip: name, nativeMs, rows });
     }
   } finally {
     await browser?.close();
     await server.close();
   }
-  return { results, nativeMs, budget: BUDGET, failed };
+  return { summary, failed };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -14,6 +14,8 @@ make landscape.mp4 -f lavfi -i testsrc2=size=320x180:rate=30:duration=3 -f lavfi
   -c:v libx264 -pix_fmt yuv420p -preset veryfast -c:a aac -shortest
 make square.mp4 -f lavfi -i testsrc2=size=240x240:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 make short.mp4 -f lavfi -i testsrc2=size=160x284:rate=30:duration=0.5 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+# Large frames: 2560x1440 overflows the threaded core at its full thread cap.
+make large_1440p.mp4 -f lavfi -i testsrc2=size=2560x1440:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 make "with space's \"name\".mp4" -f lavfi -i testsrc2=size=160x160:rate=30:duration=1.5 -c:v libx264 -pix_fmt yuv420p
 
 # Sounds: plain tones, easy to recognise in an export.

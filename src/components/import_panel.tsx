@@ -2,6 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { type DragEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { reportUncaught } from '../core/controller';
+import { TOO_LARGE_AT_DEFAULT_WARNING } from '../export/failure_reason';
+import { exportableAtDefault } from '../platform/ffmpeg/thread_plan';
 import type { MediaAsset } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import './import_panel.css';
@@ -278,6 +280,9 @@ export const ImportStatus = observer(function ImportStatus({
             </span>
             <span className="import-card__name">{asset.title || 'Untitled'}</span>
             <span className="import-card__kind">{asset.kind === 'video' ? 'video' : 'sound'}</span>
+            {asset.kind === 'video' && !exportableAtDefault(asset.width, asset.height) && (
+              <span className="import-card__reason">{TOO_LARGE_AT_DEFAULT_WARNING}</span>
+            )}
           </li>
         ))}
         {refused.map((refusal, i) => (

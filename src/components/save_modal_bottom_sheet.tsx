@@ -27,6 +27,8 @@ export interface SaveSheetModel {
   cancelExport(): void;
   onTappedSaveToPhotos(): Promise<void>;
   onTappedDownload(): void;
+  /** Why it failed, in plain words, when that is known. */
+  readonly exportFailureReason?: string | null;
 }
 
 export interface SaveModalBottomSheetProps {
@@ -199,6 +201,13 @@ const SaveActions = observer(function SaveActions({ controller }: { controller: 
   );
 });
 
+/** The known cause of a failed export, under the failure message. */
+const FailureReason = observer(function FailureReason({ controller }: { controller: SaveSheetModel }) {
+  const failed = controller.isProgressCompleted && controller.hasExportFailed;
+  const reason = failed ? controller.exportFailureReason : null;
+  return reason ? <p className="save-failure-reason">{reason}</p> : null;
+});
+
 /** What the user sees while an export runs and after it has ended. */
 export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomSheetProps) {
   return (
@@ -209,6 +218,7 @@ export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomShe
       />
       <ProgressDisplay controller={controller} />
       <SaveMessage controller={controller} />
+      <FailureReason controller={controller} />
       <SaveStatus controller={controller} />
       <SaveActions controller={controller} />
     </div>

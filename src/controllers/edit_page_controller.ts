@@ -2,6 +2,8 @@ import { makeObservable, observable, observableRef } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
+import { type EngineResult, ExportEngine, exportFrames } from '../export/export_engine';
+import { failedRunText, failureReason } from '../export/failure_reason';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -66,6 +68,8 @@ export class EditPageController extends Controller {
   _isSavingExport = false;
   /** The last export's video as the gallery holds it, for the user to take out of the app. */
   _savedFile: File | null = null;
+  /** Why the last export failed, in plain words, when FFmpeg said so. */
+  _exportFailureReason: string | null = null;
   _file: LocalFile = EMPTY_FILE;
   _speedText = NORMAL_SPEED_TEXT;
   _qualityText: string = QUALITY_TABLE[DEFAULT_QUALITY_POSITION];
@@ -81,6 +85,7 @@ export class EditPageController extends Controller {
   private exportAbort: AbortController | null = null;
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
+  private readonly exportEngine: ExportEngine;
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
@@ -94,6 +99,11 @@ export class EditPageController extends Controller {
     );
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
+    this.exportEngine = new ExportEngine(
+      platform.ffmpeg,
+      platform.ffmpegConfig,
+      platform.segmentRunners ?? null,
+    );
     makeObservable<this, 'isExporting'>(this, {
       isExporting: observable,
       _isVideoReady: observable,
@@ -110,6 +120,7 @@ export class EditPageController extends Controller {
       _isCancelRequested: observable,
       _isSavingExport: observable,
       _savedFile: observableRef,
+      _exportFailureReason: observable,
     });
   }
 
@@ -130,6 +141,10 @@ export class EditPageController extends Controller {
   /** From the tap on save until the run has ended. */
   get isExportRunning(): boolean {
     return this.isExporting;
+  }
+
+  get exportFailureReason(): string | null {
+    return this._exportFailureReason;
   }
   get selectedSoundIndex(): number {
     return this._selectedSoundIndex;
@@ -445,6 +460,7 @@ export class EditPageController extends Controller {
       this._progressPercentage = 0;
       this._isProgressCompleted = false;
       this._hasExportFailed = false;
+      this._exportFailureReason = null;
       const saved = await this.runExport();
       if (abort.signal.aborted && !saved) {
         this.endCancelled();
@@ -537,6 +553,7 @@ export class EditPageController extends Controller {
 
     let returnCode = 0;
     let failed = false;
+    let result: EngineResult | null = null;
     try {
       const args = buildExportArguments(inputs);
       const expected = expectedOutputMs(inputs);
@@ -547,7 +564,21 @@ export class EditPageController extends Controller {
       });
       log.log(renderCommandLine(args), 'FFmpeg command');
       const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
-      returnCode = await this._ffmpeg.execute(args, files, this.exportAbort?.signal);
+      const player = this.livePlayer()?.value;
+      result = await this.exportEngine.run({
+        args,
+        files,
+        frames: exportFrames(player?.width ?? 0, player?.height ?? 0, inputs.qualityText),
+        expectedMs: expected,
+        signal: this.exportAbort?.signal,
+        endsEarly: expected < inputs.videoDurationMs / inputs.previewSpeed,
+        onTime: (time) => {
+          this._progressPercentage = progressFromTime(time, expected);
+          this._hasProgressReport = true;
+        },
+      });
+      if (result.error !== null) throw result.error;
+      returnCode = result.code ?? 0;
     } catch (error) {
       log.log(errorText(error), 'Try Catch for FFMPEG Execution');
       failed = true;
@@ -555,6 +586,9 @@ export class EditPageController extends Controller {
     this._ffmpegConfig.disableStatistics();
 
     if (failed || returnCode !== 0 || this.exportAbort?.signal.aborted) {
+      const lines = result?.log ?? [];
+      log.log(failedRunText(failed ? null : returnCode, lines), 'FFmpeg output');
+      this._exportFailureReason = failureReason(result?.error ?? null, lines);
       await this.deleteIntermediate(outputPath);
       return false;
     }

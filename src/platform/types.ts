@@ -2,7 +2,7 @@
 // implementation. Controllers see only these interfaces; tests pass fakes.
 
 import type { LeaveGuard, ScreenWakeLock, StorageSpace } from './device/types';
-import type { FfmpegConfig, FfmpegRunner } from './ffmpeg/types';
+import type { FfmpegConfig, FfmpegRunner, SegmentRunners } from './ffmpeg/types';
 import type { FileHandover, GallerySaver, StorageDirectories } from './gallery/types';
 import type { MediaLibrary, PersistentStorage } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
@@ -54,6 +54,8 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   readonly ffmpeg: FfmpegRunner;
   readonly ffmpegConfig: FfmpegConfig;
+  /** More FFmpeg runners for exports in parallel segments; absent where there are none. */
+  readonly segmentRunners?: SegmentRunners;
   readonly storage: StorageDirectories;
   readonly gallerySaver: GallerySaver;
   readonly urlLauncher: UrlLauncher;

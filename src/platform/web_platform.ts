@@ -44,6 +44,12 @@ export function createWebPlatform(): WebPlatform {
     createAudioPlayer: () => new HtmlAudioPlayer(),
     ffmpeg,
     ffmpegConfig: ffmpeg,
+    segmentRunners: {
+      create: () => new WasmFfmpegRunner(),
+      multiThread: ffmpeg.multiThread,
+      cores: navigator.hardwareConcurrency || 1,
+      memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
+    },
     storage: new RunnerStorageDirectories(ffmpeg),
     gallerySaver: new WebGallerySaver(ffmpeg, mediaLibrary),
     urlLauncher,

@@ -5,6 +5,7 @@ import type {
   AlbumQuery,
   AudioPlayer,
   AutoScrollController,
+  ExecuteOptions,
   FfmpegConfig,
   FfmpegRunner,
   FfmpegStatistics,
@@ -289,9 +290,16 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   failure: Error | null = null;
   statisticsEnabled = false;
   callback: ((statistics: FfmpegStatistics) => void) | null = null;
-  readonly runs: { args: readonly string[]; inputs: readonly LocalFile[]; signal?: AbortSignal }[] = [];
+  readonly runs: {
+    args: readonly string[];
+    inputs: readonly LocalFile[];
+    signal?: AbortSignal;
+    options?: ExecuteOptions;
+  }[] = [];
   cancels = 0;
   private stopRun: (() => void) | null = null;
+  /** What the runner answers as FFmpeg's last lines. */
+  lastRunLog: readonly string[] = [];
   readonly files = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
   /** Statistics times reported during each run, in order. */
@@ -302,8 +310,9 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
     args: readonly string[],
     inputs: readonly LocalFile[],
     signal?: AbortSignal,
+    options?: ExecuteOptions,
   ): Promise<number> {
-    this.runs.push({ args, inputs, signal });
+    this.runs.push({ args, inputs, signal, options });
     const cancelled = () => new Error('The FFmpeg run was cancelled');
     if (signal?.aborted) throw cancelled();
     for (const time of this.reportTimes) if (this.statisticsEnabled) this.callback?.({ time });

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
 import type { LocalFile } from '../types';
-import {
-  FfmpegRunError,
-  MULTI_THREAD_CAP,
-  parseStatsTime,
-  type ThreadCap,
-  WasmFfmpegRunner,
-  withThreadCap,
-} from './runner';
+import { FfmpegRunError, WasmFfmpegRunner } from './runner';
 
 async function fixture(name: string, path: string): Promise<LocalFile> {
   const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
@@ -71,61 +64,6 @@ const BASE: Omit<ExportInputs, 'videoPath' | 'soundPath' | 'outputPath'> = {
   videoDurationMs: 10_600,
   soundDurationMs: 4_000,
 };
-
-describe('parseStatsTime', () => {
-  it.each([
-    ['frame=   47 fps= 26 q=0.0 size=       0kB time=00:00:01.56 bitrate=N/A speed=0.5x', 1_560],
-    ['size=  2903kB time=01:02:03.45 bitrate=3325.5kbits/s', 3_723_450],
-    ['frame=    1 fps=0.0 q=0.0 size=       0kB time=-00:00:00.02 bitrate=N/A', 0],
-    ['frame=    0 fps=0.0 q=0.0 size=       0kB time=N/A bitrate=N/A', null],
-    ['[libx264 @ 0xfd8910] frame I:1     Avg QP:14.01  size: 29966', null],
-  ])('%s', (line, ms) => {
-    expect(parseStatsTime(line)).toBe(ms);
-  });
-});
-
-describe('withThreadCap', () => {
-  const cap: ThreadCap = { decoder: 2, filter: 3, encoder: 5 };
-  it.each([
-    [
-      'caps decoders, filters and the encoder',
-      ['-i', '/a.mp4', '-i', '/b.mp3', '-an', '/out.mp4'],
-      [
-        '-filter_threads',
-        '3',
-        '-threads',
-        '2',
-        '-i',
-        '/a.mp4',
-        '-threads',
-        '2',
-        '-i',
-        '/b.mp3',
-        '-an',
-      ].concat(['-threads', '5', '/out.mp4']),
-    ],
-    [
-      'leaves a probe without an output alone but its decoder',
-      ['-i', '/a.mp4'],
-      ['-filter_threads', '3', '-threads', '2', '-i', '/a.mp4'],
-    ],
-    [
-      'reads an input named "-i" as a path',
-      ['-i', '-i', '/out.mp4'],
-      ['-filter_threads', '3', '-threads', '2', '-i', '-i', '-threads', '5', '/out.mp4'],
-    ],
-  ])('%s', (_name, args, expected) => {
-    expect(withThreadCap(args, cap)).toEqual(expected);
-  });
-
-  it('keeps the app cap inside the limits measured on the threaded core', () => {
-    const { decoder, filter, encoder } = MULTI_THREAD_CAP;
-    // Thread workers in use: decoder + filter graph + scaler (filter each) + encoder; 23 hung.
-    expect(decoder + 2 * filter + encoder).toBeLessThanOrEqual(20);
-    // From 12 encoder threads libx264 starts a second lookahead thread, which crashes the worker.
-    expect(encoder).toBeLessThan(12);
-  });
-});
 
 describe('WasmFfmpegRunner', () => {
   const runner = new WasmFfmpegRunner();
@@ -311,7 +249,11 @@ describe('WasmFfmpegRunner failures', () => {
           if (statistics.time > 0) started();
         });
         const run = runner.execute(args, inputs, controller.signal);
-        await firstReport;
+        // A run that fails before its first report must fail the test, not leave it waiting.
+        await Promise.race([
+          firstReport,
+          run.then(() => Promise.reject(new Error('the run ended before cancelling'))),
+        ]);
         if (how === 'cancel()') runner.cancel();
         else controller.abort();
         const error = await run.catch((e: unknown) => e);
@@ -356,7 +298,29 @@ describe('WasmFfmpegRunner failures', () => {
     const runner = new WasmFfmpegRunner({ loadTimeoutMs: 1 });
     await expect(runner.execute(['-i', '/x/a.mp4', '/x/b.mp4'], [])).rejects.toMatchObject({
       kind: 'load',
-      message: expect.stringContaining('The FFmpeg core failed to load'),
+      message: expect.stringMatching(/The FFmpeg core failed to load: .*\(less than 1 s\)/),
     });
   });
+});
+
+describe('the thread plan', () => {
+  it('exports 1440p at Default threaded in one go, with no out-of-memory retry', async () => {
+    const runner = new WasmFfmpegRunner();
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const video = await fixture('large_1440p.mp4', '/media/large/large.mp4');
+      await runner.createDir('/external');
+      const size = { width: 2560, height: 1440 };
+      const args = ['-i', video.path, '-y', '-vcodec', 'libx264', '-crf', '18', '-an', '/external/large.mp4'];
+      expect(await runner.execute(args, [video], undefined, { frames: { input: size, output: size } })).toBe(
+        0,
+      );
+      expect(warn.mock.calls.filter(([text]) => /out of memory/.test(String(text)))).toEqual([]);
+      expect(runner.planFor({ input: size, output: size })[0]).toMatchObject({ multiThread: true });
+      expect((await videoFacts(await runner.readFile('/external/large.mp4'))).width).toBe(2560);
+    } finally {
+      warn.mockRestore();
+      runner.terminate();
+    }
+  }, 120_000);
 });

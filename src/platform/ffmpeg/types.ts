@@ -1,10 +1,18 @@
 // FFmpeg: runs an argument list over device files and reports its progress.
 
 import type { LocalFile } from '../types';
+import type { FrameSizes } from './thread_plan';
+
+export type { FrameSize, FrameSizes } from './thread_plan';
 
 export interface FfmpegStatistics {
   /** Milliseconds of output processed. */
   readonly time: number;
+}
+
+export interface ExecuteOptions {
+  /** The frames decoded and encoded: the runner picks its threads (and core) to fit them. */
+  readonly frames?: FrameSizes;
 }
 
 export interface FfmpegRunner {
@@ -12,7 +20,14 @@ export interface FfmpegRunner {
    * Runs FFmpeg with an argument list. The inputs are mounted read-only at their paths.
    * Resolves with the return code; fails when the core cannot load or the worker dies.
    */
-  execute(args: readonly string[], inputs: readonly LocalFile[], signal?: AbortSignal): Promise<number>;
+  execute(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+    options?: ExecuteOptions,
+  ): Promise<number>;
+  /** The last lines FFmpeg printed in the latest run, where the runner keeps them. */
+  readonly lastRunLog?: readonly string[];
   /** Ends a running execution; its promise fails. */
   cancel(): void;
   /** Loads the core ahead of the first run, so the first export does not wait for it. */
@@ -29,4 +44,15 @@ export interface FfmpegConfig {
   disableStatistics(): void;
   /** One slot: a new callback replaces the previous one. */
   enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void;
+}
+
+/** FFmpeg runners beyond the app's own, each with its own worker and core, for parallel segments. */
+export interface SegmentRunners {
+  create(): FfmpegRunner & FfmpegConfig & { terminate(): void; preload?(): Promise<void> };
+  /** Whether the runners use the threaded core (segments pay only there). */
+  readonly multiThread: boolean;
+  /** Logical processors of the device. */
+  readonly cores: number;
+  /** The device's memory in GB as the browser rounds it, null where it does not say. */
+  readonly memoryGB: number | null;
 }

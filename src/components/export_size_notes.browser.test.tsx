@@ -1,0 +1,84 @@
+// The two places large videos are explained: the failed save sheet and the import result.
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { HomePageController } from '../controllers/home_page_controller';
+import { Registry } from '../core/registry';
+import { TOO_LARGE_AT_DEFAULT_WARNING, TOO_LARGE_REASON } from '../export/failure_reason';
+import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
+import { ImportStatus } from './import_panel';
+import { IonicRoot } from './ionic_root';
+import { FAILED_MESSAGE, SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
+
+afterEach(() => Registry.reset());
+
+describe('the failed save sheet', () => {
+  it.each<[string, Partial<SaveSheetModel>, string | null]>([
+    [
+      'shows the plain reason under the failure message',
+      { hasExportFailed: true, exportFailureReason: TOO_LARGE_REASON },
+      TOO_LARGE_REASON,
+    ],
+    [
+      'shows nothing more when the reason is unknown',
+      { hasExportFailed: true, exportFailureReason: null },
+      null,
+    ],
+    [
+      'shows no reason after a saved export',
+      { hasExportFailed: false, exportFailureReason: TOO_LARGE_REASON },
+      null,
+    ],
+  ])('%s', async (_name, state, shown) => {
+    await page.viewport(412, 915);
+    const model: SaveSheetModel = {
+      progressPercentage: 100,
+      isProgressCompleted: true,
+      hasExportFailed: false,
+      isPreparing: false,
+      canCancelExport: false,
+      isCancelConfirming: false,
+      isCancelRequested: false,
+      isExportCancelled: false,
+      savedFile: null,
+      canSaveToPhotos: false,
+      onTappedCancelButton: () => undefined,
+      onTappedKeepExporting: () => undefined,
+      cancelExport: () => undefined,
+      onTappedSaveToPhotos: async () => undefined,
+      onTappedDownload: () => undefined,
+      ...state,
+    };
+    await render(
+      <IonicRoot>
+        <SaveModalBottomSheet controller={model} onClose={() => undefined} />
+      </IonicRoot>,
+    );
+    if (state.hasExportFailed) await expect.element(page.getByText(FAILED_MESSAGE)).toBeVisible();
+    const reason = page.getByText(TOO_LARGE_REASON);
+    if (shown) {
+      await expect.element(reason).toBeVisible();
+    } else await expect.element(reason).not.toBeInTheDocument();
+  });
+});
+
+describe('the import result', () => {
+  it('warns about a video too large to export at Default, and only about that one', async () => {
+    await page.viewport(412, 915);
+    const home = Registry.put(new HomePageController(createFakePlatform()));
+    home.lastImportResult = {
+      added: [
+        new FakeAsset({ id: 'big', kind: 'video', title: 'huge', width: 8000, height: 8000 }),
+        new FakeAsset({ id: 'uhd', kind: 'video', title: 'uhd', width: 3840, height: 2160 }),
+        new FakeAsset({ id: 'song', kind: 'audio', title: 'song' }),
+      ],
+      refused: [],
+    };
+    await render(<ImportStatus controller={home} error={null} onDismissError={() => undefined} />);
+    await expect.element(page.getByText(TOO_LARGE_AT_DEFAULT_WARNING)).toBeVisible();
+    expect(document.querySelectorAll('.import-card__reason')).toHaveLength(1);
+    expect(page.getByText(TOO_LARGE_AT_DEFAULT_WARNING).element().closest('li')?.textContent).toContain(
+      'huge',
+    );
+  });
+});

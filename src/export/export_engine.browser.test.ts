@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
+import type { LocalFile, SegmentRunners } from '../platform/types';
+import { type EngineRequest, ExportEngine, exportFrames } from './export_engine';
+import { buildExportArguments, type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
+import { oneGridExpression } from './segments';
+
+async function fixture(name: string, path: string): Promise<LocalFile> {
+  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
+  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
+  return { path, data: await response.blob() };
+}
+
+async function durationOf(bytes: Uint8Array): Promise<number> {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+  const video = document.createElement('video');
+  video.muted = true;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error('the export does not decode'));
+      video.src = url;
+    });
+    return video.duration;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+interface Measure {
+  frames: number;
+  /** PSNR against the source through the same picture chain. */
+  psnr: number;
+  bytes: number;
+  duration: number;
+  audio: boolean;
+  bytesOut: Uint8Array;
+}
+
+/** Average PSNR of `a` against `b` (by FFmpeg's psnr filter, frame by frame), and the frames compared. */
+async function psnr(
+  checker: WasmFfmpegRunner,
+  a: Blob,
+  b: Blob,
+  chainOfB: string | null,
+): Promise<{ psnr: number; frames: number }> {
+  const first = { path: '/check/a/a.mp4', data: a };
+  const second = { path: '/check/b/b.mp4', data: b };
+  const ref = chainOfB ? `[1:v]${chainOfB}[ref];[0:v][ref]psnr` : '[0:v][1:v]psnr';
+  const code = await checker.execute(
+    ['-hide_banner', '-i', first.path, '-i', second.path, '-lavfi', ref, '-an', '-f', 'null', '-'],
+    [first, second],
+  );
+  expect(code).toBe(0);
+  const log = checker.lastRunLog;
+  const value = /PSNR .*average:([\d.]+|inf)/.exec(log.join('\n'))?.[1];
+  const frames = Number(log.flatMap((line) => /^frame=\s*(\d+)/.exec(line)?.[1] ?? []).at(-1));
+  return { psnr: value === 'inf' ? Number.POSITIVE_INFINITY : Number(value), frames };
+}
+
+async function measure(
+  checker: WasmFfmpegRunner,
+  bytes: Uint8Array,
+  source: LocalFile,
+  chain: string,
+): Promise<Measure> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const against = await psnr(checker, blob, source.data!, chain);
+  const out = { path: '/check/out/out.mp4', data: blob };
+  await checker.execute(['-hide_banner', '-i', out.path], [out]);
+  const audio = checker.lastRunLog.some((line) => /Stream #0:\d.*: Audio:/.test(line));
+  return {
+    frames: against.frames,
+    psnr: against.psnr,
+    bytes: bytes.byteLength,
+    duration: await durationOf(bytes),
+    audio,
+    bytesOut: bytes,
+  };
+}
+
+const runners: WasmFfmpegRunner[] = [];
+const pool: SegmentRunners = {
+  create: () => {
+    const runner = new WasmFfmpegRunner();
+    runners.push(runner);
+    return runner;
+  },
+  multiThread: true,
+  cores: 16,
+  memoryGB: 8,
+};
+const main = new WasmFfmpegRunner();
+// The threaded core hangs on a psnr graph with scaling in it; the single-thread one runs it.
+const checker = new WasmFfmpegRunner({ multiThread: false });
+
+beforeAll(async () => {
+  await Promise.all([main.preload(), checker.preload()]);
+});
+afterAll(() => {
+  main.terminate();
+  checker.terminate();
+  for (const runner of runners) runner.terminate();
+});
+
+interface Case {
+  readonly name: string;
+  readonly video: [string, number, number, number];
+  readonly sound: string | null;
+  readonly settings: Pick<ExportInputs, 'soundIndex' | 'qualityText' | 'previewSpeed' | 'speedText'>;
+  readonly soundDurationMs: number | null;
+  /** The reference picture: the source through the same chain, on the one-pass frame grid. */
+  readonly chain: string;
+  /**
+   * Each cut starts a segment with a key frame of its own: within 2 % of a 10 s clip at two segments,
+   * but more of these small short ones (6 KB of 215 KB at 320 x 180 for 6 s); allowed once per cut.
+   */
+  readonly sizeTolerance: number;
+}
+
+/** The source on the one-pass frame grid. */
+const GRID = `setpts='${oneGridExpression('30')}',fps=30`;
+
+const CASES: Case[] = [
+  {
+    name: '240p at speed 1.5 with a sound that ends first (no -shortest)',
+    video: ['portrait.mp4', 10_600, 180, 320],
+    sound: 'tone_1000hz_4s.mp3',
+    settings: { soundIndex: 1, qualityText: '240p', previewSpeed: 1.5, speedText: '1.50' },
+    soundDurationMs: 4_000,
+    chain: `setpts=PTS/1.5,${GRID},scale=240:-2,setsar=1:1`,
+    sizeTolerance: 0.02,
+  },
+  {
+    name: 'Default at speed 2 without sound (every other frame)',
+    video: ['portrait.mp4', 10_600, 180, 320],
+    sound: null,
+    settings: { soundIndex: 0, qualityText: 'Default', previewSpeed: 2, speedText: '2.00' },
+    soundDurationMs: null,
+    chain: `setpts=PTS/2.0,${GRID}`,
+    sizeTolerance: 0.03,
+  },
+  {
+    name: 'slowed down with a longer song, cut to the picture (-shortest)',
+    video: ['landscape.mp4', 3_000, 320, 180],
+    sound: 'tone_1500hz_20s.mp3',
+    settings: { soundIndex: 1, qualityText: 'Default', previewSpeed: 0.5, speedText: '0.50' },
+    soundDurationMs: 20_000,
+    chain: `setpts=PTS/0.5,${GRID}`,
+    sizeTolerance: 0.03,
+  },
+];
+
+describe('parallel segments match one pass', () => {
+  it.each(CASES)(
+    '$name',
+    async (c) => {
+      const [name, videoDurationMs, width, height] = c.video;
+      const video = await fixture(name, `/media/v/${name}`);
+      const sound = c.sound ? await fixture(c.sound, `/media/s/${c.sound}`) : null;
+      const files = sound ? [video, sound] : [video];
+      const results: Measure[] = [];
+      for (const segments of [1, 2, 3]) {
+        const inputs: ExportInputs = {
+          ...c.settings,
+          videoPath: video.path,
+          soundPath: sound?.path ?? null,
+          videoDurationMs,
+          soundDurationMs: c.soundDurationMs,
+          outputPath: `/external/Video-${segments}.mp4`,
+        };
+        const expectedMs = expectedOutputMs(inputs);
+        const times: number[] = [];
+        const request: EngineRequest = {
+          args: buildExportArguments(inputs),
+          files,
+          frames: exportFrames(width, height, inputs.qualityText),
+          expectedMs,
+          endsEarly: expectedMs < videoDurationMs / inputs.previewSpeed,
+          onTime: (ms) => times.push(ms),
+          segments,
+        };
+        expect(usesShortest(inputs)).toBe(c.soundDurationMs === 20_000);
+        await main.createDir('/external');
+        const result = await new ExportEngine(main, main, pool).run(request);
+        expect(result).toMatchObject({ code: 0, error: null, segments });
+        const bytes = await main.readFile(inputs.outputPath);
+        await main.deletePath(inputs.outputPath);
+        // Nothing of the parts is left behind.
+        await expect(main.readFile(`${inputs.outputPath}.parts/seg-0.mp4`)).rejects.toThrow();
+        if (segments > 1) {
+          // Progress adds up the segments and ends near the whole length.
+          expect(times.at(-1)).toBeGreaterThan(expectedMs * 0.9);
+          expect(times.at(-1)).toBeLessThan(expectedMs + 300);
+        }
+        results.push(await measure(checker, bytes, video, c.chain));
+      }
+      const [one, ...split] = results;
+      for (const [index, other] of split.entries()) {
+        const cuts = index + 1;
+        expect(other.frames).toBe(one!.frames);
+        expect(Math.abs(other.duration - one!.duration)).toBeLessThanOrEqual(1 / 30 + 0.001);
+        expect(Math.abs(other.psnr - one!.psnr)).toBeLessThanOrEqual(0.2);
+        expect(Math.abs(other.bytes / one!.bytes - 1)).toBeLessThanOrEqual(c.sizeTolerance * cuts);
+        expect(other.audio).toBe(one!.audio);
+      }
+      console.log(c.name, JSON.stringify(results.map(({ bytesOut: _, ...m }) => m)));
+    },
+    180_000,
+  );
+});
+
+describe('a failed segment', () => {
+  it('fails the export: the other segments are cancelled and nothing is left behind', async () => {
+    const video = await fixture('portrait.mp4', '/media/v/portrait.mp4');
+    const outputPath = '/external/Video-failed.mp4';
+    const args = buildExportArguments({
+      soundIndex: 0,
+      qualityText: 'Default',
+      previewSpeed: 0.5,
+      speedText: '0.50',
+      videoPath: video.path,
+      soundPath: null,
+      videoDurationMs: 10_600,
+      soundDurationMs: null,
+      outputPath,
+    });
+    // The second segment's worker "goes silent" at once.
+    const failing: SegmentRunners = { ...pool, create: () => new WasmFfmpegRunner({ stallTimeoutMs: 1 }) };
+    await main.createDir('/external');
+    const started = performance.now();
+    const result = await new ExportEngine(main, main, failing).run({
+      args,
+      files: [video],
+      frames: exportFrames(180, 320, 'Default'),
+      expectedMs: 21_200,
+      endsEarly: false,
+      segments: 2,
+    });
+    expect(result.code).toBeNull();
+    expect(result.error).toMatchObject({ kind: 'crash' });
+    // The first segment (a 21 s slow-motion encode) was stopped, not waited for.
+    expect(performance.now() - started).toBeLessThan(15_000);
+    await expect(main.readFile(outputPath)).rejects.toThrow();
+    await expect(main.readFile(`${outputPath}.parts/seg-0.mp4`)).rejects.toThrow();
+    // The app's runner goes on working.
+    const short = await fixture('short.mp4', '/media/s/short.mp4');
+    await main.createDir('/external');
+    expect(await main.execute(['-i', short.path, '-c', 'copy', '/external/after.mp4'], [short])).toBe(0);
+  }, 120_000);
+});

@@ -1,0 +1,221 @@
+// Runs an export's FFmpeg work: one pass in the app's runner, or, where it pays, parallel segments in
+// runners of their own, joined and muxed with the sound in the app's runner (where the gallery saver
+// reads the result).
+
+import type { FfmpegConfig, FfmpegRunner, FrameSizes, LocalFile, SegmentRunners } from '../platform/types';
+import {
+  concatList,
+  frameRateFromListing,
+  muxArguments,
+  segmentArguments,
+  segmentCount,
+  segmentRanges,
+} from './segments';
+
+export interface EngineRequest {
+  /** The one-pass argument list; its output path is where the result goes. */
+  readonly args: readonly string[];
+  /** The inputs; the first is the video. */
+  readonly files: readonly LocalFile[];
+  /** Frame sizes in and out, for the thread plan and the segment count; unknown leaves one pass. */
+  readonly frames?: FrameSizes;
+  /** The output's expected length. */
+  readonly expectedMs: number;
+  /** The output ends before the video does (a shorter sound with -shortest). */
+  readonly endsEarly: boolean;
+  /** Milliseconds of output done, over all segments; one pass reports through the runner's own slot. */
+  readonly onTime?: (ms: number) => void;
+  readonly signal?: AbortSignal;
+  /** Forces the number of segments (tests and measurements); by default the device decides. */
+  readonly segments?: number;
+}
+
+export interface EngineResult {
+  /** FFmpeg's return code, null when the run ended without one. */
+  readonly code: number | null;
+  /** What ended the run, when it did not end with a code. */
+  readonly error: unknown;
+  /** The last lines FFmpeg printed in the run that decided the result. */
+  readonly log: readonly string[];
+  /** Segments the picture was encoded in (1: one pass). */
+  readonly segments: number;
+}
+
+/** Frames a rate written as "30" or "30000/1001" gives over `ms`. */
+function framesIn(ms: number, rate: string): number {
+  const [num, den = '1'] = rate.split('/');
+  return (ms / 1000) * (Number(num) / Number(den));
+}
+
+export class ExportEngine {
+  constructor(
+    private readonly main: FfmpegRunner,
+    private readonly mainConfig: FfmpegConfig,
+    private readonly pool: SegmentRunners | null = null,
+  ) {}
+
+  /** The number of segments the device and the work call for before the frame rate is known. */
+  plannedSegments(request: EngineRequest): number {
+    if (request.segments !== undefined) return request.segments;
+    if (!this.pool || !request.frames) return 1;
+    return segmentCount(this.pool, {
+      frames: request.frames,
+      outputFrames: framesIn(request.expectedMs, '30'),
+    });
+  }
+
+  async run(request: EngineRequest): Promise<EngineResult> {
+    const count = this.plannedSegments(request);
+    if (count > 1 && this.pool) {
+      const segmented = await this.runSegments(request, count, this.pool);
+      if (segmented) return segmented;
+    }
+    return this.onePass(request);
+  }
+
+  private async onePass(request: EngineRequest): Promise<EngineResult> {
+    const options = request.frames ? { frames: request.frames } : undefined;
+    try {
+      const code = await this.main.execute(request.args, request.files, request.signal, options);
+      return { code, error: null, log: [...(this.main.lastRunLog ?? [])], segments: 1 };
+    } catch (error) {
+      return { code: null, error, log: [...(this.main.lastRunLog ?? [])], segments: 1 };
+    }
+  }
+
+  /** The segmented run, or null when this command or video must go one pass. */
+  private async runSegments(
+    request: EngineRequest,
+    count: number,
+    pool: SegmentRunners,
+  ): Promise<EngineResult | null> {
+    const video = request.files[0];
+    if (
+      !video ||
+      !muxArguments(request.args, '/j/l') ||
+      !segmentArguments(request.args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')
+    ) {
+      return null;
+    }
+    // Beside the output, named after it: each runner's parts, and the folder the parts are joined from.
+    const output = request.args.at(-1) ?? '/external/export.mp4';
+    const partDir = `${output}.parts`;
+    const joinDir = `${output}.join`;
+    const extras: ReturnType<SegmentRunners['create']>[] = [];
+    const runners: FfmpegRunner[] = [this.main];
+    const configs: FfmpegConfig[] = [this.mainConfig];
+    for (let k = 1; k < count; k++) {
+      const extra = pool.create();
+      extras.push(extra);
+      runners.push(extra);
+      configs.push(extra);
+    }
+    const stop = new AbortController();
+    const onOuterAbort = () => stop.abort();
+    request.signal?.addEventListener('abort', onOuterAbort, { once: true });
+    let deciding: FfmpegRunner = this.main;
+    try {
+      // The extra cores load while the app's runner probes the video and encodes its own segment.
+      for (const extra of extras) extra.preload?.().catch(() => undefined);
+      await this.main.execute(['-hide_banner', '-i', video.path], [video], stop.signal).catch(() => null);
+      const rate = frameRateFromListing(this.main.lastRunLog ?? []);
+      if (!rate) return null;
+      const total = framesIn(request.expectedMs, rate);
+      const ranges = segmentRanges(
+        request.endsEarly ? Math.ceil(total) + 1 : Math.round(total),
+        count,
+        !request.endsEarly,
+      );
+      const paths = ranges.map((_, k) => `${partDir}/seg-${k}.mp4`);
+      const plans = ranges.map((range, k) => segmentArguments(request.args, range, rate, paths[k]!));
+      if (plans.some((plan) => plan === null)) return null;
+      const times = ranges.map(() => 0);
+      // Where each part was made: a core that cannot start leaves its part to the app's runner.
+      const makers: FfmpegRunner[] = [...runners];
+      let encoding = true;
+      const options = request.frames ? { frames: request.frames } : undefined;
+      const encodes = runners.map(async (runner, k) => {
+        const config = configs[k]!;
+        config.enableStatistics();
+        config.enableStatisticsCallback((statistics) => {
+          // The app's runner goes on to the mux, whose times are not the segment's.
+          if (!encoding) return;
+          times[k] = statistics.time;
+          request.onTime?.(times.reduce((sum, time) => sum + time, 0));
+        });
+        try {
+          let code: number;
+          try {
+            code = await runner.execute(plans[k]!, [video], stop.signal, options);
+          } catch (error) {
+            if (runner === this.main || (error as { kind?: unknown }).kind !== 'load' || stop.signal.aborted)
+              throw error;
+            makers[k] = this.main;
+            code = await this.main.execute(plans[k]!, [video], stop.signal, options);
+          }
+          if (code !== 0) throw Object.assign(new Error(`segment ${k} returned ${code}`), { code });
+        } catch (error) {
+          // The first failure decides; it ends the others.
+          if (!stop.signal.aborted) {
+            deciding = makers[k]!;
+            stop.abort();
+          }
+          throw error;
+        }
+      });
+      const settled = await Promise.allSettled(encodes);
+      encoding = false;
+      const failed =
+        settled.find(
+          (result, k): result is PromiseRejectedResult =>
+            result.status === 'rejected' && makers[k] === deciding,
+        ) ?? settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+      if (failed) {
+        const code = (failed.reason as { code?: unknown }).code;
+        const log = [...(deciding.lastRunLog ?? [])];
+        return typeof code === 'number'
+          ? { code, error: null, log, segments: count }
+          : { code: null, error: failed.reason, log, segments: count };
+      }
+
+      const parts: LocalFile[] = [];
+      for (const [k, maker] of makers.entries()) {
+        const bytes = await maker.readFile(paths[k]!);
+        parts.push({
+          path: `${joinDir}/seg-${k}.mp4`,
+          data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }),
+        });
+      }
+      // Their memory is better spent on the mux.
+      for (const extra of extras) extra.terminate();
+      extras.length = 0;
+      const listPath = `${joinDir}/list.ffconcat`;
+      const list: LocalFile = {
+        path: listPath,
+        data: new Blob([concatList(parts.map((part) => part.path))]),
+      };
+      deciding = this.main;
+      const mux = muxArguments(request.args, listPath)!;
+      const code = await this.main.execute(mux, [...request.files, ...parts, list], stop.signal);
+      return { code, error: null, log: [...(this.main.lastRunLog ?? [])], segments: count };
+    } catch (error) {
+      return { code: null, error, log: [...(deciding.lastRunLog ?? [])], segments: count };
+    } finally {
+      request.signal?.removeEventListener('abort', onOuterAbort);
+      for (const extra of extras) extra.terminate();
+      await this.main.deletePath(partDir).catch(() => undefined);
+    }
+  }
+}
+
+/** The frames decoded and encoded for a video of this size at a quality ("720p" scales to 720 wide). */
+export function exportFrames(width: number, height: number, qualityText: string): FrameSizes | undefined {
+  if (!(width > 0 && height > 0)) return undefined;
+  const input = { width, height };
+  const target = /^(\d+)p$/.exec(qualityText);
+  if (!target) return { input, output: input };
+  const outWidth = Number(target[1]);
+  // scale=W:-2 keeps the aspect ratio with an even height.
+  const outHeight = Math.max(2, Math.round((height * outWidth) / width / 2) * 2);
+  return { input, output: { width: outWidth, height: outHeight } };
+}

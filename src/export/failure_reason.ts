@@ -1,0 +1,41 @@
+// Why an export failed, in words for the user, when FFmpeg's output says it plainly.
+
+export const TOO_LARGE_REASON =
+  'This video is too large for this device at this quality. Choose a lower quality.';
+export const TOO_LARGE_AT_DEFAULT_WARNING =
+  'Too large to export at Default quality on this device: choose a lower quality.';
+
+const MEMORY_TROUBLE = /cannot allocate memory|out of memory|\boom\b|cannot enlarge memory/i;
+const MISSING_DECODER = /Decoder \(codec ([\w-]+)\) not found/;
+
+const CODEC_NAMES: Readonly<Record<string, string>> = {
+  av1: 'AV1',
+  hevc: 'HEVC',
+  vp9: 'VP9',
+  vp8: 'VP8',
+  prores: 'ProRes',
+};
+
+/** The plain reason of a failed run, from its error and the last lines FFmpeg printed; null when unknown. */
+export function failureReason(error: unknown, log: readonly string[]): string | null {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  if (kind === 'memory' || log.some((line) => MEMORY_TROUBLE.test(line))) return TOO_LARGE_REASON;
+  for (const line of log) {
+    const codec = MISSING_DECODER.exec(line)?.[1];
+    if (codec) {
+      const name = CODEC_NAMES[codec] ?? codec.toUpperCase();
+      return `This video's format (${name}) cannot be converted on this device. Choose another video.`;
+    }
+  }
+  return null;
+}
+
+/** How many of the last lines go to the developer log with a failed run. */
+export const LOGGED_LINES = 12;
+
+/** The developer-log text of a failed run: its return code and FFmpeg's last lines. */
+export function failedRunText(code: number | null, log: readonly string[]): string {
+  const head = code === null ? 'FFmpeg gave no return code' : `FFmpeg returned ${code}`;
+  const tail = log.slice(-LOGGED_LINES);
+  return tail.length === 0 ? head : `${head}; its last lines:\n${tail.join('\n')}`;
+}

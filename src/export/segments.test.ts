@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
+import {
+  concatList,
+  frameRateFromListing,
+  muxArguments,
+  oneGridExpression,
+  parseCommand,
+  SKIP_COST,
+  segmentArguments,
+  segmentCount,
+  segmentRanges,
+} from './segments';
+
+const BASE: ExportInputs = {
+  videoPath: '/media/v/clip.mp4',
+  soundPath: '/media/s/song.mp3',
+  soundIndex: 1,
+  qualityText: '720p',
+  previewSpeed: 1.5,
+  speedText: '1.50',
+  videoDurationMs: 30_400,
+  soundDurationMs: 200_900,
+  outputPath: '/external/Video-1.mp4',
+};
+const onePass = (change: Partial<ExportInputs> = {}) => buildExportArguments({ ...BASE, ...change });
+
+describe('parseCommand', () => {
+  it('splits inputs with their options from the output options', () => {
+    const command = parseCommand([
+      '-ss',
+      '2',
+      '-i',
+      '/a.mp4',
+      '-i',
+      '/b.mp3',
+      '-y',
+      '-map',
+      '0:v',
+      '-an',
+      '/o.mp4',
+    ]);
+    expect(command).toEqual({
+      inputs: [
+        { options: ['-ss', '2'], path: '/a.mp4' },
+        { options: [], path: '/b.mp3' },
+      ],
+      outputOptions: [['-y'], ['-map', '0:v'], ['-an']],
+      output: '/o.mp4',
+    });
+  });
+
+  it.each([
+    ['a probe with no output', ['-i', '/a.mp4']],
+    ['no input', ['-y', '/o.mp4']],
+    ['an option without its value', ['-i', '/a.mp4', '-crf', '/o.mp4']],
+    ['a stray word', ['-i', '/a.mp4', 'stray', '/o.mp4']],
+  ])('refuses %s', (_name, args) => {
+    expect(parseCommand(args)).toBeNull();
+  });
+});
+
+describe('segmentRanges', () => {
+  it.each([
+    [212, 1, true, [[0, null]]],
+    [
+      212,
+      2,
+      true,
+      [
+        [0, 112],
+        [112, null],
+      ],
+    ],
+    [
+      213,
+      2,
+      false,
+      [
+        [0, 112],
+        [112, 213],
+      ],
+    ],
+    [
+      212,
+      3,
+      true,
+      [
+        [0, 78],
+        [78, 149],
+        [149, null],
+      ],
+    ],
+  ])('%i frames in %i', (total, count, open, expected) => {
+    expect(segmentRanges(total, count, open).map((r) => [r.startFrame, r.endFrame])).toEqual(expected);
+  });
+
+  it('gives a later range fewer frames by what skipping to it costs, so all cost the same', () => {
+    const ranges = segmentRanges(1800, 3, false);
+    const costs = ranges.map((r) => (r.endFrame ?? 0) - r.startFrame + SKIP_COST * r.startFrame);
+    for (const cost of costs) expect(cost).toBeCloseTo(costs[0]!, -1);
+    expect(ranges.at(-1)?.endFrame).toBe(1800);
+  });
+});
+
+describe('segmentArguments', () => {
+  const GRID = `setpts='${oneGridExpression('30')}',fps=30`;
+  it.each([
+    [
+      'speed and scale: the grid and range right after the retiming, before the scale',
+      onePass(),
+      { startFrame: 106, endFrame: null },
+      `setpts=PTS/1.5,${GRID},trim=start_frame=106,setpts=PTS-STARTPTS,scale=720:-2,setsar=1:1`,
+    ],
+    [
+      'no filter at Default and normal speed',
+      onePass({ qualityText: 'Default', previewSpeed: 1, speedText: '1.00' }),
+      { startFrame: 0, endFrame: 150 },
+      `${GRID},trim=start_frame=0:end_frame=150,setpts=PTS-STARTPTS`,
+    ],
+    [
+      'no sound',
+      onePass({ soundIndex: 0 }),
+      { startFrame: 10, endFrame: 20 },
+      `setpts=PTS/1.5,${GRID},trim=start_frame=10:end_frame=20,setpts=PTS-STARTPTS,scale=720:-2,setsar=1:1`,
+    ],
+  ])('%s', (_name, args, range, filter) => {
+    expect(segmentArguments(args, range, '30', '/parts/seg-1.mp4')).toEqual([
+      '-i',
+      '/media/v/clip.mp4',
+      '-y',
+      '-vcodec',
+      'libx264',
+      '-crf',
+      '18',
+      '-map',
+      '0:v',
+      '-an',
+      '-vf',
+      filter,
+      '/parts/seg-1.mp4',
+    ]);
+  });
+
+  it('keeps the options of the video input (a trim by input seeking)', () => {
+    const args = ['-ss', '3.5', '-to', '9', ...onePass()];
+    expect(segmentArguments(args, { startFrame: 0, endFrame: 9 }, '30', '/p/s.mp4')?.slice(0, 6)).toEqual([
+      '-ss',
+      '3.5',
+      '-to',
+      '9',
+      '-i',
+      '/media/v/clip.mp4',
+    ]);
+  });
+
+  it.each([
+    ['an output length (-t)', [...onePass().slice(0, -1), '-t', '5', BASE.outputPath]],
+    [
+      'a picture from a filter graph',
+      [...onePass().slice(0, -1), '-filter_complex', '[0:v]split[v]', BASE.outputPath],
+    ],
+    ['a video taken from another input', ['-i', '/a.mp4', '-i', '/b.mp4', '-map', '1:v', '-an', '/o.mp4']],
+    ['no video mapped and sound not dropped', ['-i', '/a.mp4', '-y', '/o.mp4']],
+  ])('stays one pass for %s', (_name, args) => {
+    expect(segmentArguments(args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')).toBeNull();
+  });
+
+  it('leaves a sound-only filter graph to the mux', () => {
+    const args = [...onePass().slice(0, -1), '-filter_complex', '[1:a]afade=t=in:d=1[a]', BASE.outputPath];
+    expect(segmentArguments(args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')).not.toBeNull();
+  });
+});
+
+describe('muxArguments', () => {
+  it.each([
+    [
+      'the sound as in one pass, with -shortest, the picture copied from the joined segments',
+      onePass(),
+      [
+        ...['-i', '/media/v/clip.mp4', '-i', '/media/s/song.mp3'],
+        ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
+        ...[
+          '-y',
+          '-safe',
+          '0',
+          '-shortest',
+          '-map',
+          '2:v',
+          '-map',
+          '1:a',
+          '-c:v',
+          'copy',
+          '/external/Video-1.mp4',
+        ],
+      ],
+    ],
+    [
+      'no sound: the old sound still stands as an input, nothing of it is mapped',
+      onePass({ soundIndex: 0 }),
+      [
+        ...['-i', '/media/v/clip.mp4', '-i', '/media/s/song.mp3'],
+        ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
+        ...['-y', '-safe', '0', '-an', '-map', '2:v', '-c:v', 'copy', '/external/Video-1.mp4'],
+      ],
+    ],
+  ])('%s', (_name, args, expected) => {
+    expect(muxArguments(args, '/join/list.ffconcat')).toEqual(expected);
+  });
+
+  it('keeps every sound option it does not know', () => {
+    const args = [...onePass().slice(0, -1), '-af', 'afade=t=out:st=5:d=1', '-c:a', 'aac', BASE.outputPath];
+    const mux = muxArguments(args, '/j/l.ffconcat');
+    expect(mux?.join(' ')).toContain('-af afade=t=out:st=5:d=1 -c:a aac -c:v copy /external/Video-1.mp4');
+  });
+});
+
+describe('concatList', () => {
+  it('lists the files in order', () => {
+    expect(concatList(['/j/seg-0.mp4', '/j/seg-1.mp4'])).toBe(
+      "ffconcat version 1.0\nfile '/j/seg-0.mp4'\nfile '/j/seg-1.mp4'\n",
+    );
+  });
+  it('refuses a path that would break the list', () => {
+    expect(() => concatList(["/j/it's.mp4"])).toThrow();
+  });
+});
+
+describe('frameRateFromListing', () => {
+  const stream = (rates: string) =>
+    `  Stream #0:0[0x1](und): Video: h264 (High) (avc1 / 0x31637661), yuv420p(progressive), 1080x1920 [SAR 1:1 DAR 9:16], 1146 kb/s, ${rates}, 15360 tbn (default)`;
+  it.each([
+    [stream('30 fps, 30 tbr'), '30'],
+    [stream('29.97 fps, 29.97 tbr'), '30000/1001'],
+    [stream('59.94 fps, 59.94 tbr'), '60000/1001'],
+    [stream('23.98 fps, 23.98 tbr'), '24000/1001'],
+    [stream('29.83 fps, 30 tbr'), '30'],
+    [stream('29.83 fps, 29.83 tbr'), null],
+    [stream('1 fps, 90k tbr'), null],
+    ['  Stream #0:0: Audio: mp3, 44100 Hz, mono', null],
+  ])('%s', (line, rate) => {
+    expect(frameRateFromListing(['Input #0, mov,mp4', line])).toBe(rate);
+  });
+});
+
+describe('segmentCount', () => {
+  const big = { multiThread: true, cores: 16, memoryGB: 8 };
+  const hd = { input: { width: 1080, height: 1920 }, output: { width: 720, height: 1280 } };
+  const uhd = { input: { width: 3840, height: 2160 }, output: { width: 3840, height: 2160 } };
+  const minute = 60 * 30;
+  it.each([
+    ['a 10.6 s clip at 720p: one (too little to win back a second core)', big, hd, 212, 1],
+    ['10 s at 1080p on a large device: two', big, { input: hd.input, output: hd.input }, 300, 2],
+    ['a minute at 1080p on a large device: two', big, { input: hd.input, output: hd.input }, minute, 2],
+    ['a short clip: one (a second core would not pay)', big, hd, 60, 1],
+    ['a small picture: one', big, { input: hd.input, output: { width: 240, height: 426 } }, 300, 1],
+    ['4 GB of memory: one', { ...big, memoryGB: 4 }, hd, minute, 1],
+    ['memory not told: one', { ...big, memoryGB: null }, hd, minute, 1],
+    ['four cores: one', { ...big, cores: 4 }, hd, minute, 1],
+    ['no threaded core: one', { ...big, multiThread: false }, hd, minute, 1],
+    ['2160p that needs the single-thread core: one', big, uhd, minute, 1],
+  ])('%s', (_name, device, frames, outputFrames, count) => {
+    expect(segmentCount(device, { frames, outputFrames })).toBe(count);
+  });
+});

@@ -1,0 +1,325 @@
+// Parallel segments: the export's video encoded as N ranges of output frames, each in its own FFmpeg
+// core, joined without re-encoding, then muxed with the sound exactly as the one-pass command does.
+// Everything is derived from the one-pass argument list, so whatever that command does to the sound
+// the mux does too, and a command these builders do not understand stays one pass.
+
+import type { FrameSizes } from '../platform/ffmpeg/thread_plan';
+import { estimateBytes, planCap } from '../platform/ffmpeg/thread_plan';
+
+/** Options that take no value; every other option takes the argument after it. */
+const FLAGS = new Set([
+  '-y',
+  '-n',
+  '-an',
+  '-vn',
+  '-sn',
+  '-dn',
+  '-shortest',
+  '-hide_banner',
+  '-nostdin',
+  '-nostats',
+]);
+/** Output options that shape the encoded picture: the segments take them, the mux drops them. */
+const VIDEO_CODING = new Set([
+  '-vcodec',
+  '-c:v',
+  '-codec:v',
+  '-crf',
+  '-preset',
+  '-tune',
+  '-pix_fmt',
+  '-profile:v',
+  '-x264-params',
+  '-b:v',
+  '-g',
+]);
+const VIDEO_FILTER = new Set(['-vf', '-filter:v']);
+/** Output options that cut or retime the output: their meaning across segments is not one pass. */
+const REFUSED = new Set([
+  '-t',
+  '-to',
+  '-ss',
+  '-r',
+  '-frames:v',
+  '-vframes',
+  '-fps_mode',
+  '-vsync',
+  '-itsoffset',
+]);
+
+export interface CommandInput {
+  readonly options: readonly string[];
+  readonly path: string;
+}
+
+/** An FFmpeg argument list: inputs with their options, output options as groups, the output path. */
+export interface ParsedCommand {
+  readonly inputs: readonly CommandInput[];
+  /** Each group is an option with its value, if it takes one. */
+  readonly outputOptions: readonly (readonly string[])[];
+  readonly output: string;
+}
+
+/** Splits a one-output argument list; null when it is not of that shape. */
+export function parseCommand(args: readonly string[]): ParsedCommand | null {
+  const inputs: CommandInput[] = [];
+  let groups: string[][] = [];
+  const last = args.length - 1;
+  for (let i = 0; i < last; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('-')) return null;
+    if (arg === '-i') {
+      if (i + 1 >= last) return null;
+      inputs.push({ options: groups.flat(), path: args[++i]! });
+      groups = [];
+    } else if (FLAGS.has(arg)) groups.push([arg]);
+    else {
+      if (i + 1 >= last) return null;
+      groups.push([arg, args[++i]!]);
+    }
+  }
+  const output = args[last];
+  if (output === undefined || output.startsWith('-') || inputs.length === 0) return null;
+  return { inputs, outputOptions: groups, output };
+}
+
+/** A range of output frames, [startFrame, endFrame); a null end runs to the end of the video. */
+export interface SegmentRange {
+  readonly startFrame: number;
+  readonly endFrame: number | null;
+}
+
+/**
+ * What skipping a frame costs a later segment, as a share of encoding one: each segment decodes the
+ * video from its start (so its frame choice runs from the first frame, exactly as one pass), and drops
+ * what comes before its range. Measured on the bench clip: the second of two segments took 8 % longer.
+ */
+export const SKIP_COST = 0.1;
+
+/**
+ * N ranges over `totalFrames`, shorter towards the end by what their skipped frames cost, so that all
+ * end together; the last one open when `openEnd`.
+ */
+export function segmentRanges(totalFrames: number, count: number, openEnd: boolean): SegmentRange[] {
+  const n = Math.max(1, Math.floor(count));
+  const total = Math.max(n, Math.ceil(totalFrames));
+  // Each range costs its frames plus SKIP_COST of the frames before it; find the equal cost c.
+  const endFor = (cost: number) => {
+    let start = 0;
+    for (let k = 0; k < n; k++) start += Math.max(1, cost - SKIP_COST * start);
+    return start;
+  };
+  let low = 0;
+  let high = total;
+  for (let i = 0; i < 50; i++) {
+    const mid = (low + high) / 2;
+    if (endFor(mid) < total) low = mid;
+    else high = mid;
+  }
+  const starts: number[] = [];
+  let start = 0;
+  for (let k = 0; k < n; k++) {
+    starts.push(Math.round(start));
+    start += Math.max(1, high - SKIP_COST * start);
+  }
+  return starts.map((startFrame, k) => ({
+    startFrame,
+    endFrame: k === n - 1 ? (openEnd ? null : total) : starts[k + 1]!,
+  }));
+}
+
+function isVideoMap(value: string, input: number): boolean {
+  return value === `${input}:v` || value === `${input}:v:0`;
+}
+
+/**
+ * Output frame slots exactly as one pass picks them. A one-pass export keeps the input's frame rate and
+ * FFmpeg's encoder side drops and repeats frames to it (constant frame rate for MP4): a frame whose
+ * time t (in frames of the output rate) lags the output count `so` by more than 1.1 frames plus its own
+ * duration is dropped, one that runs ahead by more than 1.1 is repeated, the first repeats showing the
+ * previous frame. This expression runs the same rule over the frames (its registers hold the count
+ * from frame to frame) and stamps each frame with its first slot; a dropped frame takes the slot of
+ * the next, so the frame-rate filter after it keeps the later one, and fills repeats from the previous.
+ * Checked against one pass with FFmpeg 5.1 at every speed of the app: bit-identical encodes. Without it,
+ * a plain frame-rate filter picks other frames (a 2-frame lag at speed 1.5), and without any, every
+ * segment gains frames at its cut.
+ */
+export function oneGridExpression(frameRate: string): string {
+  const rate = `(${frameRate})`;
+  return [
+    `st(1,T*${rate}-ld(0))`,
+    'st(2,ld(1)+1)',
+    'st(3,if(lt(ld(2),-1.1),0,if(gt(ld(2),1.1),round(ld(2)),1)))',
+    'st(4,if(gt(ld(1),1.1),round(ld(1)-0.6),0))',
+    'st(5,ld(0)+if(ld(3),ld(4),0))',
+    'st(0,ld(0)+ld(3))',
+    `ld(5)/(${rate}*TB)`,
+  ].join(';');
+}
+
+/** The picture filter of the one-pass command with the frame grid and the range put in after its retiming. */
+function segmentFilter(chain: string | null, frameRate: string, range: SegmentRange): string {
+  const filters = chain ? chain.split(',') : [];
+  const retiming = filters.findIndex((filter) => !filter.startsWith('setpts='));
+  const split = retiming < 0 ? filters.length : retiming;
+  const end = range.endFrame === null ? '' : `:end_frame=${range.endFrame}`;
+  const pick = [
+    `setpts='${oneGridExpression(frameRate)}'`,
+    `fps=${frameRate}`,
+    `trim=start_frame=${range.startFrame}${end}`,
+    'setpts=PTS-STARTPTS',
+  ];
+  return [...filters.slice(0, split), ...pick, ...filters.slice(split)].join(',');
+}
+
+/**
+ * The arguments that encode one range of the one-pass command's output picture, without sound, into
+ * `outputPath`. Null when the command does something across time these segments cannot split.
+ */
+export function segmentArguments(
+  onePass: readonly string[],
+  range: SegmentRange,
+  frameRate: string,
+  outputPath: string,
+): string[] | null {
+  const command = parseCommand(onePass);
+  const video = command?.inputs[0];
+  if (!command || !video) return null;
+  let chain: string | null = null;
+  const coding: string[] = [];
+  let mapsVideo = false;
+  for (const [option, value] of command.outputOptions) {
+    if (option === undefined) continue;
+    if (REFUSED.has(option)) return null;
+    if (VIDEO_FILTER.has(option)) {
+      if (chain !== null || value === undefined || value.includes(';') || value.includes('[')) return null;
+      chain = value;
+    } else if (VIDEO_CODING.has(option) && value !== undefined) coding.push(option, value);
+    else if (option === '-map' && value !== undefined) {
+      if (isVideoMap(value, 0)) mapsVideo = true;
+      else if (/^\d+:v/.test(value) || value.startsWith('[')) return null;
+    } else if (option === '-filter_complex' || option === '-lavfi') {
+      // A graph of the sound alone leaves the picture to the one chain.
+      if (value === undefined || /\[\d+:v|\[v/.test(value)) return null;
+    }
+  }
+  if (!mapsVideo && !command.outputOptions.some(([option]) => option === '-an')) return null;
+  return [
+    ...video.options,
+    '-i',
+    video.path,
+    '-y',
+    ...coding,
+    '-map',
+    '0:v',
+    '-an',
+    '-vf',
+    segmentFilter(chain, frameRate, range),
+    outputPath,
+  ];
+}
+
+/** The concat demuxer's list of the segment files, in order. */
+export function concatList(paths: readonly string[]): string {
+  for (const path of paths) {
+    if (!path.startsWith('/') || /['\n\\]/.test(path)) throw new Error(`Not a segment path: ${path}`);
+  }
+  return ['ffconcat version 1.0', ...paths.map((path) => `file '${path}'`), ''].join('\n');
+}
+
+/**
+ * The one-pass command with its picture taken from the joined segments as they are (stream copy):
+ * every input and every sound option stays, so the sound is shaped and cut (-shortest) as in one pass.
+ */
+export function muxArguments(onePass: readonly string[], listPath: string): string[] | null {
+  const command = parseCommand(onePass);
+  if (!command) return null;
+  const joined = command.inputs.length;
+  const out: string[] = [];
+  let mapped = false;
+  let noSound = false;
+  for (const group of command.outputOptions) {
+    const [option, value] = group;
+    if (option === undefined) continue;
+    if (REFUSED.has(option)) return null;
+    if (VIDEO_FILTER.has(option) || VIDEO_CODING.has(option)) continue;
+    if (option === '-map' && value !== undefined && isVideoMap(value, 0)) {
+      out.push('-map', `${joined}:v`);
+      mapped = true;
+      continue;
+    }
+    if (option === '-an') noSound = true;
+    out.push(...group);
+  }
+  if (!mapped) {
+    if (!noSound) return null;
+    out.push('-map', `${joined}:v`);
+  }
+  const inputs = command.inputs.flatMap((input) => [...input.options, '-i', input.path]);
+  return [...inputs, '-f', 'concat', '-safe', '0', '-i', listPath, ...out, '-c:v', 'copy', command.output];
+}
+
+/**
+ * The frame rate the one-pass output gets (FFmpeg keeps the input's, "tbr", and drops or repeats
+ * frames to it), read from FFmpeg's listing of the video; null when it is not a plain rate.
+ */
+export function frameRateFromListing(log: readonly string[]): string | null {
+  for (const line of log) {
+    if (!/Stream #0:\d+.*: Video: /.test(line)) continue;
+    const tbr = /, (\d+(?:\.\d+)?) tbr/.exec(line)?.[1];
+    if (!tbr) return null;
+    const value = Number(tbr);
+    if (Number.isInteger(value) && value > 0 && value <= 240) return String(value);
+    // FFmpeg prints 30000/1001 as 29.97, and so on.
+    const ntsc = Math.round((value * 1001) / 1000);
+    if (Math.abs((ntsc * 1000) / 1001 - value) < 0.006 && ntsc <= 240) return `${ntsc * 1000}/1001`;
+    return null;
+  }
+  return null;
+}
+
+export interface SegmentDevice {
+  /** Whether the threaded core runs here (each segment needs it to pay). */
+  readonly multiThread: boolean;
+  /** navigator.hardwareConcurrency */
+  readonly cores: number;
+  /** navigator.deviceMemory (GB, rounded by the browser, at most 8), null where unknown. */
+  readonly memoryGB: number | null;
+}
+
+export interface SegmentWork {
+  readonly frames: FrameSizes;
+  /** Output frames to encode. */
+  readonly outputFrames: number;
+}
+
+/**
+ * How many segments an export runs in. Measured with the published threaded core on a 15-core machine:
+ * an earlier study (10.6 s 1080 x 1920 clip at 720p, speed 1.5, idle machine) found a speed-up of 1.27
+ * to 1.42 for N = 2 to 4, the page's peak memory 0.72 GB at N = 1, 1.22 GB at 2 and 2.2 GB at 4. Here,
+ * beside other work (load 10 to 20): a 60 s 1080p export at Default took 126 s in one pass and 82 s in
+ * two segments (1.53 times faster, +1.7 % size, page peak 1.29 against 2.08 GB), but the 10.6 s clip at
+ * 720p 9.5 s against 10.0 s: loading a second core, the probe and the mux cost about 1.5 s, and each
+ * later segment decodes what it skips. So: two segments at most, only where the device says it has the
+ * memory (8 GB as browsers report it) and cores for two encoders of 8 threads, where both fit the
+ * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
+ * export; the bench clip has 195 million).
+ */
+export const MAX_SEGMENTS = 2;
+const MIN_CORES = 8;
+const MIN_MEMORY_GB = 8;
+const MIN_WORK_PIXELS = 400e6;
+/** Share of the device's memory all segment cores together may plan to use. */
+const MEMORY_SHARE = 0.4;
+
+export function segmentCount(device: SegmentDevice, work: SegmentWork): number {
+  if (!device.multiThread || device.cores < MIN_CORES) return 1;
+  if (device.memoryGB === null || device.memoryGB < MIN_MEMORY_GB) return 1;
+  const { width, height } = work.frames.output;
+  if (work.outputFrames * width * height < MIN_WORK_PIXELS) return 1;
+  const cap = planCap(work.frames);
+  if (!cap) return 1;
+  const perCore = estimateBytes(work.frames, cap);
+  const room = Math.floor((device.memoryGB * 1024 ** 3 * MEMORY_SHARE) / perCore);
+  return Math.max(1, Math.min(MAX_SEGMENTS, room, Math.floor(work.outputFrames / 30)));
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type Attempt,
+  attemptLadder,
+  MULTI_THREAD_CAP,
+  nextAttempt,
+  type ThreadCap,
+  withThreadCap,
+} from './thread_cap';
+
+describe('withThreadCap', () => {
+  const cap: ThreadCap = { decoder: 2, filter: 3, encoder: 5 };
+  it.each([
+    [
+      'caps decoders, filters and the encoder',
+      ['-i', '/a.mp4', '-i', '/b.mp3', '-an', '/out.mp4'],
+      [
+        '-filter_threads',
+        '3',
+        '-threads',
+        '2',
+        '-i',
+        '/a.mp4',
+        '-threads',
+        '2',
+        '-i',
+        '/b.mp3',
+        '-an',
+      ].concat(['-threads', '5', '/out.mp4']),
+    ],
+    [
+      'leaves a probe without an output alone but its decoder',
+      ['-i', '/a.mp4'],
+      ['-filter_threads', '3', '-threads', '2', '-i', '/a.mp4'],
+    ],
+    [
+      'reads an input named "-i" as a path',
+      ['-i', '-i', '/out.mp4'],
+      ['-filter_threads', '3', '-threads', '2', '-i', '-i', '-threads', '5', '/out.mp4'],
+    ],
+  ])('%s', (_name, args, expected) => {
+    expect(withThreadCap(args, cap)).toEqual(expected);
+  });
+
+  it('changes nothing without a cap (the single-thread core)', () => {
+    const args = ['-i', '/a.mp4', '/out.mp4'];
+    expect(withThreadCap(args, null)).toEqual(args);
+  });
+
+  it('keeps the app cap inside the limits measured on the threaded core', () => {
+    const { decoder, filter, encoder } = MULTI_THREAD_CAP;
+    // Thread workers in use: decoder + filter graph + scaler (filter each) + encoder; 23 hung.
+    expect(decoder + 2 * filter + encoder).toBeLessThanOrEqual(20);
+    // From 12 encoder threads libx264 starts a second lookahead thread, which crashes the worker.
+    expect(encoder).toBeLessThan(12);
+  });
+});
+
+describe('the retry ladder', () => {
+  const single: Attempt = { multiThread: false, cap: null };
+
+  it.each<[string, boolean, ThreadCap, Attempt[]]>([
+    [
+      'full cap, then half the decoder and encoder threads, then the single-thread core',
+      true,
+      { decoder: 4, filter: 4, encoder: 8 },
+      [
+        { multiThread: true, cap: { decoder: 4, filter: 4, encoder: 8 } },
+        { multiThread: true, cap: { decoder: 2, filter: 4, encoder: 4 } },
+        single,
+      ],
+    ],
+    [
+      'rounds odd counts up, never to zero threads',
+      true,
+      { decoder: 3, filter: 2, encoder: 5 },
+      [
+        { multiThread: true, cap: { decoder: 3, filter: 2, encoder: 5 } },
+        { multiThread: true, cap: { decoder: 2, filter: 2, encoder: 3 } },
+        single,
+      ],
+    ],
+    [
+      'skips the step that would not lower anything',
+      true,
+      { decoder: 1, filter: 1, encoder: 1 },
+      [{ multiThread: true, cap: { decoder: 1, filter: 1, encoder: 1 } }, single],
+    ],
+    ['only the single-thread core where threads are missing', false, MULTI_THREAD_CAP, [single]],
+  ])('%s', (_name, multiThread, cap, expected) => {
+    expect(attemptLadder(multiThread, cap)).toEqual(expected);
+  });
+
+  it.each<[string, string | null, number, 'next' | 'end']>([
+    ['out of memory on the full cap: fewer threads', 'memory', 0, 'next'],
+    ['out of memory on fewer threads: the single-thread core', 'memory', 1, 'next'],
+    ['out of memory on the single-thread core: the end', 'memory', 2, 'end'],
+    ['a crash is not retried', 'crash', 0, 'end'],
+    ['a cancelled run is not retried', 'cancelled', 0, 'end'],
+    ['a core that cannot load is not retried', 'load', 0, 'end'],
+    ['any other error is not retried', null, 0, 'end'],
+  ])('%s', (_name, kind, failed, expected) => {
+    const ladder = attemptLadder(true, MULTI_THREAD_CAP);
+    const next = nextAttempt(ladder, failed, kind);
+    expect(next).toBe(expected === 'next' ? ladder[failed + 1] : null);
+  });
+});

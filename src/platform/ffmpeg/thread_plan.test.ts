@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { MULTI_THREAD_CAP, type ThreadCap } from './thread_cap';
+import {
+  CORE_HEAPS,
+  estimateBytes,
+  exportableAtDefault,
+  type FrameSizes,
+  planAttempts,
+  planCap,
+} from './thread_plan';
+
+const same = (width: number, height: number): FrameSizes => ({
+  input: { width, height },
+  output: { width, height },
+});
+const cap = (decoder: number, filter: number, encoder: number): ThreadCap => ({ decoder, filter, encoder });
+
+describe('planCap', () => {
+  // What fitted the published threaded core's 1 GiB and what ran out, measured in the browser.
+  it.each<[string, FrameSizes, ThreadCap | null]>([
+    ['1080x1920 at Default: the full cap', same(1080, 1920), MULTI_THREAD_CAP],
+    ['2560x1440 at Default: half the threads (4/4/8 ran out)', same(2560, 1440), cap(2, 4, 4)],
+    ['2048x2048 at Default: half the threads (4/4/8 ran out)', same(2048, 2048), cap(2, 4, 4)],
+    ['3072x1728 at Default: few threads (1/1/4 ran out, 1/1/1 fitted)', same(3072, 1728), cap(1, 1, 2)],
+    ['3840x2160 at Default: no threaded run fits', same(3840, 2160), null],
+    [
+      '3840x2160 scaled to 1080 wide: the decoder alone is large, fewer threads',
+      { input: { width: 3840, height: 2160 }, output: { width: 1080, height: 608 } },
+      MULTI_THREAD_CAP,
+    ],
+    [
+      '2160 wide out of a 1080p video: the encoder frames count',
+      { input: { width: 1080, height: 1920 }, output: { width: 2160, height: 3840 } },
+      null,
+    ],
+  ])('%s', (_name, frames, expected) => {
+    expect(planCap(frames)).toEqual(expected);
+  });
+
+  it('runs 2160p threaded once the core can hold it', () => {
+    const heaps = { ...CORE_HEAPS, multiThread: 3 * 1024 ** 3 };
+    expect(planCap(same(3840, 2160), heaps)).toEqual(MULTI_THREAD_CAP);
+    expect(planCap(same(3840, 2160), { ...CORE_HEAPS, multiThread: 1.6 * 1024 ** 3 })).not.toBeNull();
+  });
+
+  it('never goes above the ceiling it is given', () => {
+    expect(planCap(same(320, 180), CORE_HEAPS, cap(2, 2, 3))).toEqual(cap(2, 2, 3));
+  });
+
+  it('needs more memory for more threads and larger frames', () => {
+    expect(estimateBytes(same(1920, 1080), cap(4, 4, 8))).toBeGreaterThan(
+      estimateBytes(same(1920, 1080), cap(1, 1, 1)),
+    );
+    expect(estimateBytes(same(3840, 2160), null)).toBeGreaterThan(estimateBytes(same(1920, 1080), null));
+  });
+});
+
+describe('planAttempts', () => {
+  const single = { multiThread: false, cap: null };
+
+  it.each([
+    [
+      'no frame sizes: the whole ladder from the full cap',
+      true,
+      undefined,
+      [MULTI_THREAD_CAP, cap(2, 4, 4), null],
+    ],
+    ['a small video: the whole ladder', true, same(1080, 1920), [MULTI_THREAD_CAP, cap(2, 4, 4), null]],
+    [
+      'a large one: from the cap that fits, then fewer, then the single-thread core',
+      true,
+      same(2560, 1440),
+      [cap(2, 4, 4), cap(1, 4, 2), null],
+    ],
+    ['2160p on this core: straight to the single-thread core', true, same(3840, 2160), [null]],
+    ['no threads at all: the single-thread core', false, same(320, 180), [null]],
+  ])('%s', (_name, multiThread, frames, caps) => {
+    const attempts = planAttempts(multiThread, frames);
+    expect(attempts).toEqual(caps.map((c) => (c ? { multiThread: true, cap: c } : single)));
+  });
+});
+
+describe('exportableAtDefault', () => {
+  it.each([
+    [1080, 1920, true],
+    [3840, 2160, true],
+    [2160, 3840, true],
+    [8000, 8000, false],
+    [7680, 4320, false],
+  ])('%i x %i: %s', (width, height, expected) => {
+    expect(exportableAtDefault(width, height)).toBe(expected);
+  });
+});

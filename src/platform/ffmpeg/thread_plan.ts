@@ -1,0 +1,102 @@
+// Threads (and the core) chosen from the frame sizes before a run starts, so a large video does not
+// first overflow the threaded core's heap and then retry; the out-of-memory retry stays as the net.
+
+import { type Attempt, attemptLadder, MULTI_THREAD_CAP, type ThreadCap } from './thread_cap';
+
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The decoded input frames and the frames the encoder gets. */
+export interface FrameSizes {
+  readonly input: FrameSize;
+  readonly output: FrameSize;
+}
+
+/** The most memory each core can hold, in bytes. */
+export interface CoreHeaps {
+  readonly multiThread: number;
+  readonly singleThread: number;
+}
+
+const MIB = 1024 * 1024;
+
+/** The published cores: the threaded one is fixed at 1 GiB, the single-thread one grows to 2 GiB. */
+export const CORE_HEAPS: CoreHeaps = Object.freeze({ multiThread: 1024 * MIB, singleThread: 2048 * MIB });
+
+/**
+ * Caps to choose from, fastest first. Measured on 2 s test patterns at Default quality (the published
+ * threaded core): 2048x2048 takes 13.8 s at 2/4/4 and 13.9 s at 1/1/4, 3072x1728 44 s at 1/1/1.
+ */
+export const PLAN_CAPS: readonly ThreadCap[] = Object.freeze([
+  MULTI_THREAD_CAP,
+  { decoder: 2, filter: 4, encoder: 4 },
+  { decoder: 1, filter: 1, encoder: 4 },
+  { decoder: 1, filter: 1, encoder: 2 },
+  { decoder: 1, filter: 1, encoder: 1 },
+]);
+
+/**
+ * Bytes a run needs, from what fitted in 1 GiB and what ran out (libx264 at its default preset,
+ * H.264 input): 1080x1920 fits at 4/4/8; 2560x1440 and 2048x2048 fit at 2/4/4 but not at 4/4/8;
+ * 3072x1728 fits at 1/1/1 but not at 1/1/4; 3840x2160 fits at nothing. The encoder holds about 140
+ * bytes a pixel (its lookahead) and 15 more per thread; the decoder 10, and 10 more per frame thread.
+ */
+const BASE_BYTES = 60 * MIB;
+const ENCODER_BYTES_PER_PIXEL = 140;
+const ENCODER_THREAD_BYTES_PER_PIXEL = 15;
+const DECODER_BYTES_PER_PIXEL = 10;
+const DECODER_THREAD_BYTES_PER_PIXEL = 10;
+
+const pixels = (size: FrameSize) => Math.max(0, size.width) * Math.max(0, size.height);
+
+/** Bytes estimated for a run with these threads; the single-thread core counts as one of each. */
+export function estimateBytes(frames: FrameSizes, cap: ThreadCap | null): number {
+  const decoder = cap?.decoder ?? 1;
+  const encoder = cap?.encoder ?? 1;
+  return (
+    BASE_BYTES +
+    pixels(frames.input) * (DECODER_BYTES_PER_PIXEL + DECODER_THREAD_BYTES_PER_PIXEL * decoder) +
+    pixels(frames.output) * (ENCODER_BYTES_PER_PIXEL + ENCODER_THREAD_BYTES_PER_PIXEL * encoder)
+  );
+}
+
+/** The fastest cap, no larger than `ceiling`, whose run fits the threaded core; null when none does. */
+export function planCap(
+  frames: FrameSizes,
+  heaps: CoreHeaps = CORE_HEAPS,
+  ceiling = MULTI_THREAD_CAP,
+): ThreadCap | null {
+  const allowed = PLAN_CAPS.map((cap) => ({
+    decoder: Math.min(cap.decoder, ceiling.decoder),
+    filter: Math.min(cap.filter, ceiling.filter),
+    encoder: Math.min(cap.encoder, ceiling.encoder),
+  }));
+  return allowed.find((cap) => estimateBytes(frames, cap) <= heaps.multiThread) ?? null;
+}
+
+/**
+ * The attempts of a run: without frame sizes the full ladder; with them the ladder from the cap that
+ * fits, or straight to the single-thread core when no cap fits the threaded one.
+ */
+export function planAttempts(
+  multiThread: boolean,
+  frames: FrameSizes | undefined,
+  ceiling: ThreadCap = MULTI_THREAD_CAP,
+  heaps: CoreHeaps = CORE_HEAPS,
+): Attempt[] {
+  if (!multiThread || !frames) return attemptLadder(multiThread, ceiling);
+  const cap = planCap(frames, heaps, ceiling);
+  return cap ? attemptLadder(true, cap) : attemptLadder(false, ceiling);
+}
+
+/** Whether a video of this size can be exported at Default quality (same size out) on some core. */
+export function exportableAtDefault(width: number, height: number, heaps: CoreHeaps = CORE_HEAPS): boolean {
+  const size = { width, height };
+  const frames = { input: size, output: size };
+  const smallest = PLAN_CAPS.at(-1) ?? null;
+  return (
+    estimateBytes(frames, smallest) <= heaps.multiThread || estimateBytes(frames, null) <= heaps.singleThread
+  );
+}
