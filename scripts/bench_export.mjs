@@ -3,10 +3,11 @@
 // arguments, on a 10.6 s 1080 x 1920 clip (speed 1.50, 720p, an MP3 sound). Budget: at most 3.0 times
 // native. It reports and does not gate: the exit code is non-zero only when the app's export failed.
 //
-//   node scripts/bench_export.mjs [--caps=4/4/6,4/4/10] [--no-single] [--repeat=N]
+//   node scripts/bench_export.mjs [--caps=4/4/6,4/4/10] [--no-single] [--repeat=N] [--cores=own,published]
 //
 // --caps measures other thread caps (decoder/filter/encoder threads) on the multi-thread core besides
-// the app's own; --repeat runs each N times, each in a fresh page, and keeps the fastest.
+// the app's own; --repeat runs each N times, each in a fresh page, and keeps the fastest; --cores
+// also runs everything on the published @ffmpeg/core packages, to compare them with our own build.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -85,8 +86,26 @@ function timeNative(args, media) {
   return ms;
 }
 
+/** Where the app's core imports point: our build as it is, or the published packages in its place. */
+const CORES = {
+  own: { label: 'our core', alias: [] },
+  published: {
+    label: 'published core',
+    alias: [
+      ['ffmpeg-core-mt.js', '@ffmpeg/core-mt/dist/esm/ffmpeg-core.js'],
+      ['ffmpeg-core-mt.wasm', '@ffmpeg/core-mt/dist/esm/ffmpeg-core.wasm'],
+      ['ffmpeg-core-mt.worker.js', '@ffmpeg/core-mt/dist/esm/ffmpeg-core.worker.js'],
+      ['ffmpeg-core.js', '@ffmpeg/core/dist/esm/ffmpeg-core.js'],
+      ['ffmpeg-core.wasm', '@ffmpeg/core/dist/esm/ffmpeg-core.wasm'],
+    ].map(([file, target]) => ({
+      find: new RegExp(`^(\\.\\./)+ffmpeg-core/dist/${file.replace(/\./g, '\\.')}(?=\\?|$)`),
+      replacement: join(ROOT, 'node_modules', target),
+    })),
+  },
+};
+
 function parseArgs(argv) {
-  const options = { caps: [], single: true, repeat: 1 };
+  const options = { caps: [], single: true, repeat: 1, cores: ['own'] };
   for (const arg of argv) {
     if (arg.startsWith('--caps=')) {
       options.caps = arg
@@ -99,7 +118,10 @@ function parseArgs(argv) {
         });
     } else if (arg === '--no-single') options.single = false;
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg.startsWith('--cores=')) {
+      options.cores = arg.slice(8).split(',');
+      for (const core of options.cores) if (!CORES[core]) throw new Error(`not a core: ${core}`);
+    } else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
@@ -111,22 +133,25 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
  * app really does (multi-thread core, the app's cap; or the single-thread core) failed.
  */
 export async function runExportBench(options = {}) {
-  const { caps = [], single = true, repeat = 1, log = console.log } = options;
+  const { caps = [], single = true, repeat = 1, cores = ['own'], log = console.log } = options;
   const media = makeMedia();
   const { createServer } = await importFromProject('vite');
   const playwright = await importFromProject('playwright');
   const chromium = playwright.chromium ?? playwright.default.chromium;
 
   // Only what the runner needs from the app's Vite setup; the app's plugins play no part here.
-  const server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    optimizeDeps: { entries: ['bench/export.html'], exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
-    worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS, fs: { allow: [ROOT] } },
-  });
+  const serve = (core) =>
+    createServer({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { alias: CORES[core].alias },
+      optimizeDeps: { entries: ['bench/export.html'], exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+      worker: { format: 'es' },
+      server: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS, fs: { allow: [ROOT] } },
+    });
   let browser = null;
+  let server = null;
 
   let base = '';
   const toUrl = (file) =>
@@ -135,8 +160,8 @@ export async function runExportBench(options = {}) {
       .split('/')
       .map(encodeURIComponent)
       .join('/')}`;
-  const runInPage = async (multiThread, threadCap, runs) => {
-    const page = await browser.newPage();
+  const runInPage = async (context, multiThread, threadCap, runs) => {
+    const page = await context.newPage();
     let crashed = false;
     page.on('crash', () => {
       crashed = true;
@@ -168,48 +193,76 @@ export async function runExportBench(options = {}) {
   let failed = false;
   let nativeMs = null;
   try {
+    server = await serve(cores[0]);
     await server.listen();
-    base = server.resolvedUrls?.local[0] ?? '';
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const { MULTI_THREAD_CAP } = await server.ssrLoadModule('/src/platform/ffmpeg_runner.ts');
     const { buildExportArguments } = await server.ssrLoadModule('/src/utilities/ffmpeg_command.ts');
     const args = buildExportArguments({ ...EXPORT_SETTINGS, ...BENCH_PATHS });
+    await server.close();
+    server = null;
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     // Native runs before and after the app's, so a busy machine weighs on both sides alike.
     const native = hasNativeFfmpeg();
     const nativeTimes = native ? [timeNative(args, media), timeNative(args, media)] : [];
     const name = (cap) => `decoder ${cap.decoder}, filter ${cap.filter}, encoder ${cap.encoder} threads`;
-    // The multi-thread runs go twice per page: the first export after loading, and a second one.
-    const configs = [
-      { label: `multi-thread, ${name(MULTI_THREAD_CAP)} (the app's)`, mt: true, app: true, runs: 2 },
-    ];
-    for (const cap of caps) configs.push({ label: `multi-thread, ${name(cap)}`, mt: true, cap, runs: 2 });
-    if (single) configs.push({ label: 'single-thread core', mt: false, app: true, runs: 1 });
 
-    for (const config of configs) {
-      const first = [];
-      const again = [];
-      let error = null;
-      for (let i = 0; i < repeat && !error; i++) {
-        const result = await runInPage(config.mt, config.cap, config.runs);
-        if (result.runMs[0] !== undefined) first.push(result.runMs[0]);
-        if (result.runMs[1] !== undefined) again.push(result.runMs[1]);
-        if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
-          error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
+    for (const core of cores) {
+      server = await serve(core);
+      await server.listen();
+      base = server.resolvedUrls?.local[0] ?? '';
+      const own = core === 'own';
+      const coreLabel = CORES[core].label;
+      // The multi-thread runs go twice per page: the first export after loading, and a second one.
+      const configs = [
+        {
+          label: `${coreLabel}, multi-thread, ${name(MULTI_THREAD_CAP)} (the app's)`,
+          mt: true,
+          app: own,
+          runs: 2,
+        },
+      ];
+      for (const cap of caps)
+        configs.push({ label: `${coreLabel}, multi-thread, ${name(cap)}`, mt: true, cap, runs: 2 });
+      if (single) configs.push({ label: `${coreLabel}, single-thread`, mt: false, app: own, runs: 1 });
+
+      for (const config of configs) {
+        const first = [];
+        const again = [];
+        const loads = [];
+        let error = null;
+        // One browser context per configuration: its first page loads the core cold, the next ones
+        // from the HTTP cache (as a returning user would, through the service worker).
+        const context = await browser.newContext();
+        for (let i = 0; i < Math.max(repeat, 2) && !error; i++) {
+          const result = await runInPage(context, config.mt, config.cap, i < repeat ? config.runs : 0);
+          if (result.loadMs !== undefined) loads.push(result.loadMs);
+          if (i >= repeat) continue;
+          if (result.runMs[0] !== undefined) first.push(result.runMs[0]);
+          if (result.runMs[1] !== undefined) again.push(result.runMs[1]);
+          if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
+            error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
+          }
+        }
+        await context.close();
+        if (error && config.app) failed = true;
+        const entry = {
+          label: config.label,
+          ms: error || !first.length ? null : Math.min(...first),
+          warmMs: error || !again.length ? null : Math.min(...again),
+          coldLoadMs: loads[0] ?? null,
+          warmLoadMs: loads.length > 1 ? Math.min(...loads.slice(1)) : null,
+          error,
+        };
+        results.push(entry);
+        const load = `core ready ${seconds(entry.coldLoadMs ?? Number.NaN)} cold, ${seconds(entry.warmLoadMs ?? Number.NaN)} warm`;
+        if (error) log(`app     ${config.label}: FAILED (${error}); ${load}`);
+        else {
+          const warm = entry.warmMs === null ? '' : `, second run in the same page ${seconds(entry.warmMs)}`;
+          log(`app     ${config.label}: ${seconds(entry.ms)}${warm}; ${load}`);
         }
       }
-      if (error && config.app) failed = true;
-      const entry = {
-        label: config.label,
-        ms: error || !first.length ? null : Math.min(...first),
-        warmMs: error || !again.length ? null : Math.min(...again),
-        error,
-      };
-      results.push(entry);
-      if (error) log(`app     ${config.label}: FAILED (${error})`);
-      else {
-        const warm = entry.warmMs === null ? '' : `, second run in the same page ${seconds(entry.warmMs)}`;
-        log(`app     ${config.label}: ${seconds(entry.ms)}${warm}`);
-      }
+      await server.close();
+      server = null;
     }
 
     if (native) {
@@ -234,7 +287,7 @@ export async function runExportBench(options = {}) {
     }
   } finally {
     await browser?.close();
-    await server.close();
+    await server?.close();
   }
   return { results, nativeMs, budget: BUDGET, failed };
 }
