@@ -15,7 +15,7 @@ HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 INPUTS="$HERE/inputs.json"
 WORK="${CORE_WORK:-/var/tmp/quillo-core}"
 JOBS="${JOBS:-$(nproc)}"
-VARIANTS="${VARIANTS:-single multi}"
+VARIANTS="${VARIANTS-single multi}"
 DIST="$HERE/dist"
 
 log() { printf '\n== %s\n' "$*"; }
