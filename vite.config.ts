@@ -45,7 +45,7 @@ export default defineConfig({
         // Both cores: the single-thread one also takes over exports too large for the threaded one's memory.
         // The manifest and its icons are added by the plugin itself.
         globIgnores: ['icons/**'],
-        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         rollupFormat: 'iife',
       },
     }),
