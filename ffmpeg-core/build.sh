@@ -159,7 +159,19 @@ build_variant() {
     "${fftools_cc[@]}" -c "$WORK/ffmpeg/fftools/$file" -o "$objs/${file%.c}.o" &
   done
   "${cc[@]}" -c "$HERE/src/exec.c" -o "$objs/exec.o" &
+  local x264_cc=(emcc $cflags -std=gnu99 -D_GNU_SOURCE -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 -I"$out/x264" -I"$WORK/x264")
+  "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o" &
   wait
+
+  # The SIMD128 kernels must give what x264's C versions give. Checked on the single-thread build,
+  # which runs in plain Node; the threaded build compiles the same source.
+  if [[ "$variant" == single ]]; then
+    log "x264 SIMD128 kernels against x264's C ($variant)"
+    "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
+    emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+      -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
+    node "$out/x264_simd_check.js"
+  fi
 
   # ---------------------------------------------------------------- link
   log "Link ($variant)"
