@@ -1,6 +1,7 @@
-// x264's pixel comparison kernels (SAD, SATD, SA8D) in WebAssembly SIMD128, for 8-bit pixels.
+// x264's pixel comparison kernels (SAD, SATD, SA8D) and motion compensation (quarter-pel luma, chroma)
+// in WebAssembly SIMD128, for 8-bit pixels.
 // x264 has assembly for these on x86 and ARM, which wasm cannot use; its C versions work one pixel at
-// a time. The link wraps x264's own pixel_init (-Wl,--wrap): x264 fills its table with the C
+// a time. The link wraps x264's own pixel_init and mc_init (-Wl,--wrap): x264 fills its tables with the C
 // versions, then these take their places. Every kernel returns exactly what the C version returns
 // (checked by x264_simd_check.c at build time).
 #include <emscripten.h>
@@ -261,6 +262,150 @@ static int sa8d_16x16(px *p1, intptr_t s1, px *p2, intptr_t s2)
     return (sum + 2) >> 2;
 }
 
+// ------------------------------------------------------------------ motion compensation
+
+typedef pixel *(*get_ref_fn)(pixel *, intptr_t *, pixel **, intptr_t, int, int, int, int, const x264_weight_t *);
+typedef void (*mc_luma_fn)(pixel *, intptr_t, pixel **, intptr_t, int, int, int, int, const x264_weight_t *);
+
+// x264's C versions, for the weighted predictions these leave to them.
+static get_ref_fn c_get_ref;
+static mc_luma_fn c_mc_luma;
+
+// (a + b + 1) >> 1 per pixel, as x264's pixel_avg; widths are multiples of 4.
+static inline void avg_block(px *dst, intptr_t ds, const px *a, const px *b, intptr_t s, int w, int h)
+{
+    for (int y = 0; y < h; y++, dst += ds, a += s, b += s) {
+        int x = 0;
+        for (; x + 16 <= w; x += 16)
+            wasm_v128_store(dst + x, wasm_u8x16_avgr(wasm_v128_load(a + x), wasm_v128_load(b + x)));
+        for (; x + 4 <= w; x += 4) {
+            v128_t v = wasm_u8x16_avgr(wasm_i32x4_splat((int32_t)load32(a + x)), wasm_i32x4_splat((int32_t)load32(b + x)));
+            uint32_t out = (uint32_t)wasm_i32x4_extract_lane(v, 0);
+            memcpy(dst + x, &out, 4);
+        }
+        for (; x < w; x++)
+            dst[x] = (a[x] + b[x] + 1) >> 1;
+    }
+}
+
+static inline void copy_block(px *dst, intptr_t ds, const px *src, intptr_t s, int w, int h)
+{
+    for (int y = 0; y < h; y++, dst += ds, src += s)
+        memcpy(dst, src, w);
+}
+
+static pixel *get_ref(pixel *dst, intptr_t *ds, pixel **src, intptr_t s, int mvx, int mvy, int w, int h,
+                      const x264_weight_t *weight)
+{
+    if (weight->weightfn)
+        return c_get_ref(dst, ds, src, s, mvx, mvy, w, h, weight);
+    int qpel = ((mvy & 3) << 2) + (mvx & 3);
+    intptr_t offset = (mvy >> 2) * s + (mvx >> 2);
+    pixel *src1 = src[x264_hpel_ref0[qpel]] + offset + ((mvy & 3) == 3) * s;
+    if (!(qpel & 5)) {
+        *ds = s;
+        return src1;
+    }
+    pixel *src2 = src[x264_hpel_ref1[qpel]] + offset + ((mvx & 3) == 3);
+    avg_block(dst, *ds, src1, src2, s, w, h);
+    return dst;
+}
+
+static void mc_luma(pixel *dst, intptr_t ds, pixel **src, intptr_t s, int mvx, int mvy, int w, int h,
+                    const x264_weight_t *weight)
+{
+    if (weight->weightfn) {
+        c_mc_luma(dst, ds, src, s, mvx, mvy, w, h, weight);
+        return;
+    }
+    int qpel = ((mvy & 3) << 2) + (mvx & 3);
+    intptr_t offset = (mvy >> 2) * s + (mvx >> 2);
+    pixel *src1 = src[x264_hpel_ref0[qpel]] + offset + ((mvy & 3) == 3) * s;
+    if (qpel & 5)
+        avg_block(dst, ds, src1, src[x264_hpel_ref1[qpel]] + offset + ((mvx & 3) == 3), s, w, h);
+    else
+        copy_block(dst, ds, src1, s, w, h);
+}
+
+// Bilinear chroma from interleaved U and V: both planes at once on the interleaved bytes, then
+// split. Sums stay below 64 * 255 + 32, inside 16 bits.
+static inline v128_t chroma_row(const px *src, const px *srcp, int bytes, v128_t cA, v128_t cB, v128_t cC,
+                                v128_t cD, int high)
+{
+    v128_t a, b, c, d;
+    if (bytes == 16) {
+        a = wasm_v128_load(src);
+        b = wasm_v128_load(src + 2);
+        c = wasm_v128_load(srcp);
+        d = wasm_v128_load(srcp + 2);
+    } else if (bytes == 8) {
+        a = wasm_i64x2_splat((int64_t)load64(src));
+        b = wasm_i64x2_splat((int64_t)load64(src + 2));
+        c = wasm_i64x2_splat((int64_t)load64(srcp));
+        d = wasm_i64x2_splat((int64_t)load64(srcp + 2));
+    } else {
+        a = wasm_i32x4_splat((int32_t)load32(src));
+        b = wasm_i32x4_splat((int32_t)load32(src + 2));
+        c = wasm_i32x4_splat((int32_t)load32(srcp));
+        d = wasm_i32x4_splat((int32_t)load32(srcp + 2));
+    }
+#define WIDEN(v) (high ? wasm_u16x8_extend_high_u8x16(v) : wasm_u16x8_extend_low_u8x16(v))
+    v128_t sum = wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_mul(cA, WIDEN(a)), wasm_i16x8_mul(cB, WIDEN(b))),
+                                wasm_i16x8_add(wasm_i16x8_mul(cC, WIDEN(c)), wasm_i16x8_mul(cD, WIDEN(d))));
+#undef WIDEN
+    return wasm_u16x8_shr(wasm_i16x8_add(sum, wasm_i16x8_splat(32)), 6);
+}
+
+static void mc_chroma_c_like(px *dstu, px *dstv, intptr_t ds, px *src, intptr_t s, int mvx, int mvy, int w, int h);
+
+static void mc_chroma(px *dstu, px *dstv, intptr_t ds, px *src, intptr_t s, int mvx, int mvy, int w, int h)
+{
+    if (w != 2 && w != 4 && w != 8) {
+        mc_chroma_c_like(dstu, dstv, ds, src, s, mvx, mvy, w, h);
+        return;
+    }
+    int dx = mvx & 7, dy = mvy & 7;
+    v128_t cA = wasm_i16x8_splat((int16_t)((8 - dx) * (8 - dy))), cB = wasm_i16x8_splat((int16_t)(dx * (8 - dy)));
+    v128_t cC = wasm_i16x8_splat((int16_t)((8 - dx) * dy)), cD = wasm_i16x8_splat((int16_t)(dx * dy));
+    src += (mvy >> 3) * s + (mvx >> 3) * 2;
+    int bytes = 2 * w;
+    for (int y = 0; y < h; y++, dstu += ds, dstv += ds, src += s) {
+        px *srcp = src + s;
+        v128_t lo = chroma_row(src, srcp, bytes, cA, cB, cC, cD, 0);
+        v128_t hi = bytes == 16 ? chroma_row(src, srcp, bytes, cA, cB, cC, cD, 1) : lo;
+        v128_t bytes8 = wasm_u8x16_narrow_i16x8(lo, hi);
+        v128_t split = wasm_i8x16_shuffle(bytes8, bytes8, 0, 2, 4, 6, 8, 10, 12, 14, 1, 3, 5, 7, 9, 11, 13, 15);
+        if (w == 8) {
+            uint64_t u = (uint64_t)wasm_i64x2_extract_lane(split, 0), v = (uint64_t)wasm_i64x2_extract_lane(split, 1);
+            memcpy(dstu, &u, 8);
+            memcpy(dstv, &v, 8);
+        } else if (w == 4) {
+            uint32_t u = (uint32_t)wasm_i32x4_extract_lane(split, 0), v = (uint32_t)wasm_i32x4_extract_lane(split, 2);
+            memcpy(dstu, &u, 4);
+            memcpy(dstv, &v, 4);
+        } else {
+            uint16_t u = (uint16_t)wasm_i16x8_extract_lane(split, 0), v = (uint16_t)wasm_i16x8_extract_lane(split, 4);
+            memcpy(dstu, &u, 2);
+            memcpy(dstv, &v, 2);
+        }
+    }
+}
+
+// Other widths (none in 4:2:0) keep the pixel-by-pixel formula.
+static void mc_chroma_c_like(px *dstu, px *dstv, intptr_t ds, px *src, intptr_t s, int mvx, int mvy, int w, int h)
+{
+    int dx = mvx & 7, dy = mvy & 7;
+    int cA = (8 - dx) * (8 - dy), cB = dx * (8 - dy), cC = (8 - dx) * dy, cD = dx * dy;
+    src += (mvy >> 3) * s + (mvx >> 3) * 2;
+    for (int y = 0; y < h; y++, dstu += ds, dstv += ds, src += s) {
+        px *srcp = src + s;
+        for (int x = 0; x < w; x++) {
+            dstu[x] = (cA * src[2 * x] + cB * src[2 * x + 2] + cC * srcp[2 * x] + cD * srcp[2 * x + 2] + 32) >> 6;
+            dstv[x] = (cA * src[2 * x + 1] + cB * src[2 * x + 3] + cC * srcp[2 * x + 1] + cD * srcp[2 * x + 3] + 32) >> 6;
+        }
+    }
+}
+
 // ------------------------------------------------------------------ dispatch
 
 #define SET7(table, name)                        \
@@ -275,8 +420,8 @@ static int sa8d_16x16(px *p1, intptr_t s1, px *p2, intptr_t s2)
     } while (0)
 
 // Which kernel groups replace the C ones; all by default, fewer to measure or check one group.
-enum { QUILLO_SIMD_SAD = 1, QUILLO_SIMD_SATD = 2, QUILLO_SIMD_SA8D = 4 };
-static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D;
+enum { QUILLO_SIMD_SAD = 1, QUILLO_SIMD_SATD = 2, QUILLO_SIMD_SA8D = 4, QUILLO_SIMD_MC = 8 };
+static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC;
 
 // For measuring: the kernel groups that encoders opened from now on use.
 EMSCRIPTEN_KEEPALIVE void quillo_set_x264_simd(int groups)
@@ -301,6 +446,26 @@ void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups)
         pixf->sa8d[PIXEL_16x16] = sa8d_16x16;
         pixf->sa8d[PIXEL_8x8] = sa8d_8x8;
     }
+}
+
+void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
+{
+    if (groups & QUILLO_SIMD_MC) {
+        c_get_ref = pf->get_ref;
+        c_mc_luma = pf->mc_luma;
+        pf->get_ref = get_ref;
+        pf->mc_luma = mc_luma;
+        pf->mc_chroma = mc_chroma;
+    }
+}
+
+void __real_x264_8_mc_init(uint32_t cpu, x264_mc_functions_t *pf, int cpu_independent);
+void __wrap_x264_8_mc_init(uint32_t cpu, x264_mc_functions_t *pf, int cpu_independent);
+
+void __wrap_x264_8_mc_init(uint32_t cpu, x264_mc_functions_t *pf, int cpu_independent)
+{
+    __real_x264_8_mc_init(cpu, pf, cpu_independent);
+    quillo_x264_mc_simd(pf, quillo_x264_simd);
 }
 
 void __real_x264_8_pixel_init(uint32_t cpu, x264_pixel_function_t *pixf);

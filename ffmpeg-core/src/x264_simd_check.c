@@ -9,6 +9,69 @@
 #include "common/common.h"
 
 void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups);
+void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups);
+
+static unsigned next(void);
+static int failures;
+
+// Four reference planes (full, horizontal, vertical and centre half-pel) with room around the
+// blocks for the motion vectors, and an interleaved chroma plane.
+#define PLANE 128
+static uint8_t planes[4][PLANE * PLANE], chroma[PLANE * PLANE];
+static uint8_t out_c[32 * 32], out_simd[32 * 32], out_cv[32 * 32], out_simdv[32 * 32];
+
+static int same_block(const uint8_t *a, intptr_t sa, const uint8_t *b, intptr_t sb, int w, int h)
+{
+    for (int y = 0; y < h; y++)
+        if (memcmp(a + y * sa, b + y * sb, w))
+            return 0;
+    return 1;
+}
+
+static void check_mc(void)
+{
+    x264_mc_functions_t c, simd;
+    x264_mc_init(0, &c, 0);
+    x264_mc_init(0, &simd, 0);
+    quillo_x264_mc_simd(&simd, ~0);
+    static const int widths[] = { 4, 8, 12, 16, 20 }, heights[] = { 4, 8, 16 };
+    static const int chroma_sizes[][2] = { { 2, 2 }, { 2, 4 }, { 4, 2 }, { 4, 4 }, { 4, 8 }, { 8, 4 }, { 8, 8 }, { 8, 16 } };
+    for (int round = 0; round < 3000; round++) {
+        for (int p = 0; p < 4; p++)
+            for (int i = 0; i < PLANE * PLANE; i++)
+                planes[p][i] = round % 10 == 0 ? (i & 1) * 255 : next() & 255;
+        for (int i = 0; i < PLANE * PLANE; i++)
+            chroma[i] = round % 10 == 1 ? 255 : next() & 255;
+        intptr_t stride = PLANE;
+        int w = widths[next() % 5], h = heights[next() % 3];
+        int mvx = (int)(next() % 160) - 80, mvy = (int)(next() % 160) - 80;
+        uint8_t *src[4];
+        for (int p = 0; p < 4; p++)
+            src[p] = planes[p] + 40 * stride + 40;
+        memset(out_c, 0, sizeof(out_c));
+        memset(out_simd, 0, sizeof(out_simd));
+        c.mc_luma(out_c, 32, src, stride, mvx, mvy, w, h, x264_weight_none);
+        simd.mc_luma(out_simd, 32, src, stride, mvx, mvy, w, h, x264_weight_none);
+        if (memcmp(out_c, out_simd, sizeof(out_c)) && failures++ < 20)
+            printf("MISMATCH mc_luma %dx%d mv %d,%d\n", w, h, mvx, mvy);
+        intptr_t sc = 32, ss = 32;
+        uint8_t *rc = c.get_ref(out_c, &sc, src, stride, mvx, mvy, w, h, x264_weight_none);
+        uint8_t *rs = simd.get_ref(out_simd, &ss, src, stride, mvx, mvy, w, h, x264_weight_none);
+        if (!same_block(rc, sc, rs, ss, w, h) && failures++ < 20)
+            printf("MISMATCH get_ref %dx%d mv %d,%d\n", w, h, mvx, mvy);
+        const int *size = chroma_sizes[next() % 8];
+        uint8_t *csrc = chroma + 40 * stride + 40;
+        memset(out_c, 0, sizeof(out_c));
+        memset(out_simd, 0, sizeof(out_simd));
+        memset(out_cv, 0, sizeof(out_cv));
+        memset(out_simdv, 0, sizeof(out_simdv));
+        c.mc_chroma(out_c, out_cv, 32, csrc, stride, mvx, mvy, size[0], size[1]);
+        simd.mc_chroma(out_simd, out_simdv, 32, csrc, stride, mvx, mvy, size[0], size[1]);
+        if ((!same_block(out_c, 32, out_simd, 32, size[0], size[1]) ||
+             !same_block(out_cv, 32, out_simdv, 32, size[0], size[1])) && failures++ < 20)
+            printf("MISMATCH mc_chroma %dx%d mv %d,%d\n", size[0], size[1], mvx, mvy);
+    }
+}
 
 #define SIZE 96
 #define STRIDE 80
@@ -98,6 +161,8 @@ int main(void)
             compare("sa8d", PIXEL_8x8, simd.sa8d[PIXEL_8x8](p1, st1, p2, st2), c.sa8d[PIXEL_8x8](p1, st1, p2, st2));
         }
     }
+
+    check_mc();
 
     fill(0);
     printf("sad   7 sizes: C %.3f s, simd %.3f s\n", time_cmp(c.sad, 0, 6, 1), time_cmp(simd.sad, 0, 6, 1));
