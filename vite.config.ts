@@ -94,7 +94,7 @@ export default defineConfig({
             warnings: [],
           }),
         ],
-        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         rollupFormat: 'iife',
       },
     }),

@@ -1,5 +1,5 @@
-// The FFmpeg core files, served from the app's own origin. Imported lazily by the runner, so none of
-// them is fetched before the first export (or an idle-time preload).
+// The FFmpeg core files (our own build, see ffmpeg-core/), served from the app's own origin. Imported
+// lazily by the runner, so none of them is fetched before the first export (or an idle-time preload).
 //
 // The two scripts travel as text and start from blob URLs: the dev server rewrites every script it
 // serves (adding module imports the classic thread workers cannot run), and a blob is served as is.
@@ -20,13 +20,16 @@ let cached: Partial<Record<'single' | 'multi', Promise<CoreUrls>>> = {};
 async function load(multiThread: boolean): Promise<CoreUrls> {
   if (multiThread) {
     const [core, wasm, worker] = await Promise.all([
-      import('@ffmpeg/core-mt?raw'),
-      import('@ffmpeg/core-mt/wasm?url'),
-      import('@ffmpeg/core-mt/worker?raw'),
+      import('../../../ffmpeg-core/dist/ffmpeg-core-mt.js?raw'),
+      import('../../../ffmpeg-core/dist/ffmpeg-core-mt.wasm?url'),
+      import('../../../ffmpeg-core/dist/ffmpeg-core-mt.worker.js?raw'),
     ]);
     return { coreURL: scriptUrl(core.default), wasmURL: wasm.default, workerURL: scriptUrl(worker.default) };
   }
-  const [core, wasm] = await Promise.all([import('@ffmpeg/core?raw'), import('@ffmpeg/core/wasm?url')]);
+  const [core, wasm] = await Promise.all([
+    import('../../../ffmpeg-core/dist/ffmpeg-core.js?raw'),
+    import('../../../ffmpeg-core/dist/ffmpeg-core.wasm?url'),
+  ]);
   return { coreURL: scriptUrl(core.default), wasmURL: wasm.default };
 }
 

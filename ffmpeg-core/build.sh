@@ -1,0 +1,206 @@
+#!/usr/bin/env bash
+# Builds the app's FFmpeg core (FFmpeg + x264 as WebAssembly, a single-thread and a multi-thread
+# variant) from Debian's source packages with Debian's emscripten, and writes ffmpeg-core/dist.
+# Every version and flag comes from inputs.json. Run as root on Debian bookworm:
+#
+#   bash ffmpeg-core/build.sh            # everything: packages, sources, both variants, dist
+#   SKIP_APT=1 bash ffmpeg-core/build.sh # the packages are already there
+#   VARIANTS=single bash ffmpeg-core/build.sh
+#
+# A full build takes about 15 minutes on 15 cores. The work tree (sources, objects) is kept in
+# $CORE_WORK, by default /var/tmp/quillo-core, so a second run only rebuilds what changed.
+set -euo pipefail
+
+HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+INPUTS="$HERE/inputs.json"
+WORK="${CORE_WORK:-/var/tmp/quillo-core}"
+JOBS="${JOBS:-$(nproc)}"
+VARIANTS="${VARIANTS-single multi}"
+DIST="$HERE/dist"
+
+log() { printf '\n== %s\n' "$*"; }
+
+# Reads a value of inputs.json: a string as is, an array one item a line.
+input() {
+  node -e '
+    const value = process.argv[2].split(".").reduce((v, k) => v?.[k], require(process.argv[1]));
+    if (value === undefined) process.exit(2);
+    console.log(Array.isArray(value) ? value.join("\n") : String(value));
+  ' "$INPUTS" "$1"
+}
+inputs() { mapfile -t "$1" < <(input "$2"); }
+
+# ------------------------------------------------------------------ packages
+if [[ "${SKIP_APT:-}" != 1 ]]; then
+  log "Debian packages"
+  release="$(input debian.release)"
+  if ! grep -rqs "^Types: deb-src" /etc/apt/sources.list.d/ && ! grep -qs "^deb-src" /etc/apt/sources.list; then
+    cat >/etc/apt/sources.list.d/quillo-core-src.sources <<EOF
+Types: deb-src
+URIs: http://deb.debian.org/debian
+Suites: $release $release-updates
+Components: main
+Signed-By: /usr/share/keyrings/debian-archive-keyring.gpg
+
+Types: deb-src
+URIs: http://deb.debian.org/debian-security
+Suites: $release-security
+Components: main
+Signed-By: /usr/share/keyrings/debian-archive-keyring.gpg
+EOF
+  fi
+  apt-get update
+  inputs packages debian.buildPackages
+  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}" \
+    "emscripten=$(input debian.toolchain.version)"
+fi
+
+emcc_version="$(dpkg-query -W -f '${Version}' emscripten)"
+if [[ "$emcc_version" != "$(input debian.toolchain.version)" ]]; then
+  echo "emscripten $emcc_version is installed; inputs.json pins $(input debian.toolchain.version)" >&2
+  exit 1
+fi
+
+# Debian's emscripten finds its JavaScript dependencies (acorn) here.
+export NODE_PATH=/usr/share/nodejs
+
+# ------------------------------------------------------------------ sources
+log "Sources"
+mkdir -p "$WORK/downloads"
+count="$(node -e 'console.log(require(process.argv[1]).debian.sources.length)' "$INPUTS")"
+for ((i = 0; i < count; i++)); do
+  package="$(input "debian.sources.$i.package")"
+  version="$(input "debian.sources.$i.version")"
+  dsc="$(input "debian.sources.$i.dsc")"
+  want="$(input "debian.sources.$i.dscSha256")"
+  (
+    cd "$WORK/downloads"
+    [[ -f "$dsc" ]] || apt-get source --download-only "$package=$version"
+    echo "$want  $dsc" | sha256sum -c -
+    # dpkg-source checks every file the .dsc names against the checksums in it.
+    if [[ ! -d "$WORK/$package" ]]; then
+      dpkg-source -x --no-check "$dsc" "$WORK/$package.tmp"
+      mv "$WORK/$package.tmp" "$WORK/$package"
+    fi
+  )
+done
+# The .dsc files are signed by Debian's archive chain (Release -> Sources -> .dsc); dpkg-source
+# verified each tarball against the .dsc above, and the .dsc itself is pinned by its sha256.
+
+inputs CFLAGS_COMMON cflags
+inputs X264_FLAGS x264.configure
+inputs X264_DROP x264.dropCflags
+inputs FF_FLAGS ffmpeg.configure
+inputs FFTOOLS ffmpeg.fftools
+inputs LINK_COMMON link.common
+
+build_variant() {
+  local variant="$1"
+  local out="$WORK/build-$variant"
+  local prefix="$out/prefix"
+  local thread_flags=()
+  [[ "$variant" == multi ]] && thread_flags=(-pthread)
+  local cflags="${CFLAGS_COMMON[*]} ${thread_flags[*]}"
+  mkdir -p "$out" "$prefix"
+
+  # ---------------------------------------------------------------- x264
+  log "x264 ($variant)"
+  local x264_variant=()
+  inputs x264_variant "x264.$variant"
+  local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags"
+  if [[ "$(cat "$out/x264.flags" 2>/dev/null)" != "$stamp" ]]; then
+    rm -rf "$out/x264" "$out/x264.flags" && cp -a "$WORK/x264" "$out/x264"
+  fi
+  (
+    cd "$out/x264"
+    [[ -f "$out/x264.flags" ]] && exit 0
+    CC=emcc AR=emar RANLIB=emranlib STRIP=: emconfigure ./configure --prefix="$prefix" \
+      "${X264_FLAGS[@]}" "${x264_variant[@]}" --extra-cflags="$cflags" --extra-ldflags="${thread_flags[*]}"
+    # x264's configure turns the vectoriser off for GCC's sake; clang's is what gives wasm SIMD here.
+    for flag in "${X264_DROP[@]}"; do
+      sed -i "s/ $flag\b//g" config.mak
+    done
+    emmake make -j"$JOBS" lib-static
+    emmake make install-lib-static
+    echo "$stamp" >"$out/x264.flags"
+  )
+
+  # ---------------------------------------------------------------- FFmpeg libraries
+  log "FFmpeg libraries ($variant)"
+  local ff_variant=()
+  inputs ff_variant "ffmpeg.$variant"
+  stamp="${FF_FLAGS[*]} ${ff_variant[*]} $cflags $(cat "$out/x264.flags")"
+  if [[ "$(cat "$out/ffmpeg.flags" 2>/dev/null)" != "$stamp" ]]; then
+    rm -rf "$out/ffmpeg" "$out/ffmpeg.flags" && mkdir -p "$out/ffmpeg"
+  fi
+  (
+    cd "$out/ffmpeg"
+    [[ -f "$out/ffmpeg.flags" ]] || EM_PKG_CONFIG_PATH="$prefix/lib/pkgconfig" PKG_CONFIG_PATH="$prefix/lib/pkgconfig" \
+      emconfigure "$WORK/ffmpeg/configure" --prefix="$prefix" "${FF_FLAGS[@]}" "${ff_variant[@]}" \
+      --pkg-config-flags=--static \
+      --extra-cflags="$cflags -I$prefix/include" --extra-ldflags="${thread_flags[*]} -L$prefix/lib"
+    emmake make -j"$JOBS"
+    echo "$stamp" >"$out/ffmpeg.flags"
+    emmake make -j"$JOBS" install
+  )
+
+  # ---------------------------------------------------------------- fftools and our glue
+  log "fftools and glue ($variant)"
+  local objs="$out/objs"
+  rm -rf "$objs" && mkdir -p "$objs"
+  local cc=(emcc $cflags -std=c11 -D_GNU_SOURCE -I"$out/ffmpeg" -I"$WORK/ffmpeg" -I"$prefix/include" -I"$HERE/src")
+  local fftools_cc=("${cc[@]}" -Dexit=quillo_exit -Wno-deprecated-declarations)
+  # Our wrappers include ffmpeg.c, ffmpeg_opt.c, cmdutils.c and opt_common.c; the rest as they are.
+  "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg.c" -o "$objs/fftools_ffmpeg.o" &
+  "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg_opt.c" -o "$objs/fftools_ffmpeg_opt.o" &
+  "${fftools_cc[@]}" -c "$HERE/src/fftools_cmdutils.c" -o "$objs/fftools_cmdutils.o" &
+  for file in "${FFTOOLS[@]}"; do
+    case "$file" in cmdutils.c | opt_common.c) continue ;; esac
+    "${fftools_cc[@]}" -c "$WORK/ffmpeg/fftools/$file" -o "$objs/${file%.c}.o" &
+  done
+  "${cc[@]}" -c "$HERE/src/exec.c" -o "$objs/exec.o" &
+  local x264_cc=(emcc $cflags -std=gnu99 -D_GNU_SOURCE -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 -I"$out/x264" -I"$WORK/x264")
+  "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o" &
+  wait
+
+  # The SIMD128 kernels must give what x264's C versions give. Checked on the single-thread build,
+  # which runs in plain Node; the threaded build compiles the same source.
+  if [[ "$variant" == single ]]; then
+    log "x264 SIMD128 kernels against x264's C ($variant)"
+    "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
+    emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+      -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
+    node "$out/x264_simd_check.js"
+  fi
+
+  # ---------------------------------------------------------------- link
+  log "Link ($variant)"
+  local link_variant=()
+  inputs link_variant "link.$variant"
+  local name=ffmpeg-core
+  [[ "$variant" == multi ]] && name=ffmpeg-core-mt
+  local staging="$out/dist"
+  rm -rf "$staging" && mkdir -p "$staging"
+  (
+    cd "$staging"
+    EM_PKG_CONFIG_PATH="$prefix/lib/pkgconfig" emcc "${CFLAGS_COMMON[@]}" "${LINK_COMMON[@]}" "${link_variant[@]}" \
+      --pre-js "$HERE/src/glue.js" \
+      "$objs"/*.o \
+      -L"$prefix/lib" -lavfilter -lavformat -lavcodec -lswresample -lswscale -lavutil -lx264 -lm \
+      -o "$name.js"
+  )
+  mkdir -p "$DIST"
+  cp "$staging/$name.js" "$staging/$name.wasm" "$DIST/"
+  [[ -f "$staging/$name.worker.js" ]] && cp "$staging/$name.worker.js" "$DIST/"
+  return 0
+}
+
+for variant in $VARIANTS; do
+  build_variant "$variant"
+done
+
+# ------------------------------------------------------------------ records
+log "Records"
+node "$HERE/records.mjs" "$WORK"
+log "Done: $DIST"
+ls -l "$DIST"

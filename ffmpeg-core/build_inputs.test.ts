@@ -1,0 +1,106 @@
+// The committed core must be the build of the committed inputs: a changed script, flag list or glue
+// file without a rebuild (ffmpeg-core/build.sh) fails here, and so does a hand-edited output.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+interface BuildInfo {
+  readonly toolchain: { readonly emscripten: string };
+  readonly sources: readonly {
+    readonly name: string;
+    readonly version: string;
+    readonly dscSha256: string;
+  }[];
+  readonly inputs: Readonly<Record<string, string>>;
+  readonly outputs: Readonly<Record<string, string>>;
+}
+
+interface Inputs {
+  readonly debian: {
+    readonly sources: readonly {
+      readonly package: string;
+      readonly version: string;
+      readonly dscSha256: string;
+    }[];
+    readonly toolchain: { readonly version: string };
+  };
+}
+
+interface Component {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly copyright: readonly string[];
+  readonly debianPackage: string;
+  readonly debianVersion: string;
+  readonly homepage: string;
+}
+
+const readJson = <T>(path: string): T => JSON.parse(readFileSync(join(HERE, path), 'utf8')) as T;
+const sha256 = (path: string) =>
+  createHash('sha256')
+    .update(readFileSync(join(HERE, path)))
+    .digest('hex');
+const info = readJson<BuildInfo>('dist/build-info.json');
+
+/** Everything the build reads from the repo: the script and its helpers, the pinned inputs, our glue. */
+function repoInputs(): string[] {
+  const glue = readdirSync(join(HERE, 'src')).map((name) => `src/${name}`);
+  return ['build.sh', 'hashes.mjs', 'inputs.json', 'records.mjs', ...glue].sort();
+}
+
+describe('the committed FFmpeg core', () => {
+  it('was built from the inputs in the repo', () => {
+    expect(Object.keys(info.inputs).sort()).toEqual(repoInputs());
+    const changed = repoInputs().filter((path) => info.inputs[path] !== sha256(path));
+    expect(changed, 'changed since the last build: run ffmpeg-core/build.sh').toEqual([]);
+  });
+
+  it('is the output of that build, file for file', () => {
+    const dist = readdirSync(join(HERE, 'dist'))
+      .map((name) => `dist/${name}`)
+      .filter((path) => path !== 'dist/build-info.json')
+      .sort();
+    expect(Object.keys(info.outputs).sort()).toEqual(dist);
+    expect(dist).toEqual(
+      expect.arrayContaining([
+        'dist/components.json',
+        'dist/ffmpeg-core.js',
+        'dist/ffmpeg-core.wasm',
+        'dist/ffmpeg-core-mt.js',
+        'dist/ffmpeg-core-mt.wasm',
+        'dist/ffmpeg-core-mt.worker.js',
+      ]),
+    );
+    const changed = dist.filter((path) => info.outputs[path] !== sha256(path));
+    expect(changed, 'differ from the recorded build').toEqual([]);
+  });
+
+  it('records the pinned source packages and toolchain', () => {
+    const inputs = readJson<Inputs>('inputs.json');
+    expect(info.toolchain.emscripten).toBe(inputs.debian.toolchain.version);
+    expect(info.sources).toEqual(
+      inputs.debian.sources.map(({ package: name, version, dscSha256 }) => ({ name, version, dscSha256 })),
+    );
+  });
+
+  it('lists every library inside it with a licence, a notice and its source', () => {
+    const components = readJson<Component[]>('dist/components.json');
+    const byName = new Map(components.map((component) => [component.name, component]));
+    expect(byName.get('FFmpeg')).toMatchObject({ license: 'GPL-2.0-or-later', debianPackage: 'ffmpeg' });
+    expect(byName.get('x264')).toMatchObject({ license: 'GPL-2.0-or-later', debianPackage: 'x264' });
+    const inputs = readJson<Inputs>('inputs.json');
+    for (const component of components) {
+      expect(component.license, component.name).toMatch(/^[\w.+-]+( (OR|AND|WITH) [\w.+-]+)*$/);
+      expect(component.copyright.length, component.name).toBeGreaterThan(0);
+      expect(component.homepage, component.name).toMatch(/^https?:\/\//);
+      const pinned = inputs.debian.sources.find((source) => source.package === component.debianPackage);
+      const version = pinned?.version ?? inputs.debian.toolchain.version;
+      expect(component.debianVersion, component.name).toBe(version);
+    }
+  });
+});

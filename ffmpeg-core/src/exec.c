@@ -1,0 +1,71 @@
+// The entry point the JavaScript side calls: one FFmpeg command line per call, any number of calls per
+// loaded module. fftools ends every run through exit(); here that jumps back to quillo_exec, after
+// fftools' own cleanup has run, and the next run starts from reset state.
+#include <emscripten.h>
+#include <pthread.h>
+#include <setjmp.h>
+#include <stdint.h>
+
+#include "libavutil/cpu.h"
+#include "libavutil/log.h"
+#include "libavutil/mem.h"
+#include "libavutil/time.h"
+
+#include "exec.h"
+
+static jmp_buf run_end;
+static int running;
+static int exit_code;
+static int64_t deadline_us;
+static int stopped;
+static pthread_t run_thread;
+
+void quillo_exit(int code)
+{
+    if (!running)
+        emscripten_force_exit(code);
+    if (!pthread_equal(pthread_self(), run_thread)) {
+        // A helper thread cannot unwind the run's stack; stop the run and end this thread only.
+        quillo_stop_ffmpeg();
+        pthread_exit(NULL);
+    }
+    exit_code = code;
+    longjmp(run_end, 1);
+}
+
+static void log_with_deadline(void *avcl, int level, const char *fmt, va_list vl)
+{
+    av_log_default_callback(avcl, level, fmt, vl);
+    if (deadline_us > 0 && !stopped && av_gettime_relative() > deadline_us) {
+        stopped = 1;
+        quillo_stop_ffmpeg();
+    }
+}
+
+// Milliseconds a run may take before it is stopped; -1 or 0 for no limit. Applies to the next run.
+EMSCRIPTEN_KEEPALIVE void quillo_set_timeout(int ms)
+{
+    deadline_us = ms > 0 ? av_gettime_relative() + (int64_t)ms * 1000 : 0;
+}
+
+EMSCRIPTEN_KEEPALIVE int quillo_exec(int argc, char **argv)
+{
+    quillo_reset_cmdutils();
+    quillo_reset_ffmpeg_opt();
+    quillo_reset_ffmpeg();
+    av_log_set_level(AV_LOG_INFO);
+    av_log_set_flags(0);
+    av_log_set_callback(log_with_deadline);
+    av_force_cpu_flags(-1);
+    av_max_alloc(INT32_MAX);
+    stopped = 0;
+    exit_code = 0;
+    run_thread = pthread_self();
+    if (setjmp(run_end) == 0) {
+        running = 1;
+        exit_code = quillo_ffmpeg_main(argc, argv);
+    }
+    running = 0;
+    deadline_us = 0;
+    return exit_code;
+}

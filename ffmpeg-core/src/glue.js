@@ -1,0 +1,119 @@
+// The module interface @ffmpeg/ffmpeg 0.12's worker uses: exec, ret, reset, setLogger, setProgress,
+// setTimeout, ffprobe and FS. This file runs inside the module factory, where `Module` is the object
+// the worker passed in. Written for this core; emcc places it before the generated runtime.
+
+// The worker encodes the wasm and thread-worker URLs as JSON in the hash of mainScriptUrlOrBlob.
+Module.locateFile = (path, prefix) => {
+  const main = Module.mainScriptUrlOrBlob;
+  const hash = typeof main === 'string' ? main.split('#')[1] : undefined;
+  if (hash) {
+    try {
+      const urls = JSON.parse(atob(hash));
+      if (path.endsWith('.wasm') && urls.wasmURL) return urls.wasmURL;
+      if (path.endsWith('.worker.js') && urls.workerURL) return urls.workerURL;
+    } catch {
+      // Not ours: fall back to the script's folder.
+    }
+  }
+  return prefix + path;
+};
+
+let quilloLogger = () => {};
+let quilloProgress = () => {};
+let quilloTimeout = -1;
+let quilloDurationUs = 0;
+
+// FFmpeg ends its statistics lines with \r, which the default console streams never flush.
+function quilloLineSink(type) {
+  let bytes = [];
+  return (byte) => {
+    if (byte === null || byte === 10 || byte === 13) {
+      if (bytes.length === 0) return;
+      const message = new TextDecoder().decode(new Uint8Array(bytes));
+      bytes = [];
+      quilloLine(type, message);
+      return;
+    }
+    bytes.push(byte);
+  };
+}
+
+function quilloTime(text) {
+  const match = /(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
+  if (!match) return null;
+  const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
+  return match[1] === '-' ? 0 : Math.round(seconds * 1e6);
+}
+
+function quilloLine(type, message) {
+  quilloLogger({ type, message });
+  const duration = /^\s*Duration: ([^,]+),/.exec(message);
+  if (duration) {
+    const us = quilloTime(duration[1]);
+    if (us !== null && us > quilloDurationUs) quilloDurationUs = us;
+    return;
+  }
+  const time = /\btime=\s*(-?\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(message);
+  if (time) {
+    const us = quilloTime(time[1]);
+    if (us === null) return;
+    const progress = quilloDurationUs > 0 ? Math.min(1, us / quilloDurationUs) : 0;
+    quilloProgress({ progress, time: us });
+  }
+}
+
+Module.stdout = quilloLineSink('stdout');
+Module.stderr = quilloLineSink('stderr');
+Module.print = (text) => quilloLine('stdout', text);
+Module.printErr = (text) => quilloLine('stderr', text);
+
+Module.ret = -1;
+Module.setLogger = (logger) => {
+  quilloLogger = logger;
+};
+Module.setProgress = (handler) => {
+  quilloProgress = handler;
+};
+Module.setTimeout = (ms) => {
+  quilloTimeout = ms;
+};
+Module.reset = () => {
+  Module.ret = -1;
+  quilloTimeout = -1;
+};
+
+// One command line; returns FFmpeg's exit code (also left in Module.ret until reset).
+Module.exec = (...args) => {
+  const argv = ['ffmpeg', '-nostdin', ...args.map(String)];
+  const sizes = argv.map((arg) => lengthBytesUTF8(arg) + 1);
+  const table = Module._malloc(argv.length * 4 + 4);
+  const strings = Module._malloc(sizes.reduce((sum, size) => sum + size, 0));
+  let at = strings;
+  const pointers = argv.map((arg, index) => {
+    const start = at;
+    stringToUTF8(arg, start, sizes[index]);
+    at += sizes[index];
+    return start;
+  });
+  const view = new Uint32Array(wasmMemory.buffer, table >>> 0, argv.length + 1);
+  pointers.forEach((pointer, index) => {
+    view[index] = pointer >>> 0;
+  });
+  view[argv.length] = 0;
+  quilloDurationUs = 0;
+  try {
+    Module._quillo_set_timeout(quilloTimeout);
+    Module.ret = Module._quillo_exec(argv.length, table);
+  } finally {
+    Module._free(strings);
+    Module._free(table);
+  }
+  return Module.ret;
+};
+
+// This core carries no ffprobe; a probe fails with a clear line rather than a missing function.
+Module.ffprobe = () => {
+  quilloLine('stderr', 'ffprobe is not part of this FFmpeg core');
+  Module.ret = 1;
+  return Module.ret;
+};
