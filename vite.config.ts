@@ -5,6 +5,7 @@ import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './src/csp.ts';
+import { SUPPORT_MAIL_ADDRESS } from './src/settings.ts';
 
 /**
  * The entry script only starts the app after the first frame (src/boot.ts), so nothing about it is
@@ -48,7 +49,7 @@ function contentSecurityPolicyPlugin(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    licencesPlugin(),
+    licencesPlugin({ contact: SUPPORT_MAIL_ADDRESS }),
     contentSecurityPolicyPlugin(),
     lowPriorityEntry(),
     coreFiles.plugin,

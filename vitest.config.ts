@@ -3,9 +3,10 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
+import { SUPPORT_MAIL_ADDRESS } from './src/settings.ts';
 
 export default defineConfig({
-  plugins: [react(), licencesPlugin()],
+  plugins: [react(), licencesPlugin({ contact: SUPPORT_MAIL_ADDRESS })],
   server: { headers: ISOLATION_HEADERS, fs: { allow: ['.'] } },
   // Listed up front: found mid-run, they would make Vite reload the browser under the running tests.
   optimizeDeps: {

@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectLicences, type LicenceEntry, licencesPlugin, VIRTUAL_ID } from './licences_plugin';
+import {
+  collectLicences,
+  coreLicences,
+  type LicenceEntry,
+  licencesPlugin,
+  shippedPackageDirs,
+  VIRTUAL_ID,
+} from './licences_plugin';
 
 const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -14,8 +21,6 @@ describe('the licences of the installed production tree', () => {
   const licences = collectLicences(projectRoot);
 
   it.each([
-    ['@ffmpeg/core', 'GPL-2.0-or-later', 'GNU GENERAL PUBLIC LICENSE'],
-    ['@ffmpeg/core-mt', 'GPL-2.0-or-later', 'GNU GENERAL PUBLIC LICENSE'],
     ['@fontsource/barlow', 'OFL-1.1', 'SIL OPEN FONT LICENSE'],
     ['@material-symbols/svg-400', 'Apache-2.0', 'Apache License'],
     ['react', 'MIT', 'Permission is hereby granted'],
@@ -28,8 +33,15 @@ describe('the licences of the installed production tree', () => {
     expect(entry?.text).toContain(text);
   });
 
-  it('says where the source of the GPL core is', () => {
-    expect(find(licences, '@ffmpeg/core')?.repository).toMatch(/^https:\/\//);
+  it('leaves out the build tools among the dependencies when the bundle does not hold them', () => {
+    const shipped = shippedPackageDirs([
+      join(projectRoot, 'node_modules/react/index.js'),
+      `${join(projectRoot, 'node_modules/@ionic/react/dist/index.js')}?v=1`,
+    ]);
+    const list = collectLicences(projectRoot, (dir) => shipped.has(dir));
+    expect(list.map((entry) => entry.name)).toEqual(['@ionic/react', 'react']);
+    // Without a bundle to ask (the dev server), the whole tree stands.
+    expect(find(licences, 'ts-morph')).toBeDefined();
   });
 
   it.each(['vite', 'vitest', 'typescript', '@biomejs/biome', 'playwright'])(
@@ -38,6 +50,30 @@ describe('the licences of the installed production tree', () => {
       expect(find(licences, name)).toBeUndefined();
     },
   );
+});
+
+describe('the libraries inside the FFmpeg core', () => {
+  const core = coreLicences(projectRoot, 'help@example.test');
+
+  it.each([
+    ['FFmpeg', 'GPL-2.0-or-later', 'the FFmpeg developers'],
+    ['x264', 'GPL-2.0-or-later', 'x264 project'],
+  ])('lists %s under %s with its notice, its exact source and the written offer', (name, licence, notice) => {
+    const entry = find(core, name);
+    expect(entry?.licence).toBe(licence);
+    expect(entry?.text).toContain(notice);
+    expect(entry?.text).toMatch(/Debian's source package \S+ \S+/);
+    expect(entry?.text).toMatch(/SHA-256 [0-9a-f]{64}/);
+    expect(entry?.text).toContain('Write to help@example.test.');
+    expect(entry?.text).toContain('GNU GENERAL PUBLIC LICENSE');
+    expect(entry?.repository).toMatch(/^https?:\/\//);
+  });
+
+  it('names what the build links in from the toolchain too', () => {
+    expect(core.map((entry) => entry.name)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Emscripten/), expect.stringMatching(/^musl/)]),
+    );
+  });
 });
 
 describe('the walk over a small tree', () => {
@@ -139,6 +175,34 @@ describe('the plugin', () => {
     expect(resolveId('react')).toBeNull();
     const code = load.call({ addWatchFile() {} }, id!) ?? '';
     const list = JSON.parse(code.replace(/^export default /, '').replace(/;\s*$/, '')) as LicenceEntry[];
-    expect(find(list, '@ffmpeg/core')?.licence).toBe('GPL-2.0-or-later');
+    expect(find(list, 'FFmpeg')?.licence).toBe('GPL-2.0-or-later');
+    expect(find(list, 'react')?.licence).toBe('MIT');
+  });
+
+  it('writes the list of what the bundle holds into the built chunk', () => {
+    const plugin = licencesPlugin({ root: projectRoot, contact: 'help@example.test' });
+    (plugin.configResolved as (config: { root: string; command: string }) => void)({
+      root: projectRoot,
+      command: 'build',
+    });
+    const id = (plugin.resolveId as (id: string) => string)(VIRTUAL_ID);
+    const code = (plugin.load as (this: unknown, id: string) => string).call({ addWatchFile() {} }, id);
+    // What a minifier may make of it: other quotes.
+    const chunk = { type: 'chunk', code: code.replace(/"/g, "'") };
+    const context = {
+      getModuleIds: () => [join(projectRoot, 'node_modules/react/index.js')].values(),
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    (plugin.generateBundle as (this: unknown, o: unknown, b: unknown) => void).call(
+      context,
+      {},
+      { 'a.js': chunk },
+    );
+    const list = new Function(`return ${chunk.code.replace(/^export default /, '')}`)() as LicenceEntry[];
+    expect(list.map((entry) => entry.name)).toContain('react');
+    expect(list.map((entry) => entry.name)).toContain('FFmpeg');
+    expect(find(list, 'ts-morph')).toBeUndefined();
   });
 });

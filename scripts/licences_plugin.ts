@@ -1,5 +1,6 @@
-// Build-time list of the licences of everything the app ships: the production dependency tree,
-// read from node_modules, each package with its own licence file.
+// Build-time list of the licences of everything the app ships: the packages of the production
+// dependency tree whose code is in the build, each with its own licence file, and the libraries
+// inside our FFmpeg core with their notices, their exact source and the written offer the GPL asks for.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ export interface LicenceEntry {
 
 export const VIRTUAL_ID = 'virtual:licences';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+/** Stands in the built module until the bundle shows which packages really ship. */
+const PLACEHOLDER = '__QUILLO_LICENCES__';
 
 /** Standard texts for packages that name a licence but ship no file; keyed by SPDX id. */
 const STANDARD_TEXTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'licence_texts');
@@ -111,8 +114,82 @@ function licenceText(dir: string, pkg: PackageJson, licence: string): string {
   return [lines.join('\n'), ...notices, ...(standard ? [standard] : [])].join('\n\n');
 }
 
+/** A library inside the FFmpeg core, as ffmpeg-core/build.sh records it. */
+interface CoreComponent {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly licenseNote?: string;
+  readonly copyright: readonly string[];
+  readonly debianPackage: string;
+  readonly debianVersion: string;
+  readonly dsc?: string;
+  readonly dscSha256?: string;
+  readonly homepage?: string;
+  readonly upstreamSource?: string;
+}
+
+const CORE_COMPONENTS = join('ffmpeg-core', 'dist', 'components.json');
+
+function writtenOffer(contact: string): string {
+  return [
+    'Written offer',
+    'For at least three years from the day you received this version of the app, its maker will give',
+    'anyone who asks a complete machine-readable copy of the corresponding source code of the FFmpeg core',
+    '(FFmpeg and x264 as built, our glue code and the build script with its exact inputs), for no more',
+    `than the cost of making and sending the copy. Write to ${contact}.`,
+  ].join('\n');
+}
+
+/** The libraries compiled into the FFmpeg core: notices, licence text, exact source, written offer. */
+export function coreLicences(rootDir: string, contact: string): LicenceEntry[] {
+  const path = join(resolve(rootDir), CORE_COMPONENTS);
+  if (!existsSync(path)) return [];
+  const components = JSON.parse(readFileSync(path, 'utf8')) as CoreComponent[];
+  return components.map((part) => {
+    const source = [
+      'Corresponding source',
+      `Built from Debian's source package ${part.debianPackage} ${part.debianVersion}`,
+      ...(part.dsc ? [`(${part.dsc}, SHA-256 ${part.dscSha256 ?? 'not recorded'})`] : []),
+      ...(part.upstreamSource ? [`Upstream: ${part.upstreamSource}`] : []),
+      "Build script, its pinned inputs and our glue: the ffmpeg-core folder of the app's source.",
+    ].join('\n');
+    const standard = part.license
+      .split(/\s+(?:OR|WITH)\s+/)
+      .map((id) => standardText(id))
+      .filter((text): text is string => text !== null);
+    return {
+      name: part.name,
+      version: part.version,
+      licence: part.license,
+      text: [
+        part.copyright.join('\n'),
+        ...(part.licenseNote ? [part.licenseNote] : []),
+        source,
+        writtenOffer(contact),
+        ...standard,
+      ].join('\n\n'),
+      repository: part.homepage ?? null,
+    };
+  });
+}
+
+/** The package folder (below node_modules) of each module id in a build. */
+export function shippedPackageDirs(moduleIds: Iterable<string>): Set<string> {
+  const dirs = new Set<string>();
+  for (const id of moduleIds) {
+    const path = id.replace(/^\0/, '').split('?')[0] ?? '';
+    const match = /^(.*[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?[^\\/]+)/.exec(path);
+    if (match?.[1]) dirs.add(resolve(match[1]));
+  }
+  return dirs;
+}
+
 /** Every package reachable from the root's "dependencies", each name and version once, sorted. */
-export function collectLicences(rootDir: string): LicenceEntry[] {
+export function collectLicences(
+  rootDir: string,
+  ships: (dir: string) => boolean = () => true,
+): LicenceEntry[] {
   const root = resolve(rootDir);
   const seen = new Set<string>();
   const entries = new Map<string, LicenceEntry>();
@@ -135,7 +212,8 @@ export function collectLicences(rootDir: string): LicenceEntry[] {
 
       const dep = readJson(join(found, 'package.json'));
       const key = `${dep.name}@${dep.version}`;
-      if (entries.has(key)) continue;
+      // Build tools among the dependencies (code generators, globbers) put nothing in the app.
+      if (entries.has(key) || !ships(found)) continue;
       const licence = licenceOf(dep);
       entries.set(key, {
         name: dep.name ?? name,
@@ -153,13 +231,32 @@ export function collectLicences(rootDir: string): LicenceEntry[] {
   );
 }
 
-/** Serves `virtual:licences`: the default export is the list of licence entries. */
-export function licencesPlugin(options: { root?: string } = {}): Plugin {
+/** Everything the app ships, sorted: the packages that `ships` and the libraries in the core. */
+export function shippedLicences(
+  rootDir: string,
+  contact: string,
+  ships?: (dir: string) => boolean,
+): LicenceEntry[] {
+  return [...collectLicences(rootDir, ships), ...coreLicences(rootDir, contact)].sort(
+    (a, b) =>
+      a.name.localeCompare(b.name) || a.version.localeCompare(b.version, undefined, { numeric: true }),
+  );
+}
+
+/**
+ * Serves `virtual:licences`: the default export is the list of licence entries. In a build the list
+ * is written in once the bundle is known, so only packages whose code it holds are listed.
+ */
+export function licencesPlugin(options: { root?: string; contact?: string } = {}): Plugin {
   let root = options.root ?? process.cwd();
+  let building = false;
+  let served = false;
+  const contact = options.contact ?? 'the address under "Contact Us" in the app';
   return {
     name: 'quillo-licences',
     configResolved(config) {
       root = options.root ?? config.root;
+      building = config.command === 'build';
     },
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : null;
@@ -167,7 +264,23 @@ export function licencesPlugin(options: { root?: string } = {}): Plugin {
     load(id) {
       if (id !== RESOLVED_ID) return null;
       this.addWatchFile(join(root, 'package.json'));
-      return `export default ${JSON.stringify(collectLicences(root))};\n`;
+      served = true;
+      if (building) return `export default JSON.parse(${JSON.stringify(PLACEHOLDER)});\n`;
+      return `export default ${JSON.stringify(shippedLicences(root, contact))};\n`;
+    },
+    generateBundle(_options, bundle) {
+      if (!building || !served) return;
+      const shipped = shippedPackageDirs(this.getModuleIds());
+      const list = JSON.stringify(JSON.stringify(shippedLicences(root, contact, (dir) => shipped.has(dir))));
+      // Whatever quotes the minifier chose for the stand-in.
+      const standIn = new RegExp(`(["'\`])${PLACEHOLDER}\\1`);
+      let written = false;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !standIn.test(chunk.code)) continue;
+        chunk.code = chunk.code.replace(standIn, () => list);
+        written = true;
+      }
+      if (!written) this.error('The licence list found no place in the bundle to go');
     },
   };
 }

@@ -20,7 +20,7 @@ async function openPage(version = '2.3.4') {
       <LicencePage onClose={onClose} version={version} />
     </StrictMode>,
   );
-  await expect.element(screen.getByRole('button', { name: /^@ffmpeg\/core \S+ · GPL/ })).toBeVisible();
+  await expect.element(screen.getByRole('button', { name: /^FFmpeg \S+ · GPL/ })).toBeVisible();
   // A development double mount takes the first entry off before the second one goes on.
   await historyEntries.settled();
   await expect.poll(isOurs).toBe(true);
@@ -40,14 +40,15 @@ describe('LicencePage', () => {
   });
 
   it.each([
-    ['@ffmpeg/core', 'GPL-2.0-or-later', 'GNU GENERAL PUBLIC LICENSE'],
+    ['FFmpeg', 'GPL-2.0-or-later', 'Written offer'],
+    ['x264', 'GPL-2.0-or-later', 'GNU GENERAL PUBLIC LICENSE'],
     ['@fontsource/barlow', 'OFL-1.1', 'SIL OPEN FONT LICENSE'],
     ['@material-symbols/svg-400', 'Apache-2.0', 'Apache License'],
     ['react', 'MIT', 'Permission is hereby granted'],
   ])('lists %s under %s and opens its text', async (name, licence, text) => {
     const { screen } = await openPage();
     const row = screen.getByRole('button', {
-      name: new RegExp(`^${name.replace('/', '\\/')} \\S+ · ${licence}$`),
+      name: new RegExp(`^${name.replace('/', '\\/')} .+ · ${licence}$`),
     });
     await row.click();
     await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent(name);
