@@ -14,6 +14,8 @@ const same = (width: number, height: number): FrameSizes => ({
   output: { width, height },
 });
 const cap = (decoder: number, filter: number, encoder: number): ThreadCap => ({ decoder, filter, encoder });
+/** A threaded core fixed at 1 GiB, where the plan's figures were measured. */
+const ONE_GIB = { multiThread: 1024 ** 3, singleThread: 2 * 1024 ** 3 };
 
 describe('planCap', () => {
   // What fitted the published threaded core's 1 GiB and what ran out, measured in the browser.
@@ -34,7 +36,11 @@ describe('planCap', () => {
       null,
     ],
   ])('%s', (_name, frames, expected) => {
-    expect(planCap(frames)).toEqual(expected);
+    expect(planCap(frames, ONE_GIB)).toEqual(expected);
+  });
+
+  it('runs 2160p at Default threaded on our cores, which grow to 4 GiB', () => {
+    expect(planCap(same(3840, 2160))).toEqual(MULTI_THREAD_CAP);
   });
 
   it('runs 2160p threaded once the core can hold it', () => {
@@ -75,7 +81,7 @@ describe('planAttempts', () => {
     ['2160p on this core: straight to the single-thread core', true, same(3840, 2160), [null]],
     ['no threads at all: the single-thread core', false, same(320, 180), [null]],
   ])('%s', (_name, multiThread, frames, caps) => {
-    const attempts = planAttempts(multiThread, frames);
+    const attempts = planAttempts(multiThread, frames, MULTI_THREAD_CAP, ONE_GIB);
     expect(attempts).toEqual(caps.map((c) => (c ? { multiThread: true, cap: c } : single)));
   });
 });

@@ -22,8 +22,9 @@ export interface CoreHeaps {
 
 const MIB = 1024 * 1024;
 
-/** The published cores: the threaded one is fixed at 1 GiB, the single-thread one grows to 2 GiB. */
-export const CORE_HEAPS: CoreHeaps = Object.freeze({ multiThread: 1024 * MIB, singleThread: 2048 * MIB });
+/** Our cores grow their memory on demand up to wasm's 4 GiB; a device that cannot give that much fails the
+ * run with out-of-memory, and the retry ladder takes over. */
+export const CORE_HEAPS: CoreHeaps = Object.freeze({ multiThread: 4096 * MIB, singleThread: 4096 * MIB });
 
 /**
  * Caps to choose from, fastest first. Measured on 2 s test patterns at Default quality (the published
