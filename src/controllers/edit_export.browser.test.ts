@@ -7,13 +7,9 @@ import { WebMediaLibrary } from '../platform/media/library';
 import { HtmlAudioPlayer } from '../platform/players/audio_player';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
+import { decodedTone, fixtureFile } from '../testing/media_fixtures';
 import { EditPageController } from './edit_page_controller';
 import { albumQuery, HomePageController } from './home_page_controller';
-
-async function fixtureFile(name: string, type: string): Promise<File> {
-  const response = await fetch(`/tests/fixtures/${name}`);
-  return new File([await response.blob()], name, { type });
-}
 
 /** Width, length and sound of an exported file, as the browser decodes it. */
 async function inspect(file: File): Promise<{ width: number; duration: number; tone: number | null }> {
@@ -27,20 +23,7 @@ async function inspect(file: File): Promise<{ width: number; duration: number; t
   });
   const result = { width: video.videoWidth, duration: video.duration, tone: null as number | null };
   URL.revokeObjectURL(url);
-  const context = new OfflineAudioContext(1, 1, 44_100);
-  try {
-    const audio = await context.decodeAudioData(await file.arrayBuffer());
-    // Zero crossings over one second in the middle of the sound give its pitch.
-    const samples = audio.getChannelData(0);
-    const start = Math.floor(audio.sampleRate * 1);
-    let crossings = 0;
-    for (let i = start + 1; i < start + audio.sampleRate; i++) {
-      if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
-    }
-    result.tone = crossings / 2;
-  } catch {
-    result.tone = null;
-  }
+  result.tone = (await decodedTone(file))?.frequency ?? null;
   return result;
 }
 

@@ -2,15 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
 import { HtmlAudioPlayer } from '../platform/players/audio_player';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
-import type { LocalFile } from '../platform/types';
 import { createFakePlatform, FakeAsset, type FakePlatform } from '../testing/fake_platform';
+import { fixtureAt } from '../testing/media_fixtures';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
-
-async function fixture(name: string): Promise<LocalFile> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  return { path: `/media/test/${name}`, data: await response.blob() };
-}
 
 let platform: FakePlatform;
 let edit: EditPageController;
@@ -32,7 +27,7 @@ beforeEach(async () => {
       return player;
     },
   });
-  const [low, high] = await Promise.all([fixture('tone_1000hz_4s.mp3'), fixture('tone_1500hz_20s.mp3')]);
+  const [low, high] = await Promise.all([fixtureAt('tone_1000hz_4s.mp3'), fixtureAt('tone_1500hz_20s.mp3')]);
   platform.mediaLibrary.sounds = [
     new FakeAsset({ kind: 'audio', title: 'low', file: low }),
     new FakeAsset({ kind: 'audio', title: 'high', file: high }),
@@ -48,7 +43,7 @@ afterEach(async () => {
 });
 
 async function prepare(name: string): Promise<HtmlVideoPlayer> {
-  await edit.setFile(fixture(name));
+  await edit.setFile(fixtureAt(name));
   await edit.initVideoPlayer();
   const player = videoPlayers.at(-1);
   if (!player) throw new Error('no player');
@@ -160,7 +155,7 @@ describe('the preview on real media elements', () => {
   });
 
   it('fails the preparation of a file that cannot be played, naming it', async () => {
-    await edit.setFile(fixture('not_media.mp4'));
+    await edit.setFile(fixtureAt('not_media.mp4'));
     await expect(edit.initVideoPlayer()).rejects.toThrow('"not_media.mp4"');
     expect(edit.isVideoReady).toBe(false);
   });

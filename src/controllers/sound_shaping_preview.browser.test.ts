@@ -3,15 +3,10 @@ import { Registry } from '../core/registry';
 import { HtmlAudioPlayer } from '../platform/players/audio_player';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebStripMaker } from '../platform/strips/web_strip_maker';
-import type { LocalFile } from '../platform/types';
 import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
+import { fixtureAt } from '../testing/media_fixtures';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
-
-async function fixture(name: string): Promise<LocalFile> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  return { path: `/media/test/${name}`, data: await response.blob() };
-}
 
 let edit: EditPageController;
 let videoPlayers: HtmlVideoPlayer[];
@@ -34,12 +29,12 @@ beforeEach(async () => {
     strips: new WebStripMaker(),
   });
   platform.mediaLibrary.sounds = [
-    new FakeAsset({ kind: 'audio', title: 'two tones', file: await fixture('two_tones_4s.mp3') }),
+    new FakeAsset({ kind: 'audio', title: 'two tones', file: await fixtureAt('two_tones_4s.mp3') }),
   ];
   Registry.put(new HomePageController(platform));
   edit = Registry.put(new EditPageController(platform));
   await expect.poll(() => Registry.find(HomePageController).isAlbumReady).toBe(true);
-  await edit.setFile(fixture('portrait.mp4'));
+  await edit.setFile(fixtureAt('portrait.mp4'));
   await edit.initVideoPlayer();
   await edit.updateSelectedSoundIndex(1);
   await expect

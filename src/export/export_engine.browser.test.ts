@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
 import type { LocalFile, SegmentRunners } from '../platform/types';
+import { fixtureAt } from '../testing/media_fixtures';
 import { type EngineRequest, ExportEngine, exportFrames } from './export_engine';
 import { buildExportArguments, type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
 import { oneGridExpression } from './segments';
-
-async function fixture(name: string, path: string): Promise<LocalFile> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
-  return { path, data: await response.blob() };
-}
 
 async function durationOf(bytes: Uint8Array): Promise<number> {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
@@ -156,8 +151,8 @@ describe('parallel segments match one pass', () => {
     '$name',
     async (c) => {
       const [name, videoDurationMs, width, height] = c.video;
-      const video = await fixture(name, `/media/v/${name}`);
-      const sound = c.sound ? await fixture(c.sound, `/media/s/${c.sound}`) : null;
+      const video = await fixtureAt(name, `/media/v/${name}`);
+      const sound = c.sound ? await fixtureAt(c.sound, `/media/s/${c.sound}`) : null;
       const files = sound ? [video, sound] : [video];
       const results: Measure[] = [];
       for (const segments of [1, 2, 3]) {
@@ -212,7 +207,7 @@ describe('parallel segments match one pass', () => {
 
 describe('a failed segment', () => {
   it('fails the export: the other segments are cancelled and nothing is left behind', async () => {
-    const video = await fixture('portrait.mp4', '/media/v/portrait.mp4');
+    const video = await fixtureAt('portrait.mp4', '/media/v/portrait.mp4');
     const outputPath = '/external/Video-failed.mp4';
     const args = buildExportArguments({
       soundIndex: 0,
@@ -244,7 +239,7 @@ describe('a failed segment', () => {
     await expect(main.readFile(outputPath)).rejects.toThrow();
     await expect(main.readFile(`${outputPath}.parts/seg-0.mp4`)).rejects.toThrow();
     // The app's runner goes on working.
-    const short = await fixture('short.mp4', '/media/s/short.mp4');
+    const short = await fixtureAt('short.mp4', '/media/s/short.mp4');
     await main.createDir('/external');
     expect(await main.execute(['-i', short.path, '-c', 'copy', '/external/after.mp4'], [short])).toBe(0);
   }, 120_000);

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
+import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
 import type { LocalFile } from '../types';
 import { FfmpegRunError, WasmFfmpegRunner } from './runner';
-
-async function fixture(name: string, path: string): Promise<LocalFile> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
-  return { path, data: await response.blob() };
-}
 
 interface VideoFacts {
   width: number;
@@ -34,19 +29,6 @@ async function videoFacts(bytes: Uint8Array): Promise<VideoFacts> {
 }
 
 /** The sound track's length and its pitch, counted from zero crossings in its middle half. */
-async function toneOf(bytes: Uint8Array): Promise<{ duration: number; frequency: number }> {
-  const context = new OfflineAudioContext(1, 1, 44_100);
-  const audio = await context.decodeAudioData(bytes.slice().buffer as ArrayBuffer);
-  const samples = audio.getChannelData(0);
-  const from = Math.floor(samples.length / 4);
-  const to = Math.floor((samples.length * 3) / 4);
-  let crossings = 0;
-  for (let i = from + 1; i < to; i++) {
-    if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
-  }
-  return { duration: audio.duration, frequency: crossings / 2 / ((to - from) / audio.sampleRate) };
-}
-
 /** The kinds of the streams in a file of the runner's file system, from FFmpeg's own listing. */
 async function streamKinds(runner: WasmFfmpegRunner, path: string): Promise<string[]> {
   // With no output FFmpeg lists the input and ends with an error code.
@@ -71,7 +53,7 @@ describe('WasmFfmpegRunner', () => {
 
   beforeAll(async () => {
     await runner.preload();
-    portrait = await fixture('portrait.mp4', '/media/my "clips"/portrait\'s copy.mp4');
+    portrait = await fixtureAt('portrait.mp4', '/media/my "clips"/portrait\'s copy.mp4');
   });
   afterAll(() => runner.terminate());
 
@@ -81,7 +63,7 @@ describe('WasmFfmpegRunner', () => {
   });
 
   it('exports at the quality width and speed with the sound as the only audio, reporting progress', async () => {
-    const sound = await fixture('tone_1000hz_4s.mp3', '/media/my "clips"/tone.mp3');
+    const sound = await fixtureAt('tone_1000hz_4s.mp3', '/media/my "clips"/tone.mp3');
     const inputs: ExportInputs = {
       ...BASE,
       qualityText: '240p',
@@ -104,7 +86,7 @@ describe('WasmFfmpegRunner', () => {
     expect(facts.width).toBe(240);
     expect(facts.height).toBe(426);
     expect(Math.abs(facts.duration * 1000 - expectedOutputMs(inputs))).toBeLessThan(200);
-    const tone = await toneOf(bytes);
+    const tone = (await decodedTone(bytes))!;
     expect(tone.frequency).toBeGreaterThan(970);
     expect(tone.frequency).toBeLessThan(1030);
     expect(tone.duration).toBeCloseTo(4, 0);
@@ -116,8 +98,8 @@ describe('WasmFfmpegRunner', () => {
   });
 
   it('ends a slowed video with a long song at the end of the picture (-shortest)', async () => {
-    const video = await fixture('landscape.mp4', '/media/clips/landscape.mp4');
-    const sound = await fixture('tone_1500hz_20s.mp3', '/media/songs/long.mp3');
+    const video = await fixtureAt('landscape.mp4', '/media/clips/landscape.mp4');
+    const sound = await fixtureAt('tone_1500hz_20s.mp3', '/media/songs/long.mp3');
     const inputs: ExportInputs = {
       ...BASE,
       qualityText: '240p',
@@ -138,14 +120,14 @@ describe('WasmFfmpegRunner', () => {
     // 3 s at half speed: 6 s of picture, not 20 s of song over a frozen last frame.
     expect(expectedOutputMs(inputs)).toBe(6_000);
     expect(Math.abs(facts.duration * 1000 - 6_000)).toBeLessThan(200);
-    const tone = await toneOf(bytes);
+    const tone = (await decodedTone(bytes))!;
     expect(tone.frequency).toBeGreaterThan(1450);
     expect(tone.frequency).toBeLessThan(1550);
     expect(Math.abs(tone.duration - 6)).toBeLessThan(0.2);
   });
 
   it('drops all audio for sound index 0 although an earlier sound stands as second input', async () => {
-    const sound = await fixture('tone_1000hz_4s.mp3', '/media/songs/old.mp3');
+    const sound = await fixtureAt('tone_1000hz_4s.mp3', '/media/songs/old.mp3');
     const inputs: ExportInputs = {
       ...BASE,
       soundIndex: 0,
@@ -171,7 +153,7 @@ describe('WasmFfmpegRunner', () => {
     ['a text file named .mp4', 'not_media.mp4', 0],
     ['sound index 1 with no sound file: -map 1:a has no input 1', 'portrait.mp4', 1],
   ])('returns a non-zero code for %s', async (_name, name, soundIndex) => {
-    const video = await fixture(name, `/media/bad/${name}`);
+    const video = await fixtureAt(name, `/media/bad/${name}`);
     const args = buildExportArguments({
       ...BASE,
       soundIndex,
@@ -193,7 +175,7 @@ describe('WasmFfmpegRunner', () => {
   });
 
   it('creates folders with their parents, reads files and deletes files and whole folders', async () => {
-    const short = await fixture('short.mp4', '/media/short/short.mp4');
+    const short = await fixtureAt('short.mp4', '/media/short/short.mp4');
     await runner.createDir('/work/a/b');
     await runner.createDir('/work/a/b');
     expect(await runner.execute(['-i', short.path, '-c', 'copy', '/work/a/b/copy.mp4'], [short])).toBe(0);
@@ -210,7 +192,7 @@ describe('WasmFfmpegRunner', () => {
   });
 
   it('unmounts the inputs after a run', async () => {
-    const short = await fixture('short.mp4', '/media/short/short.mp4');
+    const short = await fixtureAt('short.mp4', '/media/short/short.mp4');
     await runner.createDir('/external');
     expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/short.mp4'], [short])).toBe(0);
     await expect(runner.readFile('/media/short/short.mp4')).rejects.toThrow();
@@ -219,7 +201,7 @@ describe('WasmFfmpegRunner', () => {
 
 describe('WasmFfmpegRunner failures', () => {
   async function slowExport(runner: WasmFfmpegRunner): Promise<{ args: string[]; inputs: LocalFile[] }> {
-    const video = await fixture('portrait.mp4', '/media/v/portrait.mp4');
+    const video = await fixtureAt('portrait.mp4', '/media/v/portrait.mp4');
     await runner.createDir('/external');
     const args = buildExportArguments({
       ...BASE,
@@ -260,7 +242,7 @@ describe('WasmFfmpegRunner failures', () => {
         expect(error).toBeInstanceOf(FfmpegRunError);
         expect((error as FfmpegRunError).kind).toBe('cancelled');
 
-        const short = await fixture('short.mp4', '/media/s/short.mp4');
+        const short = await fixtureAt('short.mp4', '/media/s/short.mp4');
         await runner.createDir('/external');
         expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/after.mp4'], [short])).toBe(
           0,
@@ -308,7 +290,7 @@ describe('the thread plan', () => {
     const runner = new WasmFfmpegRunner();
     const warn = vi.spyOn(console, 'warn');
     try {
-      const video = await fixture('large_1440p.mp4', '/media/large/large.mp4');
+      const video = await fixtureAt('large_1440p.mp4', '/media/large/large.mp4');
       await runner.createDir('/external');
       const size = { width: 2560, height: 1440 };
       const args = ['-i', video.path, '-y', '-vcodec', 'libx264', '-crf', '18', '-an', '/external/large.mp4'];

@@ -1,5 +1,6 @@
 import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixtureFile } from '../../testing/media_fixtures';
 import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
@@ -16,12 +17,6 @@ const HOME_QUERY = (): AlbumQuery => ({
   includeAllAlbum: true,
   includeEmpty: false,
 });
-
-async function fixture(name: string, type: string, lastModified?: number): Promise<File> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
-  return new File([await response.arrayBuffer()], name, { type, lastModified });
-}
 
 async function digest(blob: Blob): Promise<string> {
   const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
@@ -87,9 +82,9 @@ afterEach(async () => {
 describe('import', () => {
   it('adds a video and a sound with their metadata, thumbnail and file', async () => {
     const modified = Date.UTC(2024, 4, 3, 10, 0, 0);
-    const video = await fixture('portrait.mp4', 'video/mp4', modified);
+    const video = await fixtureFile('portrait.mp4', 'video/mp4', modified);
     // No MIME type: the extension decides.
-    const sound = await fixture('tone_1000hz_4s.mp3', '', modified);
+    const sound = await fixtureFile('tone_1000hz_4s.mp3', '', modified);
     const progress: ImportProgress[] = [];
     const before = Math.floor(Date.now() / 1000);
 
@@ -129,9 +124,9 @@ describe('import', () => {
   });
 
   it('keeps an odd file name intact in the path FFmpeg sees, and takes exported bytes as they are', async () => {
-    const odd = await fixture(`with space's "name".mp4`, 'video/mp4');
+    const odd = await fixtureFile(`with space's "name".mp4`, 'video/mp4');
     const exported = new File(
-      [await (await fixture('square.mp4', 'video/mp4')).arrayBuffer()],
+      [await (await fixtureFile('square.mp4', 'video/mp4')).arrayBuffer()],
       'Video-1717171717171.mp4',
       {
         type: 'video/mp4',
@@ -186,8 +181,8 @@ describe('import', () => {
   ])(
     'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
     async (name, type, reason, brief) => {
-      const bad = await fixture(name, type);
-      const good = await fixture('tone_1000hz_4s.mp3', 'audio/mpeg');
+      const bad = await fixtureFile(name, type);
+      const good = await fixtureFile('tone_1000hz_4s.mp3', 'audio/mpeg');
 
       const { added, refused } = await library.importFiles([bad, good]);
 
@@ -203,7 +198,7 @@ describe('import', () => {
     ['audio_only.mp4', ''],
     ['audio_only_opus.webm', 'video/webm'],
   ])('takes %s (typed %j), a sound in a video container, as a sound', async (name, type) => {
-    const { added, refused } = await library.importFiles([await fixture(name, type)]);
+    const { added, refused } = await library.importFiles([await fixtureFile(name, type)]);
     expect(refused).toEqual([]);
     expect(added[0]).toMatchObject({ kind: 'audio', duration: 3, width: 0, height: 0 });
     expect(await videos()).toEqual([]);
@@ -213,7 +208,7 @@ describe('import', () => {
 
   it('refuses a file when the storage estimate leaves no room for it', async () => {
     vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ quota: 50_000_000, usage: 49_900_000 });
-    const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     expect(added).toEqual([]);
     expect(refused).toEqual([
       {
@@ -252,7 +247,7 @@ describe('import', () => {
     ],
   ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief) => {
     breakStorage();
-    const { added, refused } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
     expect(added).toEqual([]);
     expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief }]);
@@ -263,14 +258,14 @@ describe('import', () => {
   it('clears what an interrupted import left in storage before the next one', async () => {
     const leftover = await (await root()).getDirectoryHandle('half-written', { create: true });
     await leftover.getFileHandle('clip.mp4', { create: true });
-    const { added } = await library.importFiles([await fixture('tone_600hz_3s.m4a', 'audio/mp4')]);
+    const { added } = await library.importFiles([await fixtureFile('tone_600hz_3s.m4a', 'audio/mp4')]);
     expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_600hz_3s.m4a`]);
   });
 
   it('lets a query during an import see the new asset whole or not at all', async () => {
     const importing = library.importFiles([
-      await fixture('portrait.mp4', 'video/mp4'),
-      await fixture('landscape.mp4', 'video/mp4'),
+      await fixtureFile('portrait.mp4', 'video/mp4'),
+      await fixtureFile('landscape.mp4', 'video/mp4'),
     ]);
     let finished = false;
     void importing.finally(() => {
@@ -369,11 +364,11 @@ describe('a device clock that was wrong', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(right + 2 * DAY);
     const ahead = await library.importFiles([
-      await fixture('portrait.mp4', 'video/mp4'),
-      await fixture('tone_600hz_3s.m4a', 'audio/mp4'),
+      await fixtureFile('portrait.mp4', 'video/mp4'),
+      await fixtureFile('tone_600hz_3s.m4a', 'audio/mp4'),
     ]);
     vi.setSystemTime(right);
-    const after = await library.importFiles([await fixture('landscape.mp4', 'video/mp4')]);
+    const after = await library.importFiles([await fixtureFile('landscape.mp4', 'video/mp4')]);
 
     const listed = await videos();
     expect(listed.map((a) => a.title)).toEqual(['landscape', 'portrait']);
@@ -385,10 +380,10 @@ describe('a device clock that was wrong', () => {
   });
 
   it('puts an import made while the clock was behind first, as the newest', async () => {
-    await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() - 365 * DAY);
-    await library.importFiles([await fixture('landscape.mp4', 'video/mp4')]);
+    await library.importFiles([await fixtureFile('landscape.mp4', 'video/mp4')]);
     vi.useRealTimers();
     expect((await videos()).map((a) => a.title)).toEqual(['landscape', 'portrait']);
   });
@@ -436,7 +431,7 @@ describe('an index from the first version', () => {
       old('ahead-2', 'video', now + 2 * DAY + 1),
     ]);
 
-    const { added } = await library.importFiles([await fixture('square.mp4', 'video/mp4')]);
+    const { added } = await library.importFiles([await fixtureFile('square.mp4', 'video/mp4')]);
 
     expect((await videos()).map((a) => a.id)).toEqual([
       added[0]!.id,
@@ -456,7 +451,7 @@ describe('an index from the first version', () => {
 
 describe('files and permission', () => {
   it('answers no file once the stored file is gone', async () => {
-    const { added } = await library.importFiles([await fixture('tone_600hz_3s.m4a', 'audio/mp4')]);
+    const { added } = await library.importFiles([await fixtureFile('tone_600hz_3s.m4a', 'audio/mp4')]);
     const [asset] = added;
     expect(await asset!.file()).not.toBeNull();
     await (await root()).removeEntry(asset!.id, { recursive: true });
@@ -465,8 +460,8 @@ describe('files and permission', () => {
 
   it('deletes an entry with its thumbnail and file, and leaves the others alone', async () => {
     const { added } = await library.importFiles([
-      await fixture('square.mp4', 'video/mp4'),
-      await fixture('landscape.mp4', 'video/mp4'),
+      await fixtureFile('square.mp4', 'video/mp4'),
+      await fixtureFile('landscape.mp4', 'video/mp4'),
     ]);
     const [square, landscape] = added;
     await library.deleteAsset(square!.id);

@@ -1,5 +1,6 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureFile } from '../../testing/media_fixtures';
 import type { AlbumQuery, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
@@ -15,12 +16,6 @@ const ALL = (): AlbumQuery => ({
   includeAllAlbum: true,
   includeEmpty: false,
 });
-
-async function fixture(name: string, type: string): Promise<File> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  if (!response.ok) throw new Error(`fixture ${name} is missing: run scripts/make-fixtures.sh`);
-  return new File([await response.arrayBuffer()], name, { type });
-}
 
 let dbName: string;
 let rootDirectory: string;
@@ -70,9 +65,9 @@ afterEach(async () => {
 describe('WebMediaLibrary.deleteAsset', () => {
   it('removes the file, the entry and its thumbnail together, and nothing of the others', async () => {
     const files = [
-      await fixture('portrait.mp4', 'video/mp4'),
-      await fixture('landscape.mp4', 'video/mp4'),
-      await fixture('tone_1000hz_4s.mp3', 'audio/mpeg'),
+      await fixtureFile('portrait.mp4', 'video/mp4'),
+      await fixtureFile('landscape.mp4', 'video/mp4'),
+      await fixtureFile('tone_1000hz_4s.mp3', 'audio/mpeg'),
     ];
     const { added } = await library.importFiles(files);
     const [portrait, landscape, tone] = added;
@@ -93,7 +88,7 @@ describe('WebMediaLibrary.deleteAsset', () => {
   });
 
   it('takes an unknown id, or one deleted already, as done', async () => {
-    const { added } = await library.importFiles([await fixture('portrait.mp4', 'video/mp4')]);
+    const { added } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     await library.deleteAsset(added[0]!.id);
     await expect(library.deleteAsset(added[0]!.id)).resolves.toBeUndefined();
     await expect(library.deleteAsset('no-such-id')).resolves.toBeUndefined();

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalFile } from '../types';
+import { fixtureAt } from '../../testing/media_fixtures';
 import { WebStripMaker } from './web_strip_maker';
-
-async function fixture(name: string): Promise<LocalFile> {
-  const response = await fetch(`/tests/fixtures/${encodeURIComponent(name)}`);
-  return { path: `/media/test/${name}`, data: await response.blob() };
-}
 
 const maker = new WebStripMaker();
 
 describe('the waveform', () => {
   it('follows the level of the sound, peak by peak, over its whole length', async () => {
-    const waveform = await maker.waveform(await fixture('tone_rising_4s.mp3'), 40);
+    const waveform = await maker.waveform(await fixtureAt('tone_rising_4s.mp3'), 40);
     expect(waveform).not.toBeNull();
     const { durationMs, peaks } = waveform ?? { durationMs: 0, peaks: [] };
     expect(Math.abs(durationMs - 4_000)).toBeLessThan(100);
@@ -26,13 +21,13 @@ describe('the waveform', () => {
   });
 
   it('is null for a file without decodable sound', async () => {
-    expect(await maker.waveform(await fixture('not_media.mp4'), 40)).toBeNull();
+    expect(await maker.waveform(await fixtureAt('not_media.mp4'), 40)).toBeNull();
   });
 
   it('stops when it is no longer needed', async () => {
     const abort = new AbortController();
     abort.abort();
-    await expect(maker.waveform(await fixture('tone_1500hz_20s.mp3'), 40, abort.signal)).rejects.toThrow(
+    await expect(maker.waveform(await fixtureAt('tone_1500hz_20s.mp3'), 40, abort.signal)).rejects.toThrow(
       /no longer needed/,
     );
   });
@@ -46,13 +41,13 @@ describe('the sound track check', () => {
     ['tone_1000hz_4s.mp3', true],
     ['not_media.mp4', false],
   ])('%s has a sound track: %s', async (name, expected) => {
-    expect(await maker.hasAudioTrack(await fixture(name))).toBe(expected);
+    expect(await maker.hasAudioTrack(await fixtureAt(name))).toBe(expected);
   });
 });
 
 describe('the filmstrip', () => {
   it('takes small pictures evenly over the video, each from its own moment', async () => {
-    const frames = await maker.filmstrip(await fixture('portrait.mp4'), 6, 64);
+    const frames = await maker.filmstrip(await fixtureAt('portrait.mp4'), 6, 64);
     expect(frames.map((f) => Math.round(f.timeMs))).toEqual([883, 2650, 4417, 6183, 7950, 9717]);
     const pictures = await Promise.all(frames.map((f) => createImageBitmap(f.image)));
     expect(pictures.map((p) => [p.width, p.height])).toEqual(Array(6).fill([36, 64]));
