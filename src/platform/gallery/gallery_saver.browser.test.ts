@@ -1,5 +1,6 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { albumQuery } from '../../controllers/home_page_controller';
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';
 import type { AlbumQuery, ImportResult, MediaLibrary } from '../types';
@@ -7,17 +8,7 @@ import { WebFileHandover } from './file_handover';
 import { WebGallerySaver } from './gallery_saver';
 import { RunnerStorageDirectories } from './storage_directories';
 
-const ALL_VIDEOS: AlbumQuery = {
-  duration: { min: 0, max: 86_400 },
-  width: { min: 0, max: 100_000 },
-  height: { min: 0, max: 100_000 },
-  createdAfter: 0,
-  createdBefore: Number.MAX_SAFE_INTEGER,
-  newestFirst: true,
-  loadTitles: true,
-  includeAllAlbum: true,
-  includeEmpty: false,
-};
+const ALL_VIDEOS: AlbumQuery = albumQuery(Number.MAX_SAFE_INTEGER);
 
 const runner = new WasmFfmpegRunner();
 const storage = new RunnerStorageDirectories(runner);

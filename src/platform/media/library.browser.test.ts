@@ -1,22 +1,13 @@
 import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
 import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AssetRecord } from './records';
 
-const HOME_QUERY = (): AlbumQuery => ({
-  duration: { min: 0, max: 86_400 },
-  width: { min: 0, max: 100_000 },
-  height: { min: 0, max: 100_000 },
-  createdAfter: 0,
-  createdBefore: Date.now(),
-  newestFirst: true,
-  loadTitles: false,
-  includeAllAlbum: true,
-  includeEmpty: false,
-});
+const HOME_QUERY = (): AlbumQuery => albumQuery(Date.now());
 
 async function digest(blob: Blob): Promise<string> {
   const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));

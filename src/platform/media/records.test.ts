@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { albumQuery } from '../../controllers/home_page_controller';
 import type { AlbumQuery } from '../types';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
 
 const NOW = 1_750_000_000_000;
 
-const HOME_QUERY: AlbumQuery = {
-  duration: { min: 0, max: 86_400 },
-  width: { min: 0, max: 100_000 },
-  height: { min: 0, max: 100_000 },
-  createdAfter: 0,
-  createdBefore: NOW,
-  newestFirst: true,
-  loadTitles: false,
-  includeAllAlbum: true,
-  includeEmpty: false,
-};
+const HOME_QUERY: AlbumQuery = albumQuery(NOW);
 
 let committed = 0;
 function record(id: string, init: Partial<AssetRecord> = {}): AssetRecord {
