@@ -116,10 +116,13 @@ async function exportVideo(
   expect(downloads).toBe(0);
   await shot(page, `save-sheet-completed-${name.replace(/\.mp4$/, '')}`);
   await onCompleted?.();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Download' }).click();
+  // Waited for together, so a failed tap leaves no waiter to reject later with nobody listening.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download' }).click(),
+  ]);
   const file = join(folder, name);
-  await (await download).saveAs(file);
+  await download.saveAs(file);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Video successfully saved to the gallery.')).toBeHidden();
   return probe(file);
