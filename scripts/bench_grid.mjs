@@ -6,39 +6,16 @@
 //
 //   node scripts/bench_grid.mjs [--videos=N]
 
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openBenchPage, ROOT } from './bench_page.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'bench-results', 'grid-dist');
 const BUDGET_MS = 50;
 /** A brisk fling down, a fast one back up (pixels a frame), and jumps as a scrollbar drag makes. */
 const DOWN_STEP = 120;
 const UP_STEP = -600;
 const JUMPS = 40;
-
-async function importFromProject(name) {
-  const { createRequire } = await import('node:module');
-  const require = createRequire(join(ROOT, 'package.json'));
-  return import(pathToFileURL(require.resolve(name)).href);
-}
-
-async function buildPage(vite, react) {
-  await vite.build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(ROOT, 'bench', 'grid.html') },
-    },
-  });
-}
 
 const ms = (value) => `${value.toFixed(1)} ms`;
 
@@ -133,25 +110,12 @@ function report(label, figures, log) {
 
 /** Builds the bench page, scrolls it without and with a phone-like CPU slowdown, prints the figures. */
 export async function runGridBench({ videos = 2000, log = console.log } = {}) {
-  const vite = await importFromProject('vite');
-  const reactPlugin = (await importFromProject('@vitejs/plugin-react')).default;
-  const playwright = await importFromProject('playwright');
-  const chromium = playwright.chromium ?? playwright.default.chromium;
-
-  await buildPage(vite, reactPlugin);
-  const server = await vite.preview({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const bench = await openBenchPage({ page: 'grid.html', outDir: OUT_DIR });
+  const browser = bench.browser;
   const results = [];
   let failed = false;
   try {
-    const base = server.resolvedUrls?.local[0] ?? '';
-    const url = `${base}bench/grid.html?videos=${videos}`;
+    const url = `${bench.url}?videos=${videos}`;
     log(`Home grid over ${videos} videos, 390 x 844 at 3x, production build, headless Chromium`);
     for (const [label, throttle] of [
       ['this machine', 1],
@@ -165,8 +129,7 @@ export async function runGridBench({ videos = 2000, log = console.log } = {}) {
       }
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
   const main = results.find((r) => r.throttle === 1);
   if (main)

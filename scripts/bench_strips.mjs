@@ -8,20 +8,13 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openBenchPage, ROOT } from './bench_page.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'bench-results', 'strips-dist');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'strips-media');
 const BUDGET_MS = 50;
-
-async function importFromProject(name) {
-  const { createRequire } = await import('node:module');
-  const require = createRequire(join(ROOT, 'package.json'));
-  return import(pathToFileURL(require.resolve(name)).href);
-}
 
 /** A 60 s 1080 x 1920 clip with sound and a 5 min stereo song, made once with native ffmpeg. */
 function makeMedia() {
@@ -55,20 +48,8 @@ function makeMedia() {
   }
 }
 
-async function buildPage(vite, react) {
-  await vite.build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      target: 'es2022',
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(ROOT, 'bench', 'strips.html') },
-    },
-  });
+/** The bench media beside the built page. */
+function copyMedia() {
   mkdirSync(join(OUT_DIR, 'bench', 'media'), { recursive: true });
   for (const name of ['video.mp4', 'song.mp3']) {
     execFileSync('cp', [join(MEDIA_DIR, name), join(OUT_DIR, 'bench', 'media', name)]);
@@ -105,23 +86,12 @@ async function runOnce(browser, url, throttle) {
 
 export async function runStripsBench({ log = console.log } = {}) {
   makeMedia();
-  const vite = await importFromProject('vite');
-  const reactPlugin = (await importFromProject('@vitejs/plugin-react')).default;
-  const playwright = await importFromProject('playwright');
-  const chromium = playwright.chromium ?? playwright.default.chromium;
-  await buildPage(vite, reactPlugin);
-  const server = await vite.preview({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const bench = await openBenchPage({ page: 'strips.html', outDir: OUT_DIR, afterBuild: copyMedia });
+  const browser = bench.browser;
   let failed = false;
   let mainOver = null;
   try {
-    const url = `${server.resolvedUrls?.local[0] ?? ''}bench/strips.html`;
+    const url = bench.url;
     log('Filmstrip of a 60 s 1080 x 1920 video and waveform of a 5 min song, 390 x 844 at 3x');
     for (const [label, throttle] of [
       ['this machine', 1],
@@ -145,8 +115,7 @@ export async function runStripsBench({ log = console.log } = {}) {
       }
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
   if (mainOver !== null)
     log(`budget (no long task over ${BUDGET_MS} ms): ${mainOver === 0 ? 'PASS' : 'OVER'}`);
