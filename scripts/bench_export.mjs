@@ -4,10 +4,12 @@
 // native. It reports and does not gate: the exit code is non-zero only when the app's export failed.
 //
 //   node scripts/bench_export.mjs [--caps=4/4/6,4/4/10] [--no-single] [--repeat=N] [--cores=own,published]
+//                                 [--quality=Default]
 //
 // --caps measures other thread caps (decoder/filter/encoder threads) on the multi-thread core besides
 // the app's own; --repeat runs each N times, each in a fresh page, and keeps the fastest; --cores
-// also runs everything on the published @ffmpeg/core packages, to compare them with our own build.
+// also runs everything on the published @ffmpeg/core packages, to compare them with our own build;
+// --quality=Default exports at the clip's own size (no scaling), where the encoder sets the pace.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -105,7 +107,7 @@ const CORES = {
 };
 
 function parseArgs(argv) {
-  const options = { caps: [], single: true, repeat: 1, cores: ['own'] };
+  const options = { caps: [], single: true, repeat: 1, cores: ['own'], quality: EXPORT_SETTINGS.qualityText };
   for (const arg of argv) {
     if (arg.startsWith('--caps=')) {
       options.caps = arg
@@ -118,6 +120,7 @@ function parseArgs(argv) {
         });
     } else if (arg === '--no-single') options.single = false;
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
+    else if (arg.startsWith('--quality=')) options.quality = arg.slice(10);
     else if (arg.startsWith('--cores=')) {
       options.cores = arg.slice(8).split(',');
       for (const core of options.cores) if (!CORES[core]) throw new Error(`not a core: ${core}`);
@@ -134,6 +137,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
  */
 export async function runExportBench(options = {}) {
   const { caps = [], single = true, repeat = 1, cores = ['own'], log = console.log } = options;
+  const settings = { ...EXPORT_SETTINGS, qualityText: options.quality ?? EXPORT_SETTINGS.qualityText };
   const media = makeMedia();
   const { createServer } = await importFromProject('vite');
   const playwright = await importFromProject('playwright');
@@ -176,7 +180,7 @@ export async function runExportBench(options = {}) {
       const request = {
         videoUrl: toUrl(media.clip),
         soundUrl: toUrl(media.sound),
-        inputs: EXPORT_SETTINGS,
+        inputs: settings,
         multiThread,
         threadCap,
         runs,
@@ -197,7 +201,7 @@ export async function runExportBench(options = {}) {
     await server.listen();
     const { MULTI_THREAD_CAP } = await server.ssrLoadModule('/src/platform/ffmpeg_runner.ts');
     const { buildExportArguments } = await server.ssrLoadModule('/src/utilities/ffmpeg_command.ts');
-    const args = buildExportArguments({ ...EXPORT_SETTINGS, ...BENCH_PATHS });
+    const args = buildExportArguments({ ...settings, ...BENCH_PATHS });
     await server.close();
     server = null;
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
