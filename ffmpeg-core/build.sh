@@ -63,6 +63,9 @@ fi
 
 # Debian's emscripten finds its JavaScript dependencies (acorn) here.
 export NODE_PATH=/usr/share/nodejs
+# Source paths compiled into the binary (assertion messages) without the folders of this machine, so
+# the same inputs give the same bytes in any work directory and checkout.
+export EMCC_CFLAGS="-ffile-prefix-map=$WORK=. -ffile-prefix-map=$HERE=ffmpeg-core"
 
 # ------------------------------------------------------------------ sources
 log "Sources"
@@ -107,7 +110,7 @@ build_variant() {
   log "x264 ($variant)"
   local x264_variant=()
   inputs x264_variant "x264.$variant"
-  local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags"
+  local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags $EMCC_CFLAGS"
   if [[ "$(cat "$out/x264.flags" 2>/dev/null)" != "$stamp" ]]; then
     rm -rf "$out/x264" "$out/x264.flags" && cp -a "$WORK/x264" "$out/x264"
   fi
@@ -129,26 +132,25 @@ build_variant() {
   log "FFmpeg libraries ($variant)"
   local ff_variant=()
   inputs ff_variant "ffmpeg.$variant"
-  stamp="${FF_FLAGS[*]} ${ff_variant[*]} $cflags $(cat "$out/x264.flags")"
+  stamp="${FF_FLAGS[*]} ${ff_variant[*]} $cflags $EMCC_CFLAGS $(cat "$out/x264.flags")"
   if [[ "$(cat "$out/ffmpeg.flags" 2>/dev/null)" != "$stamp" ]]; then
     rm -rf "$out/ffmpeg" "$out/ffmpeg.flags" && mkdir -p "$out/ffmpeg"
   fi
   (
     cd "$out/ffmpeg"
+    # No --prefix and no paths in the flags: configure's command line is compiled into the binary.
     [[ -f "$out/ffmpeg.flags" ]] || EM_PKG_CONFIG_PATH="$prefix/lib/pkgconfig" PKG_CONFIG_PATH="$prefix/lib/pkgconfig" \
-      emconfigure "$WORK/ffmpeg/configure" --prefix="$prefix" "${FF_FLAGS[@]}" "${ff_variant[@]}" \
-      --pkg-config-flags=--static \
-      --extra-cflags="$cflags -I$prefix/include" --extra-ldflags="${thread_flags[*]} -L$prefix/lib"
+      emconfigure "$WORK/ffmpeg/configure" "${FF_FLAGS[@]}" "${ff_variant[@]}" \
+      --pkg-config-flags=--static --extra-cflags="$cflags" --extra-ldflags="${thread_flags[*]}"
     emmake make -j"$JOBS"
     echo "$stamp" >"$out/ffmpeg.flags"
-    emmake make -j"$JOBS" install
   )
 
   # ---------------------------------------------------------------- fftools and our glue
   log "fftools and glue ($variant)"
   local objs="$out/objs"
   rm -rf "$objs" && mkdir -p "$objs"
-  local cc=(emcc $cflags -std=c11 -D_GNU_SOURCE -I"$out/ffmpeg" -I"$WORK/ffmpeg" -I"$prefix/include" -I"$HERE/src")
+  local cc=(emcc $cflags -std=c11 -D_GNU_SOURCE -I"$out/ffmpeg" -I"$WORK/ffmpeg" -I"$HERE/src")
   local fftools_cc=("${cc[@]}" -Dexit=quillo_exit -Wno-deprecated-declarations)
   # Our wrappers include ffmpeg.c, ffmpeg_opt.c, cmdutils.c and opt_common.c; the rest as they are.
   "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg.c" -o "$objs/fftools_ffmpeg.o" &
@@ -186,7 +188,9 @@ build_variant() {
     EM_PKG_CONFIG_PATH="$prefix/lib/pkgconfig" emcc "${CFLAGS_COMMON[@]}" "${LINK_COMMON[@]}" "${link_variant[@]}" \
       --pre-js "$HERE/src/glue.js" \
       "$objs"/*.o \
-      -L"$prefix/lib" -lavfilter -lavformat -lavcodec -lswresample -lswscale -lavutil -lx264 -lm \
+      -L"$out/ffmpeg/libavfilter" -L"$out/ffmpeg/libavformat" -L"$out/ffmpeg/libavcodec" \
+      -L"$out/ffmpeg/libswresample" -L"$out/ffmpeg/libswscale" -L"$out/ffmpeg/libavutil" -L"$prefix/lib" \
+      -lavfilter -lavformat -lavcodec -lswresample -lswscale -lavutil -lx264 -lm \
       -o "$name.js"
   )
   mkdir -p "$DIST"
