@@ -34,7 +34,7 @@ export interface WasmFfmpegRunnerOptions {
   readonly loadTimeoutMs?: number;
   /** Thread counts on the multi-thread core; only for measuring, the app keeps the default. */
   readonly threadCap?: ThreadCap;
-  /** What the cores can hold, for the thread plan; the published cores' by default. */
+  /** What the cores can hold, for the thread plan; our cores' 4 GiB by default. */
   readonly heaps?: CoreHeaps;
   /** Plan threads by frame size (on by default); off only to measure the plan itself. */
   readonly threadPlan?: boolean;

@@ -11,11 +11,12 @@ export interface ThreadCap {
 }
 
 /**
- * The multi-thread core has a fixed pool of thread workers and a fixed 1 GiB of memory. FFmpeg's own
- * choices (a thread or more per core for the decoder, the filters and libx264) hang or crash the worker
- * on many-core machines, and libx264 crashes from 12 threads on (a second lookahead thread). These
- * counts are the fastest measured that stay well inside both limits; with all three fixed, the thread
- * use no longer depends on the device. Measured by scripts/bench_export.mjs.
+ * The multi-thread core has a fixed pool of thread workers (26: a run that needs more hangs) and memory
+ * that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the decoder, the filters
+ * and libx264) would outgrow the pool on many-core machines, and libx264 crashed from 12 threads on (a
+ * second lookahead thread). These counts are the fastest measured that stay well inside the limits;
+ * with all three fixed, the thread use no longer depends on the device (the export peaks at 24
+ * threads). Measured by scripts/bench_export.mjs.
  */
 export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
 

@@ -39,7 +39,7 @@ export const PLAN_CAPS: readonly ThreadCap[] = Object.freeze([
 ]);
 
 /**
- * Bytes a run needs, from what fitted in 1 GiB and what ran out (libx264 at its default preset,
+ * Bytes a run needs, from what fitted in a threaded core fixed at 1 GiB and what ran out (libx264 at its default preset,
  * H.264 input): 1080x1920 fits at 4/4/8; 2560x1440 and 2048x2048 fit at 2/4/4 but not at 4/4/8;
  * 3072x1728 fits at 1/1/1 but not at 1/1/4; 3840x2160 fits at nothing. The encoder holds about 140
  * bytes a pixel (its lookahead) and 15 more per thread; the decoder 10, and 10 more per frame thread.
