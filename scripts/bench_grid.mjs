@@ -8,7 +8,7 @@
 
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openBenchPage, ROOT } from './bench_page.mjs';
+import { openBenchPage, openPhonePage, ROOT } from './bench_page.mjs';
 
 const OUT_DIR = join(ROOT, 'bench-results', 'grid-dist');
 const BUDGET_MS = 50;
@@ -26,21 +26,8 @@ function percentile(values, p) {
 }
 
 async function runOnce(browser, url, { throttle }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('crash', () => errors.push('the page crashed'));
+  const { page, close } = await openPhonePage(browser, throttle);
   try {
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
     await page.goto(url);
     await page.waitForFunction(() => window.gridProbe || window.gridError, null, { timeout: 60_000 });
     const loadError = await page.evaluate(() => window.gridError ?? null);
@@ -70,8 +57,7 @@ async function runOnce(browser, url, { throttle }) {
       { down: DOWN_STEP, up: UP_STEP, jumps: JUMPS },
     );
   } finally {
-    if (errors.length > 0) console.error(`page errors: ${errors.join('; ')}`);
-    await context.close();
+    await close();
   }
 }
 

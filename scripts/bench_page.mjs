@@ -54,3 +54,31 @@ export async function openBenchPage({ page, outDir, afterBuild }) {
     },
   };
 }
+
+/**
+ * A phone-sized touch page (390 x 844 at 3x), its CPU slowed `throttle` times; `close` reports what
+ * went wrong in the page and ends its context.
+ */
+export async function openPhonePage(browser, throttle) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('crash', () => errors.push('the page crashed'));
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return {
+    page,
+    async close() {
+      if (errors.length > 0) console.error(`page errors: ${errors.join('; ')}`);
+      await context.close();
+    },
+  };
+}

@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openBenchPage, ROOT } from './bench_page.mjs';
+import { openBenchPage, openPhonePage, ROOT } from './bench_page.mjs';
 
 const OUT_DIR = join(ROOT, 'bench-results', 'strips-dist');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'strips-media');
@@ -59,28 +59,15 @@ function copyMedia() {
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 async function runOnce(browser, url, throttle) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  const { page, close } = await openPhonePage(browser, throttle);
   try {
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
     await page.goto(url);
     await page.waitForFunction(() => window.stripsResult || window.stripsError, null, { timeout: 180_000 });
     const error = await page.evaluate(() => window.stripsError ?? null);
     if (error) throw new Error(error);
     return await page.evaluate(() => window.stripsResult);
   } finally {
-    if (errors.length > 0) console.error(`page errors: ${errors.join('; ')}`);
-    await context.close();
+    await close();
   }
 }
 
