@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
-import { HtmlAudioPlayer } from '../platform/players/audio_player';
-import { HtmlVideoPlayer } from '../platform/players/video_player';
+import type { HtmlAudioPlayer } from '../platform/players/audio_player';
+import type { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebStripMaker } from '../platform/strips/web_strip_maker';
 import { createFakePlatform, FakeAsset } from '../testing/fake_platform';
 import { fixtureAt } from '../testing/media_fixtures';
+import { realPlayers } from '../testing/real_players';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 
@@ -13,19 +14,11 @@ let videoPlayers: HtmlVideoPlayer[];
 let audioPlayers: HtmlAudioPlayer[];
 
 beforeEach(async () => {
-  videoPlayers = [];
-  audioPlayers = [];
+  const players = realPlayers();
+  videoPlayers = players.videoPlayers;
+  audioPlayers = players.audioPlayers;
   const platform = createFakePlatform({
-    createVideoPlayer(file, options) {
-      const player = new HtmlVideoPlayer(file, options);
-      videoPlayers.push(player);
-      return player;
-    },
-    createAudioPlayer() {
-      const player = new HtmlAudioPlayer();
-      audioPlayers.push(player);
-      return player;
-    },
+    ...players.factories,
     strips: new WebStripMaker(),
   });
   platform.mediaLibrary.sounds = [
