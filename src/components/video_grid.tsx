@@ -4,8 +4,14 @@ import { useElementSize } from './use_element_size';
 import { VideoThumbnail } from './video_thumbnail';
 import './video_grid.css';
 
+/** Columns on a phone; fewer where the tiles would get too small for a finger (large text, a narrow screen). */
 export const GRID_COLUMNS = 3;
 export const GRID_SPACING = 12;
+/**
+ * The narrowest tile: 96 wide by 128 high, so the 48 x 48 menu button in its corner stays clear of
+ * the tile's middle and a tap there opens the video.
+ */
+export const MIN_CELL_WIDTH = 96;
 /** Width to height of a cell: 3 wide by 4 high. */
 export const GRID_ASPECT = 0.75;
 /** Rows kept mounted above and below the view so a fling does not show blank rows. */
@@ -14,6 +20,7 @@ export const LOOK_AHEAD_ROWS = 2;
 const BOTTOM_ROOM = 84;
 
 export interface GridGeometry {
+  readonly columns: number;
   readonly cellWidth: number;
   readonly cellHeight: number;
   /** Distance from the top of one row to the top of the next. */
@@ -21,9 +28,11 @@ export interface GridGeometry {
 }
 
 export function gridGeometry(width: number): GridGeometry {
-  const cellWidth = Math.max(0, (width - GRID_SPACING * (GRID_COLUMNS + 1)) / GRID_COLUMNS);
+  const fit = Math.floor((width - GRID_SPACING) / (MIN_CELL_WIDTH + GRID_SPACING));
+  const columns = Math.min(GRID_COLUMNS, Math.max(1, fit));
+  const cellWidth = Math.max(0, (width - GRID_SPACING * (columns + 1)) / columns);
   const cellHeight = cellWidth / GRID_ASPECT;
-  return { cellWidth, cellHeight, stride: cellHeight + GRID_SPACING };
+  return { columns, cellWidth, cellHeight, stride: cellHeight + GRID_SPACING };
 }
 
 /** The rows [first, end) that must exist for a view of `height` scrolled to `scrollTop`. */
@@ -45,14 +54,14 @@ export interface VideoGridProps {
 }
 
 /**
- * A 3-column grid that mounts only the rows in view and a small look-ahead, so a library of
+ * A grid of up to 3 columns that mounts only the rows in view and a small look-ahead, so a library of
  * thousands of videos costs no more than a screenful; rows have a fixed height from the width.
  */
 export function VideoGrid({ assets }: VideoGridProps) {
   const [scrollerRef, size] = useElementSize<HTMLDivElement>();
   const [scrollRow, setScrollRow] = useState(0);
-  const { cellWidth, cellHeight, stride } = gridGeometry(size.width);
-  const rowCount = Math.ceil(assets.length / GRID_COLUMNS);
+  const { columns, cellWidth, cellHeight, stride } = gridGeometry(size.width);
+  const rowCount = Math.ceil(assets.length / columns);
 
   // Only a change of the top row re-renders; scrolling within a row costs nothing.
   const onScroll = useCallback(
@@ -67,8 +76,8 @@ export function VideoGrid({ assets }: VideoGridProps) {
   const [first, end] = mountedRows(scrollRow * stride + GRID_SPACING, size.height, stride, rowCount);
   const cells = [];
   for (let row = first; row < end; row++) {
-    for (let column = 0; column < GRID_COLUMNS; column++) {
-      const asset = assets[row * GRID_COLUMNS + column];
+    for (let column = 0; column < columns; column++) {
+      const asset = assets[row * columns + column];
       if (!asset) break;
       cells.push(
         <div
