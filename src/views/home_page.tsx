@@ -122,23 +122,26 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
       <section ref={body} className="home-page__body" aria-label="Videos">
         {ready && (
           <>
-            {_buildAnimatedGridView(
-              animation,
-              videos,
-              empty,
-              videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
-            )}
-            <ImportStatus
-              controller={controller}
-              error={importer.error}
-              onDismissError={importer.clearError}
-            />
-            {drop.isOver && <DropOverlay />}
-            <SharedFilesPanel
-              importer={controller}
-              onImportTap={() => controller.storagePersistence.request()}
-            />
+            {/* In the page's flow above the grid: it hides no video and comes first to a keyboard. */}
             <StorageNotice persistence={controller.storagePersistence} />
+            <div className="home-page__stage">
+              {_buildAnimatedGridView(
+                animation,
+                videos,
+                empty,
+                videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
+              )}
+              <ImportStatus
+                controller={controller}
+                error={importer.error}
+                onDismissError={importer.clearError}
+              />
+              {drop.isOver && <DropOverlay />}
+              <SharedFilesPanel
+                importer={controller}
+                onImportTap={() => controller.storagePersistence.request()}
+              />
+            </div>
           </>
         )}
       </section>
