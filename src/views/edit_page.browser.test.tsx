@@ -65,6 +65,54 @@ function marks(): boolean[] {
   return [...document.querySelectorAll<HTMLElement>('.sound-tile__mark')].map((m) => m.style.opacity === '1');
 }
 
+describe('EditPage on a small phone with large text', () => {
+  // 360 x 640 with the page zoomed to 150 %: what is left under the app bar and the tab bar.
+  it.each([
+    [240, 427 - 56],
+    [180, 320 - 56],
+  ])('at %d x %d keeps a preview worth seeing and lets the controls scroll', async (width, height) => {
+    const screens = await setUpScreens({
+      sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
+    });
+    const { platform, edit } = screens;
+    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+    platform.strips.sounds.set('/media/song.mp3', 20_000);
+    await edit.setFile(Promise.resolve({ path: VIDEO }));
+    edit.getAnimationController().value.jump(1);
+    await render(
+      <div
+        style={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          width,
+          height,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <EditPage />
+      </div>,
+    );
+    await expect.poll(() => edit.isVideoReady).toBe(true);
+    platform.audioPlayers.at(-1)?.durations.set('/media/song.mp3', 20_000);
+    await edit.updateSelectedSoundIndex(1);
+    const wave = page.getByTestId('wave-strip');
+    await expect.element(wave).toBeInTheDocument();
+    const video = page.getByTestId('video-area').element().getBoundingClientRect();
+    expect(video.height).toBeGreaterThanOrEqual(140);
+    const panel = document.querySelector('.edit-panel') as HTMLElement;
+    // Nothing is cut off below the screen: the controls scroll within their part instead.
+    expect(panel.getBoundingClientRect().bottom).toBeLessThanOrEqual(height + 0.5);
+    expect(panel.scrollHeight).toBeGreaterThan(panel.clientHeight);
+    wave.element().scrollIntoView({ block: 'end' });
+    await expect.poll(() => wave.element().getBoundingClientRect().bottom <= height + 0.5).toBe(true);
+    expect(page.getByTestId('video-area').element().getBoundingClientRect().height).toBeGreaterThanOrEqual(
+      140,
+    );
+  });
+});
+
 describe('EditPage', () => {
   it.each([
     [0, ['Sound: Off']],
