@@ -217,7 +217,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
     await pickVideo(page, /^portrait/);
-    await page.getByRole('button', { name: /^tone_1500hz_20s/ }).click();
+    await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
     await chooseSettings(page, 2, -4);
     const result = await exportVideo(page, folder, 'first.mp4');
     expect(result.videoCodec).toBe('h264');
@@ -271,7 +271,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
       });
     });
     await pickVideo(page, /^portrait/);
-    await page.getByRole('button', { name: /^tone_1000hz_4s/ }).click();
+    await page.getByRole('button', { name: /^Title: tone_1000hz_4s/ }).click();
     await page.getByRole('button', { name: /Sound: Off/ }).click();
     const result = await exportVideo(page, folder, 'second.mp4', async () => {
       await page.getByRole('button', { name: 'Save to Photos' }).click();
@@ -417,7 +417,7 @@ test('an export with the sound shaped: start, own sound, fades, loop and trim', 
   await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4'), join(FIXTURES, 'two_tones_4s.mp3')]);
   await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
   await pickVideo(page, /^portrait/);
-  await page.getByRole('button', { name: /^two_tones_4s/ }).click();
+  await page.getByRole('button', { name: /^Title: two_tones_4s/ }).click();
 
   await test.step('start the sound at 2 s and keep 1.0 s to 10.0 s of the video', async () => {
     await pressKeys(page, 'Sound start', 'ArrowRight', 4);

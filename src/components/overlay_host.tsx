@@ -42,6 +42,17 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
     return () => back.remove();
   }, [entry, guarded, open]);
 
+  const name = guarded ? 'Save to Album' : 'Settings';
+  // The name belongs to Ionic's inner dialog; left on the outer element too, that element would
+  // stand outside any landmark as content of its own.
+  const nameTheDialogOnly = () => {
+    const element = modal.current;
+    const dialog = element?.shadowRoot?.querySelector('[role="dialog"]');
+    if (!element || !dialog) return;
+    dialog.setAttribute('aria-label', name);
+    element.removeAttribute('aria-label');
+  };
+
   // The dismissal guard of the save sheet: every request to dismiss it is refused while it is open;
   // only its close control ends the entry, and the sheet then slides away.
   const canDismiss = guarded ? async () => !stack.entries.includes(entry) : true;
@@ -56,7 +67,8 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       initialBreakpoint={1}
       handle={false}
       canDismiss={canDismiss}
-      aria-label={guarded ? 'Save to Album' : 'Settings'}
+      aria-label={name}
+      onDidPresent={nameTheDialogOnly}
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (

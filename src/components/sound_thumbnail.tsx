@@ -126,13 +126,13 @@ function SoundDetails({
         <span className="sound-tile__entry">
           <b>{'Title:\n'}</b>
           <span className="sound-tile__value sound-tile__value--title">{asset?.title ?? ''}</span>
-        </span>
+        </span>{' '}
         <span className="sound-tile__entry">
           <b>{'Modified Date:\n'}</b>
           <span className="sound-tile__value sound-tile__value--date">
             <DateText text={date} />
           </span>
-        </span>
+        </span>{' '}
         <span className="sound-tile__entry">
           <b>{'Duration:\n'}</b>
           <span className="sound-tile__value">{TimeFormatter.format(asset?.duration ?? 0)}</span>
@@ -175,12 +175,14 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   const { left, right } = _gridViewItem(home, asset, thumbnail);
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
+  // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it.
+  const label = `Title: ${asset?.title ?? ''}, Modified Date: ${home.modifiedDateText(asset?.modifiedTime ?? null)}, Duration: ${duration}`;
   const press = useLongPress(() => {
     if (asset) home.openItemMenu(asset);
   });
   return (
     <div className="sound-item" {...press}>
-      <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />
+      <SoundTile index={index} label={label} left={left} right={right} />
       {asset && <ItemMenuButton home={home} asset={asset} name={title} />}
     </div>
   );

@@ -116,11 +116,14 @@ describe('EditPage on a small phone with large text', () => {
 describe('EditPage', () => {
   it.each([
     [0, ['Sound: Off']],
-    [3, ['Sound: Off', 'Sound 1, 00:10', 'Sound 2, 00:10', 'Sound 3, 00:10']],
+    [3, ['Sound: Off', 'Title: Sound 1', 'Title: Sound 2', 'Title: Sound 3']],
   ])('lists the no-sound item and then %i sounds in order', async (sounds, labels) => {
     await showEdit({ sounds });
     await expect.element(page.getByRole('button', { name: 'Sound: Off' })).toBeVisible();
-    expect(stripLabels()).toEqual(labels);
+    // A sound's name goes on with its date and duration, as its tile shows them.
+    expect(stripLabels().map((label) => label.replace(/, Modified Date: .*, Duration: 00:10$/, ''))).toEqual(
+      labels,
+    );
   });
 
   it('shows the placeholder before a video is chosen while the strip already lists the sounds', async () => {
@@ -136,7 +139,7 @@ describe('EditPage', () => {
 
     // A tap still scrolls the strip but the selection stays, as nothing is ready.
     const strip = page.getByRole('list', { name: 'Sounds' }).element();
-    await page.getByRole('button', { name: 'Sound 2, 00:10' }).click();
+    await page.getByRole('button', { name: /^Title: Sound 2, .*, Duration: 00:10$/ }).click();
     await expect.poll(() => strip.scrollLeft === 400).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(edit.selectedSoundIndex).toBe(0);
@@ -163,7 +166,7 @@ describe('EditPage', () => {
       return select(index);
     });
 
-    await page.getByRole('button', { name: 'Sound 3, 00:10' }).click();
+    await page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }).click();
     await expect
       .poll(() => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined)
       .toBe(true);
@@ -175,7 +178,7 @@ describe('EditPage', () => {
     // Four items of 200 cannot put the last one at the start: the strip stands at its end.
     expect(strip.scrollLeft).toBe(strip.scrollWidth - strip.clientWidth);
     await expect
-      .element(page.getByRole('button', { name: 'Sound 3, 00:10' }))
+      .element(page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }))
       .toHaveAttribute('aria-pressed', 'true');
   });
 
