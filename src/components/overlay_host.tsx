@@ -7,6 +7,7 @@ import { historyEntries } from './history_entries';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
+import { useSheetFocus } from './sheet_focus';
 
 export interface OverlayHostProps {
   readonly stack: OverlayStack;
@@ -29,18 +30,37 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
   const guarded = entry.kind === 'save';
   const reducedMotion = usePrefersReducedMotion();
 
+  useSheetFocus(modal, open);
+
   useEffect(() => {
     if (!open) return;
-    // Back closes the settings sheet like a tap outside; the save sheet refuses it.
+    // Back closes the settings sheet like a tap outside; the save sheet refuses it until the run
+    // has ended, and then closes as its close control does.
     const back = historyEntries.push(() => {
-      if (guarded) return true;
+      if (guarded) {
+        if (!controller.isProgressCompleted) return true;
+        entry.close();
+        return false;
+      }
       const element = modal.current;
       if (element) void element.dismiss(undefined, 'back');
       else entry.close();
       return false;
     });
     return () => back.remove();
-  }, [entry, guarded, open]);
+  }, [entry, guarded, open, controller]);
+
+  useEffect(() => {
+    if (!open || !guarded) return;
+    // Escape, like back, closes a finished save sheet (a tap outside or a drag still does not).
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !controller.isProgressCompleted || stack.top !== entry) return;
+      event.preventDefault();
+      entry.close();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [entry, guarded, open, controller, stack]);
 
   const name = guarded ? 'Save to Album' : 'Settings';
   // The name belongs to Ionic's inner dialog; left on the outer element too, that element would
