@@ -236,7 +236,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     const title = ((await tile.getAttribute('aria-label')) ?? '').replace(/, .*$/, '');
     await longPress(page, tile);
     const menu = page.getByRole('dialog', { name: title });
-    await expect(menu.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(menu.getByRole('button', { name: 'Download' })).toHaveAttribute('aria-disabled', 'false');
     await shot(page, 'tile-menu');
     await menu.getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog', { name: `Delete ${title}.mp4` });

@@ -84,7 +84,11 @@ describe('the menu of a Home video tile', () => {
     await page.getByRole('button', { name: 'More actions for Snow' }).click();
     await expect.element(menu().getByRole('heading', { name: 'Snow' })).toBeVisible();
     expect(menuButtons()).toEqual(['Share', 'Download', 'Delete']);
-    await expect.element(menu().getByRole('button', { name: 'Download' })).toBeEnabled();
+    // Focus opens on the first action, not on Delete, even before the file is found.
+    expect(document.activeElement?.textContent).toBe('Share');
+    await expect
+      .element(menu().getByRole('button', { name: 'Download' }))
+      .toHaveAttribute('aria-disabled', 'false');
 
     await menu().getByRole('button', { name: 'Download' }).click();
     expect(platform.fileHandover.downloaded.map((f) => f.name)).toEqual(['Snow.mp4']);

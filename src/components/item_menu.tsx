@@ -42,8 +42,11 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;
-    if (open && !element.open) element.showModal();
-    else if (!open && element.open) element.close();
+    if (open && !element.open) {
+      element.showModal();
+      // The first action, not the first enabled one (Delete, while the file is still looked up).
+      element.querySelector<HTMLElement>('.item-menu__action')?.focus();
+    } else if (!open && element.open) element.close();
   }, [open]);
 
   const name = home.menuFileName;
@@ -72,9 +75,12 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
             <button
               type="button"
               className="item-menu__action"
-              disabled={!ready}
+              // Focusable while the file is looked up, so the menu opens on its first action.
+              aria-disabled={!ready}
               // Straight from the tap: a share that comes later is refused.
-              onClick={() => fireAndForget(home.onTappedShareItem())}
+              onClick={() => {
+                if (ready) fireAndForget(home.onTappedShareItem());
+              }}
             >
               <ShareIcon size={24} />
               Share
@@ -83,8 +89,10 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
           <button
             type="button"
             className="item-menu__action"
-            disabled={!ready}
-            onClick={() => fireAndForget(home.onTappedDownloadItem())}
+            aria-disabled={!ready}
+            onClick={() => {
+              if (ready) fireAndForget(home.onTappedDownloadItem());
+            }}
           >
             <DownloadIcon size={24} />
             Download
