@@ -146,6 +146,14 @@ describe('EditPage', () => {
     expect(marks()).toEqual([true, false, false, false]);
   });
 
+  it('offers a way back to Home before a video is chosen: Edit slides out, then Home is shown', async () => {
+    const { bottomBar, edit } = await showEdit({ sounds: 1 });
+    bottomBar.pageController.jumpToPage(1);
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    await expect.poll(() => bottomBar.pageController.page).toBe(0);
+    expect(edit.getAnimationController().value.get()).toBe(0);
+  });
+
   it('scrolls a tapped item to the start and only then selects it, without waiting for the load', async () => {
     const { edit, platform, soundAssets } = await showEdit({
       sounds: 3,

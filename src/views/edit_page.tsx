@@ -7,12 +7,14 @@ import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundShapingStrips } from '../components/sound_shaping_strips';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
+import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import type { VideoPlayer } from '../platform/types';
+import { LEAVE_MS } from '../tab_shell';
 import { assetUrl } from '../utilities/asset_url';
 import { previewLayout } from './preview_layout';
 import './edit_page.css';
@@ -133,6 +135,14 @@ function playerKey(player: VideoPlayer): number {
   return key;
 }
 
+/** As a tap on the Home tab: Edit slides out, then the page view jumps to Home. */
+async function goToHome(edit: EditPageController): Promise<void> {
+  const animation = edit.getAnimationController();
+  animation.duration = LEAVE_MS;
+  await animation.reverse();
+  Registry.find(BottomBarController).pageController.jumpToPage(0);
+}
+
 /** Set once the screen is built: whether a video was chosen on Home before it. */
 const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
 
@@ -143,9 +153,18 @@ const VideoArea = observer(function VideoArea({ edit }: { edit: EditPageControll
       <div className="edit-video__placeholder">
         <p>Select video before continuing.</p>
         {!hasChosenVideo(edit) && (
-          <p id="edit-needs-video" className="edit-video__hint">
-            Pick a video on the Home tab to edit it.
-          </p>
+          <>
+            <p id="edit-needs-video" className="edit-video__hint">
+              Pick a video on the Home tab to edit it.
+            </p>
+            <button
+              type="button"
+              className="pill-button edit-video__home"
+              onClick={() => fireAndForget(goToHome(edit))}
+            >
+              Go to Home
+            </button>
+          </>
         )}
       </div>
     );
