@@ -316,7 +316,7 @@ describe('the chosen sound', () => {
     const { shell } = await renderShell();
     await openBeach();
     await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
-    await page.getByRole('button', { name: /^Birds/ }).click();
+    await page.getByRole('button', { name: /^Title: Birds/ }).click();
     await expect.poll(() => shell._editPageController.selectedSoundIndex === 1).toBe(true);
     const tiles = [...document.querySelectorAll<HTMLElement>('.sound-tile')];
     await expect
