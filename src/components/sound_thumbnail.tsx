@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
@@ -9,16 +9,26 @@ import { TimeFormatter } from '../utilities/time_formatter';
 import { CheckBadgeIcon, MusicNoteIcon } from './icons';
 import { ItemMenuButton } from './item_menu';
 import { useLongPress } from './long_press';
+import { type PreviewGate, PreviewGateContext } from './preview_gate';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
 
 /** How long a strip item takes to scroll to the start before it is selected. */
 export const SCROLL_TO_ITEM_MS = 400;
 
-/** Scrolls the strip to the item, then selects it without waiting for the sound to load. */
-export async function scrollThenSelect(edit: EditPageController, index: number): Promise<void> {
+/**
+ * Scrolls the strip to the item, then selects it without waiting for the sound to load; while the
+ * preview prepares, the selection waits for it (`gate`).
+ */
+export async function scrollThenSelect(
+  edit: EditPageController,
+  index: number,
+  gate: PreviewGate | null = null,
+): Promise<void> {
   await edit.getAutoScrollController().scrollToIndex(index, SCROLL_TO_ITEM_MS);
-  fireAndForget(edit.updateSelectedSoundIndex(index));
+  const select = () => fireAndForget(edit.updateSelectedSoundIndex(index));
+  if (gate) gate.take('sound', select);
+  else select();
 }
 
 /** The check badge of the selected strip item; it fades between shown and hidden. */
@@ -45,6 +55,7 @@ export interface SoundTileProps {
  */
 export const SoundTile = observer(function SoundTile({ index, label, left, right }: SoundTileProps) {
   const [edit] = useState(() => Registry.find(EditPageController));
+  const gate = useContext(PreviewGateContext);
   const ref = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -59,7 +70,7 @@ export const SoundTile = observer(function SoundTile({ index, label, left, right
       aria-label={label}
       aria-pressed={edit.selectedSoundIndex === index}
       data-index={index}
-      onClick={() => fireAndForget(scrollThenSelect(edit, index))}
+      onClick={() => fireAndForget(scrollThenSelect(edit, index, gate))}
     >
       <span className="sound-tile__left">{left}</span>
       <span className="sound-tile__right">

@@ -113,6 +113,44 @@ describe('EditPage on a small phone with large text', () => {
   });
 });
 
+describe('EditPage while its preview prepares', () => {
+  it('says so, keeps the taps on a sound and on Settings, and answers them once it is ready', async () => {
+    const screens = await setUpScreens({
+      sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
+      overrides: { createAutoScrollController: () => new WebAutoScrollController() },
+    });
+    const { platform, edit } = screens;
+    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const make = platform.createVideoPlayer.bind(platform);
+    platform.createVideoPlayer = (file, options) => {
+      const player = make(file, options);
+      player.initializeGate = gate;
+      return player;
+    };
+    const settings = vi.spyOn(edit, 'onTappedSettingsButton').mockResolvedValue(undefined);
+    await edit.setFile(Promise.resolve({ path: VIDEO }));
+    edit.getAnimationController().value.jump(1);
+    await render(
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>,
+    );
+    await expect.element(page.getByRole('status')).toHaveTextContent('Preparing the preview…');
+    await page.getByRole('button', { name: /^Title: Song/ }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(edit.selectedSoundIndex).toBe(0);
+    expect(settings).not.toHaveBeenCalled();
+
+    open();
+    await expect.poll(() => edit.selectedSoundIndex).toBe(1);
+    await expect.poll(() => settings.mock.calls.length).toBe(1);
+    await expect.element(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible();
+  });
+});
+
 describe('EditPage', () => {
   it.each([
     [0, ['Sound: Off']],

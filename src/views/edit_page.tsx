@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { type MotionValue, motion, useTransform } from 'motion/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
 import { ItemMenu } from '../components/item_menu';
+import { PreviewGate, PreviewGateContext } from '../components/preview_gate';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundShapingStrips } from '../components/sound_shaping_strips';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
@@ -146,8 +147,25 @@ async function goToHome(edit: EditPageController): Promise<void> {
 /** Set once the screen is built: whether a video was chosen on Home before it. */
 const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
 
-const VideoArea = observer(function VideoArea({ edit }: { edit: EditPageController }) {
+export const PREPARING_PREVIEW_TEXT = 'Preparing the preview…';
+
+const VideoArea = observer(function VideoArea({
+  edit,
+  gate,
+}: {
+  edit: EditPageController;
+  gate: PreviewGate;
+}) {
   const player = edit._videoPlayerController;
+  if ((!edit.isVideoReady || !player) && gate.preparing) {
+    // Taps meanwhile are kept and answered once it is ready (PreviewGate).
+    return (
+      <div className="edit-video__placeholder" role="status">
+        <span className="edit-video__spinner" aria-hidden="true" />
+        <p>{PREPARING_PREVIEW_TEXT}</p>
+      </div>
+    );
+  }
   if (!edit.isVideoReady || !player) {
     return (
       <div className="edit-video__placeholder">
@@ -225,9 +243,13 @@ interface PanelButtonProps {
   readonly onTap: () => Promise<void>;
 }
 
-/** Shown disabled until a video is ready; taps still reach the controller, which ignores them then. */
+/**
+ * Shown disabled while no video is chosen (the controller ignores a tap then); while the preview
+ * prepares a tap is kept and answered once it is ready.
+ */
 const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: PanelButtonProps) {
-  const disabled = !edit.isVideoReady;
+  const gate = useContext(PreviewGateContext);
+  const disabled = !edit.isVideoReady && !gate?.preparing;
   return (
     <button
       type="button"
@@ -235,7 +257,11 @@ const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: 
       aria-label={label}
       aria-disabled={disabled}
       aria-describedby={disabled && !hasChosenVideo(edit) ? 'edit-needs-video' : undefined}
-      onClick={() => fireAndForget(onTap())}
+      onClick={() => {
+        const tap = () => fireAndForget(onTap());
+        if (gate) gate.take(label, tap);
+        else tap();
+      }}
     >
       <img src={assetUrl(icon)} alt="" width={28} height={28} draggable={false} />
     </button>
@@ -294,6 +320,11 @@ export function EditPage() {
   }));
   const mounted = useRef(false);
   const heading = useRef<HTMLHeadingElement>(null);
+  const [gate] = useState(() => {
+    const created = new PreviewGate(() => edit.isVideoReady);
+    created.setPreparing(hasChosenVideo(edit));
+    return created;
+  });
 
   useEffect(() => {
     // Arrived from a video tile, which went away with Home: focus comes to this screen.
@@ -303,16 +334,23 @@ export function EditPage() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => fireAndForget(edit.initVideoPlayer()));
+    gate.setPreparing(hasChosenVideo(edit));
+    const frame = requestAnimationFrame(() => {
+      const preparing = edit.initVideoPlayer();
+      const done = () => gate.setPreparing(false);
+      preparing.then(done, done);
+      fireAndForget(preparing);
+    });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      gate.dispose();
       // A development double mount runs this effect again at once; only a real removal closes.
       queueMicrotask(() => {
         if (!mounted.current) fireAndForget(edit.close());
       });
     };
-  }, [edit]);
+  }, [edit, gate]);
 
   const opacity = useInterval(edit.getAnimation().value, 0.5, 1, (p) => p);
   return (
@@ -322,10 +360,12 @@ export function EditPage() {
         <h1 id="edit-page-heading" ref={heading} className="visually-hidden" tabIndex={-1}>
           Edit
         </h1>
-        <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
-          <VideoArea edit={edit} />
-        </motion.div>
-        {_buildControlPanel(edit, home)}
+        <PreviewGateContext.Provider value={gate}>
+          <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
+            <VideoArea edit={edit} gate={gate} />
+          </motion.div>
+          {_buildControlPanel(edit, home)}
+        </PreviewGateContext.Provider>
       </section>
       <ItemMenu home={home} />
     </div>
