@@ -1,4 +1,4 @@
-import { type UIEvent, useCallback, useState } from 'react';
+import { memo, startTransition, type UIEvent, useCallback, useState } from 'react';
 import type { MediaAsset } from '../platform/types';
 import { useElementSize } from './use_element_size';
 import { VideoThumbnail } from './video_thumbnail';
@@ -53,6 +53,38 @@ export interface VideoGridProps {
   readonly assets: readonly MediaAsset[];
 }
 
+interface GridRowProps {
+  readonly assets: readonly MediaAsset[];
+  readonly row: number;
+  readonly columns: number;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  readonly stride: number;
+}
+
+/** One row of cells; rows that stay mounted while the grid scrolls are not rendered again. */
+const GridRow = memo(function GridRow({ assets, row, columns, cellWidth, cellHeight, stride }: GridRowProps) {
+  const cells = [];
+  for (let column = 0; column < columns; column++) {
+    const asset = assets[row * columns + column];
+    if (!asset) break;
+    cells.push(
+      <div
+        key={asset.id}
+        className="video-grid__cell"
+        style={{
+          width: cellWidth,
+          height: cellHeight,
+          transform: `translate(${GRID_SPACING + column * (cellWidth + GRID_SPACING)}px, ${GRID_SPACING + row * stride}px)`,
+        }}
+      >
+        <VideoThumbnail asset={asset} />
+      </div>,
+    );
+  }
+  return <>{cells}</>;
+});
+
 /**
  * A grid of up to 3 columns that mounts only the rows in view and a small look-ahead, so a library of
  * thousands of videos costs no more than a screenful; rows have a fixed height from the width.
@@ -68,38 +100,33 @@ export function VideoGrid({ assets }: VideoGridProps) {
     (event: UIEvent<HTMLDivElement>) => {
       if (stride <= 0) return;
       const row = Math.floor(Math.max(0, event.currentTarget.scrollTop - GRID_SPACING) / stride);
-      setScrollRow(row);
+      // Rendered between frames, so a fling's frames are not held up by the rows it brings.
+      startTransition(() => setScrollRow(row));
     },
     [stride],
   );
 
   const [first, end] = mountedRows(scrollRow * stride + GRID_SPACING, size.height, stride, rowCount);
-  const cells = [];
+  const rows = [];
   for (let row = first; row < end; row++) {
-    for (let column = 0; column < columns; column++) {
-      const asset = assets[row * columns + column];
-      if (!asset) break;
-      cells.push(
-        <div
-          key={asset.id}
-          className="video-grid__cell"
-          style={{
-            width: cellWidth,
-            height: cellHeight,
-            transform: `translate(${GRID_SPACING + column * (cellWidth + GRID_SPACING)}px, ${GRID_SPACING + row * stride}px)`,
-          }}
-        >
-          <VideoThumbnail asset={asset} />
-        </div>,
-      );
-    }
+    rows.push(
+      <GridRow
+        key={row}
+        assets={assets}
+        row={row}
+        columns={columns}
+        cellWidth={cellWidth}
+        cellHeight={cellHeight}
+        stride={stride}
+      />,
+    );
   }
   const contentHeight = rowCount === 0 ? 0 : GRID_SPACING + rowCount * stride + BOTTOM_ROOM;
 
   return (
     <div ref={scrollerRef} className="video-grid" onScroll={onScroll} data-testid="video-grid" tabIndex={-1}>
       <div className="video-grid__content" style={{ height: contentHeight }}>
-        {size.width > 0 && cells}
+        {size.width > 0 && rows}
       </div>
     </div>
   );

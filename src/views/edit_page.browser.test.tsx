@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebAutoScrollController } from '../platform/scroll/auto_scroll_controller';
-import { FakeAsset } from '../testing/fake_platform';
+import { FakeAsset, type FakeVideoPlayer } from '../testing/fake_platform';
 import { PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { EditPage } from './edit_page';
 
@@ -126,7 +126,7 @@ describe('EditPage while its preview prepares', () => {
     const make = platform.createVideoPlayer.bind(platform);
     platform.createVideoPlayer = (file, options) => {
       const player = make(file, options);
-      player.initializeGate = gate;
+      (player as FakeVideoPlayer).initializeGate = gate;
       return player;
     };
     const settings = vi.spyOn(edit, 'onTappedSettingsButton').mockResolvedValue(undefined);
