@@ -8,9 +8,12 @@ import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 
+/** The Edit controller as the sheets meet it: its settings, and its export session. */
+export type SheetsModel = SettingsSheetModel & { readonly exportSession: SaveSheetModel };
+
 export interface OverlayHostProps {
   readonly stack: OverlayStack;
-  readonly editPageController: SettingsSheetModel & SaveSheetModel;
+  readonly editPageController: SheetsModel;
   /** Draws the licence page; `close` ends it. */
   readonly renderLicences?: (close: () => void) => ReactNode;
 }
@@ -20,7 +23,7 @@ interface SheetProps {
   /** False once the entry has been closed from outside: the sheet then slides away. */
   readonly open: boolean;
   readonly stack: OverlayStack;
-  readonly controller: SettingsSheetModel & SaveSheetModel;
+  readonly controller: SheetsModel;
   readonly onDismissed: (entry: OverlayEntry) => void;
 }
 
@@ -60,7 +63,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (
-        <SaveModalBottomSheet controller={controller} onClose={entry.close} />
+        <SaveModalBottomSheet session={controller.exportSession} onClose={entry.close} />
       ) : (
         <SettingsModalBottomSheet controller={controller} onClose={entry.close} />
       )}
