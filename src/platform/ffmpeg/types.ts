@@ -1,6 +1,6 @@
 // FFmpeg: runs an argument list over device files and reports its progress.
 
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import type { FrameSizes } from './thread_plan';
 
 export type { FrameSize, FrameSizes } from './thread_plan';
