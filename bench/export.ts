@@ -2,7 +2,8 @@
 
 import { ExportEngine, exportFrames } from '../src/export/export_engine';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../src/export/ffmpeg_command';
-import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
+import type { ThreadCap } from '../src/export/thread_plan';
+import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';
 
 export interface BenchRequest {

@@ -3,8 +3,8 @@
 // Everything is derived from the one-pass argument list, so whatever that command does to the sound
 // the mux does too, and a command these builders do not understand stays one pass.
 
-import type { FrameSizes } from '../platform/ffmpeg/thread_plan';
-import { estimateBytes, planCap } from '../platform/ffmpeg/thread_plan';
+import type { FrameSizes } from '../platform/types';
+import { estimateBytes, planCap } from './thread_plan';
 
 /** Options that take no value; every other option takes the argument after it. */
 const FLAGS = new Set([

@@ -3,25 +3,32 @@
 // next call starts a fresh one, with an empty file system.
 //
 // This file holds the queue, the attempts of a run and the public face; session.ts the worker,
-// run_watch.ts the reading of FFmpeg's output, thread_cap.ts the threads, worker_fs.ts the files.
+// run_watch.ts the reading of FFmpeg's output, thread_cap.ts where the threads go (export/thread_plan.ts
+// how many), worker_fs.ts the files.
 
-import { errorText } from '../../utilities/error_text';
-import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from '../types';
-import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
-import { type Session, SessionSlot } from './session';
 import {
   type Attempt,
-  describeAttempt,
+  CORE_HEAPS,
+  type CoreHeaps,
   MULTI_THREAD_CAP,
-  nextAttempt,
+  planAttempts,
   type ThreadCap,
-  withThreadCap,
-} from './thread_cap';
-import { CORE_HEAPS, type CoreHeaps, type FrameSizes, planAttempts } from './thread_plan';
+} from '../../export/thread_plan';
+import { errorText } from '../../utilities/error_text';
+import type {
+  ExecuteOptions,
+  FfmpegConfig,
+  FfmpegRunner,
+  FfmpegStatistics,
+  FrameSizes,
+  LocalFile,
+} from '../types';
+import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
+import { type Session, SessionSlot } from './session';
+import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';
-export { MULTI_THREAD_CAP, type ThreadCap, withThreadCap } from './thread_cap';
 
 export interface WasmFfmpegRunnerOptions {
   /** Which core to use; by default the multi-thread one when the page is cross-origin isolated. */

@@ -1,9 +1,17 @@
 // FFmpeg: runs an argument list over device files and reports its progress.
 
 import type { LocalFile } from '../primitives';
-import type { FrameSizes } from './thread_plan';
 
-export type { FrameSize, FrameSizes } from './thread_plan';
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The decoded input frames and the frames the encoder gets. */
+export interface FrameSizes {
+  readonly input: FrameSize;
+  readonly output: FrameSize;
+}
 
 export interface FfmpegStatistics {
   /** Milliseconds of output processed. */
