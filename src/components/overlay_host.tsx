@@ -2,14 +2,14 @@ import './sheets.css';
 import { IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { OverlayEntry, OverlayStack } from '../platform/overlays/overlay_stack';
+import type { OverlayEntry, OverlayList } from '../platform/types';
 import { historyEntries } from './history_entries';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 
 export interface OverlayHostProps {
-  readonly stack: OverlayStack;
+  readonly stack: OverlayList;
   readonly editPageController: SettingsSheetModel & SaveSheetModel;
   /** Draws the licence page; `close` ends it. */
   readonly renderLicences?: (close: () => void) => ReactNode;
@@ -19,7 +19,7 @@ interface SheetProps {
   readonly entry: OverlayEntry;
   /** False once the entry has been closed from outside: the sheet then slides away. */
   readonly open: boolean;
-  readonly stack: OverlayStack;
+  readonly stack: OverlayList;
   readonly controller: SettingsSheetModel & SaveSheetModel;
   readonly onDismissed: (entry: OverlayEntry) => void;
 }

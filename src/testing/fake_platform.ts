@@ -18,6 +18,7 @@ import type {
   MediaAsset,
   MediaKind,
   MediaLibrary,
+  OverlayList,
   PermissionState,
   Platform,
   ScreenWakeLock,
@@ -341,6 +342,9 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   async preload(): Promise<void> {
     this.preloads += 1;
   }
+  async coreWasmUrl(): Promise<string> {
+    return '/assets/ffmpeg-core.wasm';
+  }
   async readFile(path: string): Promise<Uint8Array> {
     const data = this.files.get(path);
     if (!data) throw new Error(`No such file: ${path}`);
@@ -452,7 +456,7 @@ export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
   readonly ffmpegConfig: FakeFfmpeg;
-  readonly overlays: OverlayStack;
+  readonly overlays: OverlayList;
   readonly fileHandover: FakeFileHandover;
   readonly wakeLock: FakeHold;
   readonly leaveGuard: FakeHold;

@@ -114,6 +114,11 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     await this.sessions.ensure(this.multiThread);
   }
 
+  async coreWasmUrl(): Promise<string> {
+    const { coreUrls } = await import('./core_urls');
+    return (await coreUrls(this.multiThread)).wasmURL;
+  }
+
   /** Ends the worker and any run; the next call starts a new worker with an empty file system. */
   terminate(): void {
     this.cancel();

@@ -40,6 +40,8 @@ export interface FfmpegRunner {
   cancel(): void;
   /** Loads the core ahead of the first run, so the first export does not wait for it. */
   preload(): Promise<void>;
+  /** Where the wasm of the core this runner uses is served from (the offline cache keeps it). */
+  coreWasmUrl(): Promise<string>;
   /** The runner's own file system, where the output is written. */
   readFile(path: string): Promise<Uint8Array>;
   createDir(path: string): Promise<void>;
