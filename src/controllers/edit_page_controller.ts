@@ -2,14 +2,13 @@ import { makeObservable, observable, observableRef } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { type EngineResult, ExportEngine, exportFrames } from '../export/export_engine';
+import { type EngineResult, ExportEngine, exportFrames, progressFromTime } from '../export/export_engine';
 import { failedRunText, failureReason } from '../export/failure_reason';
 import {
   buildExportArguments,
   type ExportInputs,
   expectedOutputMs,
   outputFileName,
-  progressFromTime,
   renderCommandLine,
 } from '../export/ffmpeg_command';
 import {
@@ -99,11 +98,7 @@ export class EditPageController extends Controller {
     );
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
-    this.exportEngine = new ExportEngine(
-      platform.ffmpeg,
-      platform.ffmpegConfig,
-      platform.segmentRunners ?? null,
-    );
+    this.exportEngine = new ExportEngine(platform.ffmpeg, platform.segmentRunners ?? null);
     makeObservable<this, 'isExporting'>(this, {
       isExporting: observable,
       _isVideoReady: observable,
@@ -558,20 +553,14 @@ export class EditPageController extends Controller {
       const args = buildExportArguments(inputs);
       const expected = expectedOutputMs(inputs);
       this._ffmpegConfig.enableStatistics();
-      this._ffmpegConfig.enableStatisticsCallback((statistics) => {
-        this._progressPercentage = progressFromTime(statistics.time, expected);
-        this._hasProgressReport = true;
-      });
       log.log(renderCommandLine(args), 'FFmpeg command');
       const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
       const player = this.livePlayer()?.value;
       result = await this.exportEngine.run({
-        args,
+        inputs,
         files,
         frames: exportFrames(player?.width ?? 0, player?.height ?? 0, inputs.qualityText),
-        expectedMs: expected,
         signal: this.exportAbort?.signal,
-        endsEarly: expected < inputs.videoDurationMs / inputs.previewSpeed,
         onTime: (time) => {
           this._progressPercentage = progressFromTime(time, expected);
           this._hasProgressReport = true;

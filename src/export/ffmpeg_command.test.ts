@@ -4,7 +4,6 @@ import {
   type ExportInputs,
   expectedOutputMs,
   outputFileName,
-  progressFromTime,
   renderCommandLine,
   soundArguments,
   usesShortest,
@@ -168,22 +167,6 @@ describe('expectedOutputMs', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(expectedOutputMs({ ...example, ...change })).toBeCloseTo(expected, 6);
-  });
-});
-
-describe('progressFromTime', () => {
-  it.each([
-    [0, 10_000, 0],
-    [999, 10_000, 9.99],
-    [5_000, 10_000, 50],
-    [9_899, 10_000, 98.99],
-    [10_000, 10_000, 99],
-    [25_000, 10_000, 99],
-    [-40, 10_000, 0],
-    [500, 0, 0],
-    [500, Number.NaN, 0],
-  ])('time %d ms of %d ms gives %d %%', (time, expected, percent) => {
-    expect(progressFromTime(time, expected)).toBeCloseTo(percent, 6);
   });
 });
 

@@ -15,14 +15,7 @@ import {
   type ThreadCap,
 } from '../../export/thread_plan';
 import { errorText } from '../../utilities/error_text';
-import type {
-  ExecuteOptions,
-  FfmpegConfig,
-  FfmpegRunner,
-  FfmpegStatistics,
-  FrameSizes,
-  LocalFile,
-} from '../types';
+import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LocalFile } from '../types';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
 import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
@@ -50,6 +43,7 @@ export interface WasmFfmpegRunnerOptions {
 /** What the attempts of one run share. */
 interface RunState {
   readonly log: string[];
+  readonly onTime: ((ms: number) => void) | undefined;
   lastTime: number;
   cancelled: boolean;
   stop: (() => void) | null;
@@ -65,8 +59,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   private queue: Promise<unknown> = Promise.resolve();
   private run: RunState | null = null;
-  private statisticsEnabled = false;
-  private statisticsCallback: ((statistics: FfmpegStatistics) => void) | null = null;
+  private statisticsEnabled = true;
 
   /** The last lines FFmpeg printed in the latest run: the reason behind a non-zero return code. */
   lastRunLog: readonly string[] = [];
@@ -92,15 +85,10 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     this.statisticsEnabled = false;
   }
 
-  enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void {
-    this.statisticsCallback = callback;
-  }
-
-  private report(time: number): void {
-    const callback = this.statisticsCallback;
-    if (!this.statisticsEnabled || !callback) return;
+  private report(run: RunState, time: number): void {
+    if (!this.statisticsEnabled || !run.onTime) return;
     try {
-      callback({ time });
+      run.onTime(time);
     } catch (error) {
       // A faulty listener must not end the run.
       globalThis.reportError?.(error);
@@ -134,7 +122,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     options: ExecuteOptions = {},
   ): Promise<number> {
     // One run at a time: a worker has one FFmpeg, and mounts must not overlap.
-    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options.frames));
+    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -157,15 +145,15 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     args: readonly string[],
     inputs: readonly LocalFile[],
     signal: AbortSignal | undefined,
-    frames: FrameSizes | undefined,
+    options: ExecuteOptions,
   ): Promise<number> {
     if (signal?.aborted) throw cancelledError();
-    const state: RunState = { log: [], lastTime: -1, cancelled: false, stop: null };
+    const state: RunState = { log: [], onTime: options.onTime, lastTime: -1, cancelled: false, stop: null };
     this.lastRunLog = state.log;
     this.run = state;
     const onAbort = () => WasmFfmpegRunner.cancelRun(state);
     signal?.addEventListener('abort', onAbort, { once: true });
-    const ladder = this.planFor(frames);
+    const ladder = this.planFor(options.frames);
     try {
       let attempt = ladder[0];
       for (let index = 0; attempt; index++) {
@@ -218,7 +206,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       // Kept rising across attempts, so progress never steps back.
       if (time !== null && time > state.lastTime) {
         state.lastTime = time;
-        this.report(time);
+        this.report(state, time);
       }
     };
 

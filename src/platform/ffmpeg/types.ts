@@ -1,4 +1,4 @@
-// FFmpeg: runs an argument list over device files and reports its progress.
+// FFmpeg: runs an argument list over device files and reports its progress to the run's own handler.
 
 import type { LocalFile } from '../primitives';
 
@@ -13,14 +13,14 @@ export interface FrameSizes {
   readonly output: FrameSize;
 }
 
-export interface FfmpegStatistics {
-  /** Milliseconds of output processed. */
-  readonly time: number;
-}
-
 export interface ExecuteOptions {
   /** The frames decoded and encoded: the runner picks its threads (and core) to fit them. */
   readonly frames?: FrameSizes;
+  /**
+   * Called with the milliseconds of output processed, rising, at each progress line of this run
+   * while statistics are on; a handler that throws does not end the run.
+   */
+  readonly onTime?: (ms: number) => void;
 }
 
 export interface FfmpegRunner {
@@ -49,16 +49,15 @@ export interface FfmpegRunner {
   deletePath(path: string): Promise<void>;
 }
 
+/** Switches the progress reports of a runner's runs on and off; they are on from the start. */
 export interface FfmpegConfig {
   enableStatistics(): void;
   disableStatistics(): void;
-  /** One slot: a new callback replaces the previous one. */
-  enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void;
 }
 
 /** FFmpeg runners beyond the app's own, each with its own worker and core, for parallel segments. */
 export interface SegmentRunners {
-  create(): FfmpegRunner & FfmpegConfig & { terminate(): void; preload?(): Promise<void> };
+  create(): FfmpegRunner & { terminate(): void };
   /** Whether the runners use the threaded core (segments pay only there). */
   readonly multiThread: boolean;
   /** Logical processors of the device. */
