@@ -303,6 +303,15 @@ describe('buildExportArguments with a shaped sound', () => {
       ],
     ],
     [
+      'a fade out longer than the 1.5 s video starts with the output and lasts its length',
+      { ...PLAIN, videoDurationMs: 1_500, shaping: shaped({ fadeOutMs: 3_000 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '1.5', '-map', '0:v', '-map', '[sound]'],
+        ...['-filter_complex_threads', '1', '-filter_complex'],
+        ...['[1:a]afade=t=out:st=0:d=1.5,apad,atrim=duration=1.5[sound]', OUT],
+      ],
+    ],
+    [
       'loop: the sound repeats and the output is bounded by the video',
       { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true }) },
       [
