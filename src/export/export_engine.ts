@@ -116,7 +116,7 @@ export class ExportEngine {
     let deciding: FfmpegRunner = this.main;
     try {
       // The extra cores load while the app's runner probes the video and encodes its own segment.
-      for (const extra of extras) extra.preload?.().catch(() => undefined);
+      for (const extra of extras) extra.preload().catch(() => undefined);
       await this.main.execute(['-hide_banner', '-i', video.path], [video], stop.signal).catch(() => null);
       const rate = frameRateFromListing(this.main.lastRunLog ?? []);
       if (!rate) return null;
