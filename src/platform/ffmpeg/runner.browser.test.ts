@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
 import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { FfmpegRunError, WasmFfmpegRunner } from './runner';
 
 interface VideoFacts {

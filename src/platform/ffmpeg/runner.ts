@@ -15,10 +15,11 @@ import {
   type ThreadCap,
 } from '../../export/thread_plan';
 import { errorText } from '../../utilities/error_text';
-import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
 import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
+import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';

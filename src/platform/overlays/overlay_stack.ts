@@ -1,5 +1,5 @@
 import { makeObservable, observableRef } from 'mobx';
-import type { OverlayEntry, OverlayKind, OverlayList } from '../types';
+import type { OverlayEntry, OverlayKind, OverlayList } from './types';
 
 /** The sheets and pages shown over the app, topmost last; the shell renders them. */
 export class OverlayStack implements OverlayList {
