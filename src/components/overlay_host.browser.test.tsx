@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { historyEntries } from '../history_entries';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
 import { preparedEditController } from '../testing/edit_controller_fixture';
 import { tearDownScreens } from '../testing/screen_fixture';
-import { historyEntries } from './history_entries';
 import { IonicRoot } from './ionic_root';
 import { OverlayHost } from './overlay_host';
 

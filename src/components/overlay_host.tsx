@@ -2,8 +2,8 @@ import './sheets.css';
 import { IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { OverlayEntry, OverlayStack } from '../platform/overlays/overlay_stack';
-import { historyEntries } from './history_entries';
+import { historyEntries } from '../history_entries';
+import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
@@ -12,7 +12,7 @@ import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_mo
 export type SheetsModel = SettingsSheetModel & { readonly exportSession: SaveSheetModel };
 
 export interface OverlayHostProps {
-  readonly stack: OverlayStack;
+  readonly stack: OverlayList;
   readonly editPageController: SheetsModel;
   /** Draws the licence page; `close` ends it. */
   readonly renderLicences?: (close: () => void) => ReactNode;
@@ -22,7 +22,7 @@ interface SheetProps {
   readonly entry: OverlayEntry;
   /** False once the entry has been closed from outside: the sheet then slides away. */
   readonly open: boolean;
-  readonly stack: OverlayStack;
+  readonly stack: OverlayList;
   readonly controller: SheetsModel;
   readonly onDismissed: (entry: OverlayEntry) => void;
 }

@@ -1,12 +1,11 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { type EngineResult, ExportEngine } from '../export/export_engine';
+import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
 import { failedRunText, failureReason } from '../export/failure_reason';
 import {
   buildExportArguments,
   type ExportInputs,
   expectedOutputMs,
   outputFileName,
-  progressFromTime,
   renderCommandLine,
 } from '../export/ffmpeg_command';
 import type { FrameSizes, LocalFile, Platform } from '../platform/types';
@@ -67,7 +66,7 @@ export class ExportSession {
   private readonly engine: ExportEngine;
 
   constructor(private readonly platform: Platform) {
-    this.engine = new ExportEngine(platform.ffmpeg, platform.ffmpegConfig, platform.segmentRunners ?? null);
+    this.engine = new ExportEngine(platform.ffmpeg, platform.segmentRunners ?? null);
     makeObservable<this, 'saved'>(this, {
       phase: observable,
       progressPercentage: observable,
@@ -200,15 +199,12 @@ export class ExportSession {
       const args = buildExportArguments(inputs);
       const expected = expectedOutputMs(inputs);
       config.enableStatistics();
-      config.enableStatisticsCallback((statistics) => this.onProgress(statistics.time, expected));
       log.log(renderCommandLine(args), 'FFmpeg command');
       result = await this.engine.run({
-        args,
+        inputs,
         files: job.files,
         frames: job.frames,
-        expectedMs: expected,
         signal,
-        endsEarly: expected < inputs.videoDurationMs / inputs.previewSpeed,
         onTime: (time) => this.onProgress(time, expected),
       });
       if (result.error !== null) throw result.error;
