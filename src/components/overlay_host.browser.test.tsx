@@ -177,8 +177,8 @@ describe('OverlayHost: save sheet', () => {
 
   it.each<Way>(['Escape', 'back action'])('closes by the %s once completed', async (way) => {
     const { stack, model } = await mount();
-    model._progressPercentage = 100;
-    model._isProgressCompleted = true;
+    model.exportSession.progressPercentage = 100;
+    model.exportSession.phase = 'completed';
     const sheet = await open(stack, 'save');
 
     await tryToClose(way);

@@ -51,7 +51,8 @@ const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   cancelled: CANCELLED_MESSAGE,
 };
 
-function isEnded(phase: ExportPhase): boolean {
+/** The run has ended one way or another: the sheet may be closed. */
+export function isEnded(phase: ExportPhase): boolean {
   return phase === 'completed' || phase === 'failed' || phase === 'cancelled';
 }
 
