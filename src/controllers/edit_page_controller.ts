@@ -412,14 +412,17 @@ export class EditPageController extends Controller {
       this.soundShaping.refuse(problem);
       return;
     }
-    const saved = await this.exportSession.run({
+    await this.exportSession.run({
       begin: async () => {
         await this._stopVideoAndVideo();
         fireAndForget(this._callSaveBottomSheet());
       },
       job: (outputPath) => this.exportJob(outputPath),
+      // Also after "Try again" on the sheet.
+      ended: (saved) => {
+        this._needsRefresh = saved;
+      },
     });
-    this._needsRefresh = saved;
   }
 
   // The save sheet's controls, on the session.
@@ -437,6 +440,9 @@ export class EditPageController extends Controller {
   }
   onTappedDownload(): void {
     this.exportSession.onTappedDownload();
+  }
+  async onTappedTryAgain(): Promise<void> {
+    await this.exportSession.onTappedTryAgain();
   }
 
   async _callSaveBottomSheet(): Promise<void> {

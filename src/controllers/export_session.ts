@@ -49,6 +49,8 @@ export interface ExportRequest {
   readonly begin: () => Promise<void>;
   /** The job for an output at this path; throws when the edit can no longer be exported. */
   readonly job: (outputPath: string) => ExportJob;
+  /** Told how each run of this request ended, "Try again" included: true when a video was saved. */
+  readonly ended?: (saved: boolean) => void;
 }
 
 /** One export at a time, from the tap on save to its end, with the saved video for the user to take. */
@@ -58,6 +60,10 @@ export class ExportSession {
   progressPercentage = 0;
   /** Why the last run failed, in plain words, when that is known. */
   failureReason: string | null = null;
+  /** The saved video was handed to the browser's downloads on the user's tap. */
+  hasDownloaded = false;
+  /** The request of the last run, for "Try again". */
+  private lastRequest: ExportRequest | null = null;
   /** The last run's video as the library holds it. */
   private saved: File | null = null;
   /** Where "Keep exporting" goes back to: the first progress report may come while the question shows. */
@@ -71,6 +77,7 @@ export class ExportSession {
       phase: observable,
       progressPercentage: observable,
       failureReason: observable,
+      hasDownloaded: observable,
       saved: observableRef,
     });
   }
@@ -110,7 +117,9 @@ export class ExportSession {
     this.resumePhase = 'preparing';
     this.progressPercentage = 0;
     this.failureReason = null;
+    this.hasDownloaded = false;
     this.saved = null;
+    this.lastRequest = request;
     const abort = new AbortController();
     this.abort = abort;
     const releases = [this.platform.wakeLock.hold(), this.platform.leaveGuard.hold()];
@@ -119,14 +128,17 @@ export class ExportSession {
       const saved = await this.runExport(request, abort.signal);
       if (abort.signal.aborted && !saved) {
         this.phase = 'cancelled';
+        request.ended?.(false);
         return false;
       }
       this.progressPercentage = 100;
       this.phase = saved ? 'completed' : 'failed';
+      request.ended?.(saved);
       return saved;
     } catch (error) {
       // Whatever went wrong, the sheet must not stay in a running state.
       this.phase = abort.signal.aborted ? 'cancelled' : 'failed';
+      request.ended?.(false);
       throw error;
     } finally {
       this.abort = null;
@@ -167,7 +179,16 @@ export class ExportSession {
 
   onTappedDownload(): void {
     const file = this.savedFile;
-    if (file) this.platform.fileHandover.download(file);
+    if (!file) return;
+    this.platform.fileHandover.download(file);
+    this.hasDownloaded = true;
+  }
+
+  /** "Try again" on a failed run: the same export once more, on the sheet that is already open. */
+  async onTappedTryAgain(): Promise<boolean> {
+    const request = this.lastRequest;
+    if (this.phase !== 'failed' || !request) return false;
+    return this.run({ ...request, begin: async () => undefined });
   }
 
   private onProgress(time: number, expectedMs: number): void {
