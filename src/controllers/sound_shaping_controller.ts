@@ -134,6 +134,7 @@ export class SoundShapingController {
       soundDurationMs: this.soundDurationMs,
       hasSound: this.hasSound(),
       videoHasAudio: this.videoHasAudio,
+      outputMs: this.outputMs,
     });
   }
 
