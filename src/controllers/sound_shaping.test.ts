@@ -257,6 +257,7 @@ describe('the shaped preview', () => {
       fadeOutMs: 2_000,
       endAfterMs: 2_000,
       loop: false,
+      loopFromMs: 7_500,
     });
 
     video().advanceTo(5_900);

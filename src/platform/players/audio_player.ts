@@ -17,6 +17,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   constructor() {
     this.element.preload = 'auto';
+    // The element's own loop starts again at 0; a loop from a start point goes back there instead.
+    this.element.addEventListener('ended', () => {
+      const { loop, loopFromMs } = this.envelope;
+      if (this.disposed || !loop || loopFromMs <= 0) return;
+      this.element.currentTime = loopFromMs / 1000;
+      void this.element.play().catch(ignoreInterruption);
+    });
   }
 
   get isDisposed(): boolean {
@@ -92,7 +99,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async setEnvelope(envelope: SoundEnvelope): Promise<void> {
     if (this.disposed) return;
     this.envelope = envelope;
-    this.element.loop = envelope.loop;
+    this.element.loop = envelope.loop && envelope.loopFromMs <= 0;
   }
 
   /** The gain curve of one play: the rise from its start and the fall before its end. */
