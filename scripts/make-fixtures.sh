@@ -28,6 +28,9 @@ make audio_only_opus.webm -f lavfi -i sine=frequency=700:duration=3 -c:a libopus
 # Two halves that tell a start point apart: 700 Hz for 2 s, then 1000 Hz for 2 s.
 make two_tones_4s.mp3 -f lavfi -i sine=frequency=700:duration=2 -f lavfi -i sine=frequency=1000:duration=2 \
   -filter_complex "[0:a][1:a]concat=n=2:v=0:a=1" -c:a libmp3lame -b:a 96k
+# A WebM video whose sound is Vorbis, which MP4 audio files do not carry: its sound is re-encoded.
+make vorbis_video_2s.webm -f lavfi -i testsrc2=size=160x120:rate=15:duration=2 -f lavfi -i sine=frequency=520:duration=2 \
+  -c:v libvpx -b:v 200k -c:a libvorbis -shortest
 # Three tones of 1 s (400, 730, 1070 Hz) in AAC, whose encoder pads its end: a loop from a start point
 # shows by frequency which part repeats, and by phase whether a seam loses or adds samples.
 make three_tones_3s.m4a -f lavfi -i sine=frequency=400:duration=1 -f lavfi -i sine=frequency=730:duration=1 \
