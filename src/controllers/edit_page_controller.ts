@@ -34,6 +34,7 @@ import {
 import { errorText } from '../utilities/error_text';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
+import { SoundSourcesController } from './sound_sources_controller';
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
@@ -89,6 +90,8 @@ export class EditPageController extends Controller {
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
+  /** The sound of another video, and a voice-over. */
+  readonly soundSources: SoundSourcesController;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -97,6 +100,13 @@ export class EditPageController extends Controller {
       () => this._selectedSoundIndex !== 0,
       () => SPEED_TABLE[roundHalfAwayFromZero(this._speedValue)]?.factor ?? 1,
     );
+    this.soundSources = new SoundSourcesController(platform, {
+      isVideoReady: () => this._isVideoReady,
+      soundAssets: () => this._homePageController?.soundAssets ?? [],
+      stopPreview: () => this._stopVideoAndVideo(),
+      playVideoAlone: () => this.playVideoAlone(),
+      chooseNewSound: (sound, startMs) => this.chooseNewSound(sound, startMs),
+    });
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportEngine = new ExportEngine(
@@ -225,6 +235,8 @@ export class EditPageController extends Controller {
     // Capture the players now: a preparation that starts meanwhile owns new ones.
     const audio = this._audioPlayer;
     const video = this._videoPlayerController;
+    // A recording under way ends and is kept.
+    fireAndForget(this.soundSources.close());
     this.preparation++;
     this._isVideoPlaying = false;
     this._removeVideoListener();
@@ -360,6 +372,7 @@ export class EditPageController extends Controller {
             await audio.pause();
           }
           this._isVideoPlaying = false;
+          this.soundSources.onPreviewEnded();
         } finally {
           this.isHandlingEnd = false;
         }
@@ -389,6 +402,29 @@ export class EditPageController extends Controller {
     const duration = await audio?.setFile(file);
     if (choice !== this.soundChoice || preparation !== this.preparation || !audio) return;
     this.soundShaping.onSoundLoaded(file, duration ?? audio.duration);
+  }
+
+  /** Plays the video from the trim start with no chosen sound, as under a recording. */
+  async playVideoAlone(): Promise<void> {
+    const player = this.livePlayer();
+    if (!player || !this._isVideoReady) return;
+    const shaping = this.soundShaping;
+    this._isVideoPlaying = true;
+    this._addVideoListener();
+    await player.seekTo(shaping.trimStartMs);
+    if (player.value.volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
+    await player.play();
+  }
+
+  /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
+  async chooseNewSound(sound: MediaAsset, startMs: number): Promise<void> {
+    const home = this._homePageController;
+    if (!home) return;
+    await home.fetchData();
+    const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
+    if (index === 0 || !this._isVideoReady) return;
+    await this.updateSelectedSoundIndex(index);
+    if (startMs > 0 && this._selectedSoundIndex === index) this.soundShaping.setSoundStart(startMs);
   }
 
   // ------------------------------------------------------------------ settings
@@ -442,7 +478,8 @@ export class EditPageController extends Controller {
   // ------------------------------------------------------------------ export
 
   async onTappedSaveButton(): Promise<void> {
-    if (!this._isVideoReady || this.isExporting) return;
+    // Not while a voice-over records or a new sound is being made.
+    if (!this._isVideoReady || this.isExporting || this.soundSources.isBusy) return;
     // A combination no export can honour is named on the Edit screen instead of making a broken file.
     const problem = this.soundShaping.problem;
     if (problem !== null) {
