@@ -36,6 +36,9 @@ import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
 import { SoundSourcesController } from './sound_sources_controller';
 
+/** How long the strip takes to bring a sound just made into view. */
+const NEW_SOUND_SCROLL_MS = 400;
+
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
 /** The whole editing state of the Edit tab: video, preview players, sound, settings and export. */
@@ -423,6 +426,9 @@ export class EditPageController extends Controller {
     await home.fetchData();
     const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
     if (index === 0 || !this._isVideoReady) return;
+    // The new item into view, as a tap on it would bring it.
+    const scroll = this._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);
+    if (scroll) fireAndForget(scroll.catch(() => undefined));
     await this.updateSelectedSoundIndex(index);
     if (startMs > 0 && this._selectedSoundIndex === index) this.soundShaping.setSoundStart(startMs);
   }

@@ -5,6 +5,12 @@ import { MusicOffIcon } from '../components/icons';
 import { ItemMenu } from '../components/item_menu';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundShapingStrips } from '../components/sound_shaping_strips';
+import {
+  RecordingOverlay,
+  SoundSourceButtons,
+  SoundSourceStatus,
+  VideoSoundPicker,
+} from '../components/sound_sources';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
 import { EditPageController } from '../controllers/edit_page_controller';
@@ -184,6 +190,7 @@ const SoundStrip = observer(function SoundStrip({
     },
     [autoScroll],
   );
+  const sources = edit.soundSources;
   const items: ReactNode[] = [<li key={0}>{_noSoundItem()}</li>];
   for (let index = 1; index <= home.soundAssets.length; index++) {
     items.push(
@@ -193,7 +200,8 @@ const SoundStrip = observer(function SoundStrip({
     );
   }
   return (
-    <ul ref={attach} className="sound-strip" aria-label="Sounds">
+    // Under the recording bar, the strip takes no taps.
+    <ul ref={attach} className="sound-strip" aria-label="Sounds" inert={sources.isRecording}>
       {items}
     </ul>
   );
@@ -244,16 +252,21 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
         {_buildSlideTransition(value, save, { x: 5, y: 0 })}
       </div>
       <hr className="edit-panel__separator" />
-      {_buildSlideTransition(
-        value,
-        <SoundStrip edit={edit} home={home} />,
-        { x: 2, y: 0 },
-        {
-          prior: false,
-          className: 'edit-panel__strip',
-        },
-      )}
+      <div className="sound-strip-area">
+        <SoundSourceButtons sources={edit.soundSources} isReady={() => edit.isVideoReady} />
+        {_buildSlideTransition(
+          value,
+          <SoundStrip edit={edit} home={home} />,
+          { x: 2, y: 0 },
+          {
+            prior: false,
+            className: 'edit-panel__strip',
+          },
+        )}
+        <RecordingOverlay sources={edit.soundSources} />
+      </div>
       <hr className="edit-panel__separator" />
+      <SoundSourceStatus sources={edit.soundSources} />
       <SoundShapingStrips edit={edit} />
     </div>
   );
@@ -309,6 +322,7 @@ export function EditPage() {
         {_buildControlPanel(edit, home)}
       </section>
       <ItemMenu home={home} />
+      <VideoSoundPicker sources={edit.soundSources} home={home} />
     </div>
   );
 }
