@@ -201,19 +201,24 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
           <h2 className="item-menu__title">Use the sound of a video</h2>
           {home.videoAssets.length === 0 && <p className="item-menu__note">There are no videos yet.</p>}
           <ul className="video-sound-picker__list">
-            {home.videoAssets.map((video) => (
-              <li key={video.id}>
-                <button
-                  type="button"
-                  className="item-menu__action video-sound-picker__video"
-                  onClick={() => fireAndForget(sources.useSoundOf(video))}
-                >
-                  <MovieIcon size={24} />
-                  <span className="video-sound-picker__title">{video.title || 'Untitled video'}</span>
-                  <span className="video-sound-picker__duration">{TimeFormatter.format(video.duration)}</span>
-                </button>
-              </li>
-            ))}
+            {home.videoAssets.map((video) => {
+              const title = video.title || 'Untitled video';
+              const duration = TimeFormatter.format(video.duration);
+              return (
+                <li key={video.id}>
+                  <button
+                    type="button"
+                    className="item-menu__action video-sound-picker__video"
+                    aria-label={`${title}, ${duration}`}
+                    onClick={() => fireAndForget(sources.useSoundOf(video))}
+                  >
+                    <MovieIcon size={24} />
+                    <span className="video-sound-picker__title">{title}</span>
+                    <span className="video-sound-picker__duration">{duration}</span>
+                  </button>
+                </li>
+              );
+            })}
           </ul>
           <div className="item-menu__choices">
             <button type="button" className="item-menu__choice" onClick={() => sources.closeVideoPicker()}>
