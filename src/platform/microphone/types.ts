@@ -1,5 +1,5 @@
 // The microphone: a recording of the user's voice, with its level while it runs.
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 
 /** Why no recording started. */
 export type MicrophoneRefusal = 'denied' | 'noMicrophone' | 'busy' | 'unsupported';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodedTone } from '../../testing/media_fixtures';
-import type { MicrophoneRecording, RecordingInterruption } from '../types';
+import type { MicrophoneRecording, RecordingInterruption } from './types';
 import { WebMicrophone } from './web_microphone';
 
 const microphone = new WebMicrophone();

@@ -1,6 +1,6 @@
 // The microphone through getUserMedia and MediaRecorder, its level through Web Audio. The page going
 // out of sight ends a recording (phone browsers cut the microphone off there) and keeps what it has.
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import type {
   Microphone,
   MicrophoneRecording,

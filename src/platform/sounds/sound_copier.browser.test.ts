@@ -5,7 +5,7 @@ import { audioCodecFromListing } from '../../export/sound_copy';
 import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { WebSoundCopier } from './sound_copier';
 
 const runner = new WasmFfmpegRunner();

@@ -6,7 +6,9 @@ import {
   soundCopyArguments,
   soundFileName,
 } from '../../export/sound_copy';
-import type { FfmpegRunner, LocalFile, MediaAsset, MediaLibrary } from '../types';
+import type { FfmpegRunner } from '../ffmpeg/types';
+import type { MediaAsset, MediaLibrary } from '../media/types';
+import type { LocalFile } from '../primitives';
 import type { SoundCopier } from './types';
 
 /** Where the runner writes the sound before the library takes it. */

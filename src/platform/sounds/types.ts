@@ -1,6 +1,6 @@
 // Sounds made from other files: the sound track of another video, or a recording of the microphone.
 import type { MediaAsset } from '../media/types';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 
 export interface SoundCopier {
   /**
