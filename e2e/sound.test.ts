@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { nativeSamples } from '../src/testing/native_audio';
 import { loudestTone, repeatOffsetMs, type Samples, toneLevel } from '../src/testing/tone_timeline';
 
 const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures');
@@ -65,18 +66,6 @@ async function exported(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Mono samples of a file's sound, decoded by native ffmpeg. */
-function decoded(path: string): Samples {
-  const raw = execFileSync(
-    'ffmpeg',
-    ['-v', 'error', '-i', path, '-map', '0:a', '-ac', '1', '-ar', `${RATE}`, '-f', 's16le', '-'],
-    {
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  return { data: new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2)), rate: RATE };
-}
-
 function streams(path: string): { audio: string | null; duration: number } {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path], {
     encoding: 'utf8',
@@ -128,7 +117,7 @@ test('a loop from a start point repeats that part in the export, with seams that
 
   const file = await exported(page, 'loop.mp4');
   expect(streams(file).audio).toBe('aac');
-  const pcm = decoded(file);
+  const pcm = nativeSamples(file);
   expect(Math.abs(pcm.data.length / RATE - 10.6)).toBeLessThan(0.05);
   const tones = [400, 730, 1070];
   // Every repeat, the last cut short at 10.6 s, is the part from the start point.
@@ -179,7 +168,7 @@ test('the sound of another video becomes a sound of the library and is exported'
   const probe = streams(file);
   expect(probe.audio).toBe('aac');
   expect(Math.abs(probe.duration - 10.6)).toBeLessThan(0.25);
-  const pcm = decoded(file);
+  const pcm = nativeSamples(file);
   expect(loudestTone(pcm, [440, 880], 0.3, 1.7)).toBe(880);
   expect(toneLevel(pcm, 880, 0.3, 1.7)).toBeGreaterThan(1000);
   // The edited video's own sound stays out, as with any chosen sound.
@@ -230,8 +219,8 @@ test.describe('a voice-over', () => {
 
     const file = await exported(page, 'voice-over.mp4');
     expect(streams(file).audio).toBe('aac');
-    const pcm = decoded(file);
-    const source = decoded(recordedPath);
+    const pcm = nativeSamples(file);
+    const source = nativeSamples(recordedPath);
     // Where the tone sounds in the recording, less the start point, is where it sounds in the export.
     const onsets = (samples: Samples, from: number) => toneOnsets(samples, 660, from);
     const heard = onsets(source, start / 1000).map((t) => t - start / 1000);

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { MediaAsset } from '../platform/types';
 import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
+import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 
 export const DELETE_NOTE = 'It is removed from this app and cannot be brought back.';
@@ -35,16 +35,9 @@ export function ItemMenuButton({
 
 /** Share, Download and Delete of the library item whose menu is open; Delete asks first. */
 export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: HomePageController }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const asset = home.menuAsset;
   const open = asset !== null;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (open && !element.open) element.showModal();
-    else if (!open && element.open) element.close();
-  }, [open]);
+  const dialog = useModalDialog(open);
 
   const name = home.menuFileName;
   const ready = home.menuFile !== null;

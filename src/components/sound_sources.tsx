@@ -6,6 +6,7 @@ import { fireAndForget } from '../core/controller';
 import type { MicrophoneRecording } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
 import { MicIcon, MovieIcon, StopIcon } from './icons';
+import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 import './sound_sources.css';
 
@@ -174,14 +175,8 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
   readonly sources: SoundSourcesController;
   readonly home: HomePageController;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const open = sources.isPickingVideo;
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (open && !element.open) element.showModal();
-    else if (!open && element.open) element.close();
-  }, [open]);
+  const dialog = useModalDialog(open);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is on the dimmed area only; Escape is its key
     <dialog

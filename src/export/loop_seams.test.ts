@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { nativeSamples } from '../testing/native_audio';
 import { loudestTone, repeatOffsetMs, type Samples } from '../testing/tone_timeline';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 import { DEFAULT_SHAPING } from './sound_shaping';
@@ -13,17 +14,6 @@ const FIXTURES = join(import.meta.dirname, '..', '..', 'tests', 'fixtures');
 const RATE = 44_100;
 const folder = mkdtempSync(join(tmpdir(), 'quillo-loop-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function decodedSound(path: string): Samples {
-  const raw = execFileSync(
-    'ffmpeg',
-    ['-v', 'error', '-i', path, '-map', '0:a', '-ac', '1', '-ar', `${RATE}`, '-f', 's16le', '-'],
-    {
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  return { data: new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2)), rate: RATE };
-}
 
 function exportWith(name: string, change: Partial<ExportInputs>): Samples {
   const outputPath = join(folder, name);
@@ -41,7 +31,7 @@ function exportWith(name: string, change: Partial<ExportInputs>): Samples {
     ...change,
   };
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...buildExportArguments(inputs)]);
-  return decodedSound(outputPath);
+  return nativeSamples(outputPath, RATE);
 }
 
 const TONES = [400, 730, 1070];
