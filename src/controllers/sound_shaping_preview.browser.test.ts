@@ -105,6 +105,10 @@ describe('the shaped preview on real media elements', () => {
       .toBe(true);
     expect(after).toBeGreaterThanOrEqual(2_600);
     expect(after).toBeLessThan(3_400);
+    // From the decoded samples, so the seam neither skips nor repeats any.
+    expect(audio.isLoopingSamples).toBe(true);
     expect(edit.isVideoPlaying).toBe(true);
+    await edit.onTappedPlayButton();
+    expect(audio.isLoopingSamples).toBe(false);
   });
 });
