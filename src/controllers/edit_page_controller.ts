@@ -269,6 +269,11 @@ export class EditPageController extends Controller {
   async onTappedPlayButton(): Promise<void> {
     const player = this.livePlayer();
     if (!player || !this._isVideoReady) return;
+    // A voice-over is recorded over the picture as it plays: stopping the one ends the other.
+    if (this.soundSources.isRecording) {
+      await this.soundSources.onTappedStopRecording();
+      return;
+    }
     if (player.value.isPlaying) {
       await this._stopVideoAndVideo();
       return;
@@ -419,7 +424,7 @@ export class EditPageController extends Controller {
   }
 
   async onTappedSettingsButton(): Promise<void> {
-    if (!this._isVideoReady) return;
+    if (!this._isVideoReady || this.soundSources.isBusy) return;
     await this._stopVideoAndVideo();
     await this.platform.overlays.present('settings');
   }

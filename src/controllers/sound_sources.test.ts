@@ -140,6 +140,17 @@ describe('a voice-over', () => {
     expect(sources.isRecording).toBe(false);
   });
 
+  it('a tap on the video ends the recording, and the settings wait for it', async () => {
+    await sources.onTappedRecord();
+    await edit.onTappedSettingsButton();
+    expect(platform.overlays.top).toBeUndefined();
+    await edit.onTappedPlayButton();
+    expect(platform.microphone.recordings[0]?.isStopped).toBe(true);
+    expect(edit.isVideoPlaying).toBe(false);
+    await expect.poll(() => home.soundAssets[0]?.title).toBe('Voice-over 3');
+    expect(edit.selectedSoundIndex).toBe(1);
+  });
+
   it('plays the own sound at its level when it is kept', async () => {
     edit.soundShaping.setOriginalSound(true);
     edit.soundShaping.setOriginalVolume(0.35);
