@@ -149,8 +149,9 @@ test('the sound of another video becomes a sound of the library and is exported'
 
   await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
-  await expect(picker.getByRole('button', { name: /clip_880hz/ })).toBeVisible();
+  await expect(picker.getByRole('button', { name: /^Use its sound: clip_880hz, 00:02$/ })).toBeVisible();
   await shot(page, 'video-sound-picker');
+  await smallPhoneShot(page, 'video-sound-picker-360-150');
   await picker.getByRole('button', { name: /square/ }).click();
   await expect(page.getByRole('status').getByText('“square” has no sound of its own.')).toBeVisible({
     timeout: 30_000,

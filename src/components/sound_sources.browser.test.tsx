@@ -61,8 +61,10 @@ describe('the sources of sound on the Edit screen', () => {
     platform.soundCopier.silent.add('/media/party.mp4');
     await page.getByRole('button', { name: 'Use the sound of a video' }).click();
     const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
-    await expect.element(picker.getByRole('button', { name: 'beach party, 01:15' })).toBeVisible();
-    await picker.getByRole('button', { name: 'beach party, 01:15' }).click();
+    await expect
+      .element(picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }))
+      .toBeVisible();
+    await picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }).click();
     await expect.element(page.getByText('“beach party” has no sound of its own.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.element(page.getByText('“beach party” has no sound of its own.')).not.toBeInTheDocument();

@@ -204,12 +204,15 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
                   <button
                     type="button"
                     className="item-menu__action video-sound-picker__video"
-                    aria-label={`${title}, ${duration}`}
+                    aria-label={`Use its sound: ${title}, ${duration}`}
                     onClick={() => fireAndForget(sources.useSoundOf(video))}
                   >
                     <MovieIcon size={24} />
-                    <span className="video-sound-picker__title">{title}</span>
-                    <span className="video-sound-picker__duration">{duration}</span>
+                    <span className="video-sound-picker__title">
+                      {title}
+                      <span className="video-sound-picker__duration">{duration}</span>
+                    </span>
+                    <span className="video-sound-picker__use">Use its sound</span>
                   </button>
                 </li>
               );
