@@ -167,6 +167,8 @@ function meterOf(stream: MediaStream): { context: AudioContext | null; analyser:
     const analyser = context.createAnalyser();
     analyser.fftSize = 1024;
     context.createMediaStreamSource(stream).connect(analyser);
+    // Some browsers start a context made after an await suspended, and the meter would stand still.
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
     return { context, analyser };
   } catch {
     return { context: null, analyser: null };
