@@ -463,8 +463,10 @@ test('an export with the sound shaped: start, own sound, fades, loop and trim', 
   // The video's own tone is mixed in under the music.
   expect(level(440, 1.3, 1.9)).toBeGreaterThan(full * 0.2);
   expect(level(440, 3.0, 3.6)).toBeGreaterThan(full * 0.2);
-  // Looped: the sound starts again from its beginning and still sounds in the last second.
-  expect(level(700, 2.3, 3.7)).toBeGreaterThan(full * 0.5);
+  // Looped: each repeat is the part from the start point (1000 Hz), never the 700 Hz before it, and it
+  // still sounds in the last second.
+  expect(level(1000, 2.3, 3.7)).toBeGreaterThan(full * 0.5);
+  expect(level(700, 2.3, 5.4)).toBeLessThan(full * 0.1);
   expect(level(1000, 5.0, 5.4)).toBeGreaterThan(full * 0.3);
 });
 

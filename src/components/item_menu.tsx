@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { MediaAsset } from '../platform/types';
 import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
+import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 
 export const DELETE_NOTE = 'It is removed from this app and cannot be brought back.';
@@ -35,19 +35,10 @@ export function ItemMenuButton({
 
 /** Share, Download and Delete of the library item whose menu is open; Delete asks first. */
 export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: HomePageController }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const asset = home.menuAsset;
   const open = asset !== null;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (open && !element.open) {
-      element.showModal();
-      // The first action, not the first enabled one (Delete, while the file is still looked up).
-      element.querySelector<HTMLElement>('.item-menu__action')?.focus();
-    } else if (!open && element.open) element.close();
-  }, [open]);
+  // The first action, not the first enabled one (Delete, while the file is still looked up).
+  const dialog = useModalDialog(open, '.item-menu__action');
 
   const name = home.menuFileName;
   const ready = home.menuFile !== null;

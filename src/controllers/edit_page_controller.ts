@@ -25,6 +25,10 @@ import {
 import { type ExportJob, ExportSession } from './export_session';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
+import { SoundSourcesController } from './sound_sources_controller';
+
+/** How long the strip takes to bring a sound just made into view. */
+const NEW_SOUND_SCROLL_MS = 400;
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
@@ -62,6 +66,8 @@ export class EditPageController extends Controller {
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
+  /** The sound of another video, and a voice-over. */
+  readonly soundSources: SoundSourcesController;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -70,6 +76,13 @@ export class EditPageController extends Controller {
       () => this._selectedSoundIndex !== 0,
       () => SPEED_TABLE[roundHalfAwayFromZero(this._speedValue)]?.factor ?? 1,
     );
+    this.soundSources = new SoundSourcesController(platform, {
+      isVideoReady: () => this._isVideoReady,
+      soundAssets: () => this._homePageController?.soundAssets ?? [],
+      stopPreview: () => this._stopVideoAndVideo(),
+      playVideoAlone: () => this.playVideoAlone(),
+      chooseNewSound: (sound, startMs) => this.chooseNewSound(sound, startMs),
+    });
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportSession = new ExportSession(platform);
@@ -188,6 +201,8 @@ export class EditPageController extends Controller {
     // Capture the players now: a preparation that starts meanwhile owns new ones.
     const audio = this._audioPlayer;
     const video = this._videoPlayerController;
+    // A recording under way ends and is kept.
+    fireAndForget(this.soundSources.close());
     this.preparation++;
     this._isVideoPlaying = false;
     this._removeVideoListener();
@@ -254,6 +269,11 @@ export class EditPageController extends Controller {
   async onTappedPlayButton(): Promise<void> {
     const player = this.livePlayer();
     if (!player || !this._isVideoReady) return;
+    // A voice-over is recorded over the picture as it plays: stopping the one ends the other.
+    if (this.soundSources.isRecording) {
+      await this.soundSources.onTappedStopRecording();
+      return;
+    }
     if (player.value.isPlaying) {
       await this._stopVideoAndVideo();
       return;
@@ -323,6 +343,7 @@ export class EditPageController extends Controller {
             await audio.pause();
           }
           this._isVideoPlaying = false;
+          this.soundSources.onPreviewEnded();
         } finally {
           this.isHandlingEnd = false;
         }
@@ -354,6 +375,32 @@ export class EditPageController extends Controller {
     this.soundShaping.onSoundLoaded(file, duration ?? audio.duration);
   }
 
+  /** Plays the video from the trim start with no chosen sound, as under a recording. */
+  async playVideoAlone(): Promise<void> {
+    const player = this.livePlayer();
+    if (!player || !this._isVideoReady) return;
+    const shaping = this.soundShaping;
+    this._isVideoPlaying = true;
+    this._addVideoListener();
+    await player.seekTo(shaping.trimStartMs);
+    if (player.value.volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
+    await player.play();
+  }
+
+  /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
+  async chooseNewSound(sound: MediaAsset, startMs: number): Promise<void> {
+    const home = this._homePageController;
+    if (!home) return;
+    await home.fetchData();
+    const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
+    if (index === 0 || !this._isVideoReady) return;
+    // The new item into view, as a tap on it would bring it.
+    const scroll = this._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);
+    if (scroll) fireAndForget(scroll.catch(() => undefined));
+    await this.updateSelectedSoundIndex(index);
+    if (startMs > 0 && this._selectedSoundIndex === index) this.soundShaping.setSoundStart(startMs);
+  }
+
   // ------------------------------------------------------------------ settings
 
   setQuality(value: number): void {
@@ -377,7 +424,7 @@ export class EditPageController extends Controller {
   }
 
   async onTappedSettingsButton(): Promise<void> {
-    if (!this._isVideoReady) return;
+    if (!this._isVideoReady || this.soundSources.isBusy) return;
     await this._stopVideoAndVideo();
     await this.platform.overlays.present('settings');
   }
@@ -405,7 +452,8 @@ export class EditPageController extends Controller {
   // ------------------------------------------------------------------ export
 
   async onTappedSaveButton(): Promise<void> {
-    if (!this._isVideoReady || this.exportSession.isActive) return;
+    // Not while a voice-over records or a new sound is being made.
+    if (!this._isVideoReady || this.exportSession.isActive || this.soundSources.isBusy) return;
     // A combination no export can honour is named on the Edit screen instead of making a broken file.
     const problem = this.soundShaping.problem;
     if (problem !== null) {

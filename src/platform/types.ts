@@ -5,10 +5,12 @@ import type { LeaveGuard, ScreenWakeLock, StorageSpace } from './device/types';
 import type { FfmpegConfig, FfmpegRunner, SegmentRunners } from './ffmpeg/types';
 import type { FileHandover, GallerySaver, StorageDirectories } from './gallery/types';
 import type { MediaLibrary, PersistentStorage } from './media/types';
+import type { Microphone } from './microphone/types';
 import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
 import type { LocalFile } from './primitives';
 import type { AutoScrollController } from './scroll/types';
+import type { SoundCopier } from './sounds/types';
 import type { StripMaker } from './strips/types';
 import type {
   ApplicationInfo,
@@ -23,10 +25,12 @@ export type * from './device/types';
 export type * from './ffmpeg/types';
 export type * from './gallery/types';
 export type * from './media/types';
+export type * from './microphone/types';
 export type * from './overlays/types';
 export type * from './players/types';
 export * from './primitives';
 export type * from './scroll/types';
+export type * from './sounds/types';
 export type * from './strips/types';
 export type * from './system/types';
 
@@ -58,4 +62,8 @@ export interface Platform {
   readonly leaveGuard: LeaveGuard;
   readonly storageSpace: StorageSpace;
   readonly strips: StripMaker;
+  /** The user's voice, recorded on their tap. */
+  readonly microphone: Microphone;
+  /** Sounds made from the sound track of another file. */
+  readonly soundCopier: SoundCopier;
 }

@@ -7,10 +7,12 @@ import { WebGallerySaver } from './gallery/gallery_saver';
 import { RunnerStorageDirectories } from './gallery/storage_directories';
 import { WebMediaLibrary } from './media/library';
 import { WebPersistentStorage } from './media/persistent_storage';
+import { WebMicrophone } from './microphone/web_microphone';
 import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebSoundCopier } from './sounds/sound_copier';
 import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
 import { PatternDateFormatter } from './system/date_formatter';
@@ -65,6 +67,8 @@ export function createWebPlatform(): WebPlatform {
     leaveGuard: new WebLeaveGuard(),
     storageSpace: new WebStorageSpace(),
     strips: new WebStripMaker(),
+    microphone: new WebMicrophone(),
+    soundCopier: new WebSoundCopier(ffmpeg, mediaLibrary),
   };
 }
 

@@ -17,10 +17,17 @@ import type {
   MediaAsset,
   MediaKind,
   MediaLibrary,
+  Microphone,
+  MicrophoneRecording,
+  MicrophoneRefusal,
+  MicrophoneStart,
   OverlayList,
   PermissionState,
   Platform,
+  RecordedSound,
+  RecordingInterruption,
   ScreenWakeLock,
+  SoundCopier,
   SoundEnvelope,
   StorageEstimate,
   StorageSpace,
@@ -454,6 +461,79 @@ export class FakeStripMaker implements StripMaker {
   }
 }
 
+/** A recording the test drives: its level, its time, an interruption. */
+export class FakeRecording implements MicrophoneRecording {
+  levelNow = 0.4;
+  elapsed = 0;
+  isStopped = false;
+  isDiscarded = false;
+  data: Blob = new Blob(['voice'], { type: 'audio/webm' });
+  private listener: ((why: RecordingInterruption) => void) | null = null;
+  level(): number {
+    return this.isStopped ? 0 : this.levelNow;
+  }
+  elapsedMs(): number {
+    return this.elapsed;
+  }
+  onInterrupted(listener: (why: RecordingInterruption) => void): void {
+    this.listener = listener;
+  }
+  /** The page was hidden or the microphone went away. */
+  interrupt(why: RecordingInterruption): void {
+    this.isStopped = true;
+    this.listener?.(why);
+  }
+  async stop(): Promise<RecordedSound> {
+    this.isStopped = true;
+    return { file: { path: '/recordings/recording-1.webm', data: this.data }, durationMs: this.elapsed };
+  }
+  discard(): void {
+    this.isStopped = true;
+    this.isDiscarded = true;
+  }
+}
+
+export class FakeMicrophone implements Microphone {
+  /** The answer of the next start; null records. */
+  refusal: MicrophoneRefusal | null = null;
+  /** How far a new recording says it has got. */
+  elapsedAtStart = 0;
+  starts = 0;
+  readonly recordings: FakeRecording[] = [];
+  async start(): Promise<MicrophoneStart> {
+    this.starts++;
+    if (this.refusal) return { refusal: this.refusal };
+    const recording = new FakeRecording();
+    recording.elapsed = this.elapsedAtStart;
+    this.recordings.push(recording);
+    return { recording };
+  }
+}
+
+/** Stores a sound named after its source in the fake library, as the real copier does. */
+export class FakeSoundCopier implements SoundCopier {
+  readonly requests: { path: string; title: string }[] = [];
+  /** Paths of files without a sound track. */
+  readonly silent = new Set<string>();
+  failure: Error | null = null;
+  gate: Promise<void> | null = null;
+  constructor(private readonly library: FakeMediaLibrary) {}
+  async storeSoundOf(source: LocalFile, title: string): Promise<MediaAsset | null> {
+    this.requests.push({ path: source.path, title });
+    if (this.gate) await this.gate;
+    if (this.failure) throw this.failure;
+    if (this.silent.has(source.path)) return null;
+    const asset = new FakeAsset({
+      kind: 'audio',
+      title,
+      duration: 3,
+      file: { path: `/media/${title}.m4a`, data: new Blob(['sound'], { type: 'audio/mp4' }) },
+    });
+    this.library.sounds.unshift(asset);
+    return asset;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
@@ -467,6 +547,8 @@ export interface FakePlatform extends Platform {
   readonly audioPlayers: FakeAudioPlayer[];
   readonly autoScroll: FakeAutoScroll;
   readonly strips: FakeStripMaker;
+  readonly microphone: FakeMicrophone;
+  readonly soundCopier: FakeSoundCopier;
   readonly logs: { message: string; name: string }[];
   readonly launched: string[];
   readonly saved: string[];
@@ -487,9 +569,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const launched: string[] = [];
   const saved: string[] = [];
   const autoScroll = new FakeAutoScroll();
+  const mediaLibrary = new FakeMediaLibrary();
   const platform: FakePlatform = {
     os: 'android',
-    mediaLibrary: new FakeMediaLibrary(),
+    mediaLibrary,
     persistentStorage: {
       requestPersistence: async () => true,
       wasRefusalShown: () => false,
@@ -562,6 +645,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     leaveGuard: new FakeHold(),
     storageSpace: new FakeStorageSpace(),
     strips: new FakeStripMaker(),
+    microphone: new FakeMicrophone(),
+    soundCopier: new FakeSoundCopier(mediaLibrary),
     ...overrides,
   } as FakePlatform;
   return platform;

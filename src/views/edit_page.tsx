@@ -6,6 +6,12 @@ import { ItemMenu } from '../components/item_menu';
 import { PreviewGate, PreviewGateContext } from '../components/preview_gate';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundShapingStrips } from '../components/sound_shaping_strips';
+import {
+  RecordingOverlay,
+  SoundSourceButtons,
+  SoundSourceStatus,
+  VideoSoundPicker,
+} from '../components/sound_sources';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
@@ -221,6 +227,7 @@ const SoundStrip = observer(function SoundStrip({
     },
     [autoScroll],
   );
+  const sources = edit.soundSources;
   const items: ReactNode[] = [<li key={0}>{_noSoundItem()}</li>];
   for (let index = 1; index <= home.soundAssets.length; index++) {
     items.push(
@@ -230,7 +237,8 @@ const SoundStrip = observer(function SoundStrip({
     );
   }
   return (
-    <ul ref={attach} className="sound-strip" aria-label="Sounds">
+    // Under the recording bar, the strip takes no taps.
+    <ul ref={attach} className="sound-strip" aria-label="Sounds" inert={sources.isRecording}>
       {items}
     </ul>
   );
@@ -289,16 +297,21 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
         {_buildSlideTransition(value, save, { x: 5, y: 0 })}
       </div>
       <hr className="edit-panel__separator" />
-      {_buildSlideTransition(
-        value,
-        <SoundStrip edit={edit} home={home} />,
-        { x: 2, y: 0 },
-        {
-          prior: false,
-          className: 'edit-panel__strip',
-        },
-      )}
+      <div className="sound-strip-area">
+        <SoundSourceButtons sources={edit.soundSources} isReady={() => edit.isVideoReady} />
+        {_buildSlideTransition(
+          value,
+          <SoundStrip edit={edit} home={home} />,
+          { x: 2, y: 0 },
+          {
+            prior: false,
+            className: 'edit-panel__strip',
+          },
+        )}
+        <RecordingOverlay sources={edit.soundSources} />
+      </div>
       <hr className="edit-panel__separator" />
+      <SoundSourceStatus sources={edit.soundSources} />
       <SoundShapingStrips edit={edit} />
     </div>
   );
@@ -368,6 +381,7 @@ export function EditPage() {
         </PreviewGateContext.Provider>
       </section>
       <ItemMenu home={home} />
+      <VideoSoundPicker sources={edit.soundSources} home={home} />
     </div>
   );
 }
