@@ -169,6 +169,30 @@ describe('import', () => {
       '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
       "Damaged or incomplete: it can't be read as a sound.",
     ],
+    [
+      'cut_recording.webm',
+      'video/webm',
+      '"cut_recording.webm" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
+    ],
+    [
+      'av1.mp4',
+      'video/mp4',
+      `"av1.mp4" was not added. This video's format (AV1) cannot be converted on this device.`,
+      "This video's format (AV1) cannot be converted on this device.",
+    ],
+    [
+      'one_pixel.webm',
+      'video/webm',
+      '"one_pixel.webm" is only 1 x 1 pixels, too small to make a video from (at least 16 x 16).',
+      'Too small: 1 x 1 pixels (at least 16 x 16).',
+    ],
+    [
+      'header_only.mp4',
+      'video/mp4',
+      '"header_only.mp4" has nothing recorded in it: it holds only the header of a video.',
+      'Nothing recorded in it: only a header.',
+    ],
   ])(
     'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
     async (name, type, reason, brief) => {
@@ -195,6 +219,22 @@ describe('import', () => {
     expect(await videos()).toEqual([]);
     expect(await soundIds()).toEqual([added[0]!.id]);
     expect(await added[0]!.thumbnailData(256, 256, 100)).toBeNull();
+  });
+
+  it('takes the length of a recording with none in its header from its frames, and shows its frame', async () => {
+    const { added, refused } = await library.importFiles([
+      await fixtureFile('recorded_no_duration.webm', 'video/webm'),
+      await fixtureFile('rotated.mp4', 'video/mp4'),
+    ]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', duration: 3, width: 240, height: 320 });
+    // Stored sideways with a quarter turn in its header: listed as it is shown.
+    expect(added[1]).toMatchObject({ kind: 'video', duration: 2, width: 180, height: 320 });
+    for (const asset of added) {
+      const jpeg = await asset.thumbnailData(256, 256, 100);
+      const picture = await createImageBitmap(new Blob([jpeg! as BlobPart], { type: 'image/jpeg' }));
+      expect([picture.width, picture.height]).toEqual([256, 256]);
+    }
   });
 
   it('refuses a file when the storage estimate leaves no room for it', async () => {
