@@ -59,4 +59,7 @@ fi
 # A WebM cut in half: its header says 4 s, its frames stop at 2 s.
 make whole_4s.webm -f lavfi -i testsrc2=size=160x120:rate=30:duration=4 -c:v libvpx -b:v 200k
 [[ -s cut_recording.webm ]] || head -c $(( $(stat -c %s whole_4s.webm) / 2 )) whole_4s.webm > cut_recording.webm
+# What phones and desktop recorders also write: H.264 in QuickTime and in Matroska.
+make quicktime.mov -f lavfi -i testsrc2=size=200x200:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+make matroska.mkv -f lavfi -i testsrc2=size=200x200:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 echo "fixtures ready in tests/fixtures"

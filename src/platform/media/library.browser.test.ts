@@ -221,6 +221,16 @@ describe('import', () => {
     expect(await added[0]!.thumbnailData(256, 256, 100)).toBeNull();
   });
 
+  it.each([
+    ['quicktime.mov', 'video/quicktime'],
+    ['matroska.mkv', 'video/x-matroska'],
+    ['matroska.mkv', ''],
+  ])('takes %s (typed %j), a container the browser plays though it does not say so', async (name, type) => {
+    const { added, refused } = await library.importFiles([await fixtureFile(name, type)]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', duration: 2, width: 200, height: 200 });
+  });
+
   it('takes the length of a recording with none in its header from its frames, and shows its frame', async () => {
     const { added, refused } = await library.importFiles([
       await fixtureFile('recorded_no_duration.webm', 'video/webm'),

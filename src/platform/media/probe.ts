@@ -100,6 +100,30 @@ async function elementThumbnail(file: Blob, time: number): Promise<Uint8Array> {
   }
 }
 
+/**
+ * Whether the browser plays the file. Asking by type is quick, but browsers answer no for some
+ * containers they play (QuickTime, Matroska in Chromium): a no is checked by loading the file.
+ */
+async function plays(file: Blob, kind: MediaKind, type: string): Promise<boolean> {
+  const element = document.createElement(kind);
+  if (element.canPlayType(type) !== '') return true;
+  element.muted = true;
+  element.preload = 'metadata';
+  const url = URL.createObjectURL(file);
+  try {
+    const loaded = waitFor(element, ['loadedmetadata']);
+    element.src = url;
+    await loaded;
+    return !(element instanceof HTMLVideoElement) || element.videoWidth > 0;
+  } catch {
+    return false;
+  } finally {
+    element.removeAttribute('src');
+    element.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** Probes `file` as `kind`; refuses it with a `RefusalError` naming `name` when it cannot be used. */
 export async function probeMedia(file: Blob, name: string, kind: MediaKind): Promise<ProbeResult> {
   let facts: Awaited<ReturnType<typeof readMediaFacts>>;
@@ -116,9 +140,7 @@ export async function probeMedia(file: Blob, name: string, kind: MediaKind): Pro
   if (verdict) throw new RefusalError(verdict.cause, name, kind);
 
   const taken = kindTaken(facts, kind);
-  if (document.createElement(taken).canPlayType(playableType(facts, kind)) === '') {
-    throw new RefusalError('unsupported', name, kind);
-  }
+  if (!(await plays(file, taken, playableType(facts, kind)))) throw new RefusalError('unsupported', name, kind);
   const duration = Math.trunc(facts.duration);
   if (taken === 'audio' || !facts.video) {
     return { kind: 'audio', duration, width: 0, height: 0, frameRate: 0, thumbnail: null };
