@@ -140,7 +140,8 @@ export async function probeMedia(file: Blob, name: string, kind: MediaKind): Pro
   if (verdict) throw new RefusalError(verdict.cause, name, kind);
 
   const taken = kindTaken(facts, kind);
-  if (!(await plays(file, taken, playableType(facts, kind)))) throw new RefusalError('unsupported', name, kind);
+  if (!(await plays(file, taken, playableType(facts, kind))))
+    throw new RefusalError('unsupported', name, kind);
   const duration = Math.trunc(facts.duration);
   if (taken === 'audio' || !facts.video) {
     return { kind: 'audio', duration, width: 0, height: 0, frameRate: 0, thumbnail: null };
