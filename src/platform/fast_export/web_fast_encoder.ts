@@ -16,6 +16,7 @@ import {
   type VideoSample,
   VideoSampleSink,
 } from 'mediabunny';
+import { ConstantRate } from '../../export/fast_export';
 import type { FastEncodeRequest, FastEncoder, FastEncoding, FastSource, FastSupport } from './types';
 
 /** A key frame every two seconds of output, as phones record. */
@@ -137,23 +138,20 @@ export class WebFastEncoder implements FastEncoder {
         next++;
         request.onProgress?.(next * frameS * 1000);
       };
-      // Output frame k shows the video at start + k x speed / rate: the frame nearest to that moment,
-      // so frames are dropped (faster) or repeated (slower) to the constant rate, as FFmpeg does.
-      const sourceTime = (k: number) => request.startS + (k * request.speed) / encoding.frameRate;
-      const sink = new VideoSampleSink(track);
-      let held: VideoSample | null = null;
-      try {
-        for await (const sample of sink.samples(request.startS, request.endS)) {
-          while (held && next < total && sourceTime(next) < sample.timestamp - sample.duration / 2) {
-            await emit(held);
-          }
-          held?.close();
-          held = sample;
-          if (next >= total) break;
+      // Frames are dropped (faster) or repeated (slower) to the constant rate by FFmpeg's own rule,
+      // so both exports show the same frame at each moment.
+      const rate = new ConstantRate();
+      for await (const sample of new VideoSampleSink(track).samples(request.startS, request.endS)) {
+        try {
+          // The FFmpeg export's input seek drops what starts before the trim.
+          if (sample.timestamp < request.startS - 1e-6) continue;
+          const at = ((sample.timestamp - request.startS) / request.speed) * encoding.frameRate;
+          const copies = Math.min(rate.copies(at, sample.duration * encoding.frameRate), total - next);
+          for (let i = 0; i < copies; i++) await emit(sample);
+        } finally {
+          sample.close();
         }
-        while (held && next < total) await emit(held);
-      } finally {
-        held?.close();
+        if (next >= total) break;
       }
       await live.flush();
       if (failure) throw failure;
