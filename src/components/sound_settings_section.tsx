@@ -42,7 +42,8 @@ interface SwitchProps {
   readonly onChange: (on: boolean) => void;
 }
 
-function Switch({ name, on, disabled = false, onChange }: SwitchProps) {
+/** A labelled on/off switch row of the settings sheet. */
+export function Switch({ name, on, disabled = false, onChange }: SwitchProps) {
   return (
     <div className="sound-settings__row">
       <span className="sound-settings__name">{name}</span>
