@@ -2,6 +2,7 @@ import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
+import { HtmlVideoPlayer } from '../players/video_player';
 import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
@@ -244,6 +245,45 @@ describe('import', () => {
       const jpeg = await asset.thumbnailData(256, 256, 100);
       const picture = await createImageBitmap(new Blob([jpeg! as BlobPart], { type: 'image/jpeg' }));
       expect([picture.width, picture.height]).toEqual([256, 256]);
+    }
+  });
+
+  it("takes a recording of the browser's own recorder, with its length, into the library and the player", async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => recorder.addEventListener('stop', resolve));
+    recorder.start(100);
+    const began = performance.now();
+    // A moving picture for about 2.3 s of recording.
+    while (performance.now() - began < 2_300) {
+      context.fillStyle = `hsl(${(performance.now() - began) / 5}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    const recorded = new File(chunks, 'recording.webm', { type: 'video/webm' });
+
+    const { added, refused } = await library.importFiles([recorded]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', width: 160, height: 120 });
+    // About 2.3 s recorded; a busy machine may stretch the last frame a little.
+    expect([2, 3]).toContain(added[0]!.duration);
+    const player = new HtmlVideoPlayer((await added[0]!.file())!, {
+      mixWithOthers: true,
+      allowBackgroundPlayback: true,
+    });
+    try {
+      await player.initialize();
+      expect(player.value.duration).toBeGreaterThan(2_000);
+      expect(player.value.duration).toBeLessThan(3_600);
+    } finally {
+      await player.dispose();
     }
   });
 
