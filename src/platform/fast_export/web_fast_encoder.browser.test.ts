@@ -108,6 +108,12 @@ describe('the fast encoder', () => {
     expect(near).toBeLessThan(unsped);
   });
 
+  it('fails, without waiting for good, when the encoder gives up on its configuration', async () => {
+    const plan = await request();
+    const encoding = encoder.encode({ ...plan, encoding: { ...plan.encoding, codec: 'avc1.64ff99' } });
+    await expect(encoding).rejects.toThrow();
+  });
+
   it('stops with an AbortError when the export is cancelled', async () => {
     const abort = new AbortController();
     const encoding = encoder.encode(

@@ -82,6 +82,15 @@ export class WebFastEncoder implements FastEncoder {
       ? new Input({ source: new BufferSource(request.sound), formats: ALL_FORMATS })
       : null;
     let encoder: VideoEncoder | null = null;
+    let failure: unknown = null;
+    // Whoever waits for room in the encoder's queue, woken by a dequeue, an error or a cancel alike.
+    let wake: (() => void) | null = null;
+    const wakeUp = () => {
+      const waiting = wake;
+      wake = null;
+      waiting?.();
+    };
+    signal?.addEventListener('abort', wakeUp);
     try {
       const track = await input.getPrimaryVideoTrack();
       if (!track) throw new Error('The video has no picture track');
@@ -102,7 +111,6 @@ export class WebFastEncoder implements FastEncoder {
 
       // Packets go to the muxer in the order the encoder gives them; the chain keeps that order.
       let muxing: Promise<void> = Promise.resolve();
-      let failure: unknown = null;
       encoder = new VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
@@ -110,8 +118,10 @@ export class WebFastEncoder implements FastEncoder {
         },
         error: (error) => {
           failure ??= error;
+          wakeUp();
         },
       });
+      encoder.addEventListener('dequeue', wakeUp);
       encoder.configure(config);
       const live = encoder;
 
@@ -120,12 +130,13 @@ export class WebFastEncoder implements FastEncoder {
       const keyEvery = Math.max(1, Math.round(KEY_FRAME_SECONDS * encoding.frameRate));
       let next = 0;
       const emit = async (sample: VideoSample) => {
-        if (failure) throw failure;
-        if (signal?.aborted) throw abortError();
-        while (live.encodeQueueSize > ENCODE_QUEUE) {
-          await new Promise<void>((resolve) =>
-            live.addEventListener('dequeue', () => resolve(), { once: true }),
-          );
+        for (;;) {
+          if (failure) throw failure;
+          if (signal?.aborted) throw abortError();
+          if (live.encodeQueueSize <= ENCODE_QUEUE) break;
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
         }
         const decoded = sample.toVideoFrame();
         const frame = new VideoFrame(decoded, {
@@ -172,6 +183,7 @@ export class WebFastEncoder implements FastEncoder {
       if (!buffer) throw new Error('The encoder wrote no file');
       return new Blob([buffer], { type: 'video/mp4' });
     } finally {
+      signal?.removeEventListener('abort', wakeUp);
       if (encoder && encoder.state !== 'closed') encoder.close();
       input.dispose();
       sound?.dispose();
