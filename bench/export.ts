@@ -3,9 +3,10 @@
 import { ExportEngine, exportFrames } from '../src/export/export_engine';
 import { fastPlan } from '../src/export/fast_export';
 import { runFastExport } from '../src/export/fast_export_run';
-import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../src/export/ffmpeg_command';
+import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
+import type { ThreadCap } from '../src/export/thread_plan';
 import { WebFastEncoder } from '../src/platform/fast_export/web_fast_encoder';
-import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
+import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';
 
 export interface BenchRequest {
@@ -61,7 +62,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     cores: navigator.hardwareConcurrency || 1,
     memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
   };
-  const engine = new ExportEngine(main, main, pool);
+  const engine = new ExportEngine(main, pool);
   const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
   const loadStart = performance.now();
   await main.preload();
@@ -77,7 +78,6 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     { path: '/bench/in/clip.mp4', data: video },
     { path: '/bench/in/sound.mp3', data: sound },
   ];
-  const expectedMs = expectedOutputMs(exportInputs);
   const runMs: number[] = [];
   let code: number | null = null;
   let error: string | null = null;
@@ -88,11 +88,9 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     await main.createDir('/external');
     const start = performance.now();
     const result = await engine.run({
-      args,
+      inputs: exportInputs,
       files,
       frames: exportFrames(request.width, request.height, exportInputs.qualityText),
-      expectedMs,
-      endsEarly: expectedMs < exportInputs.videoDurationMs / exportInputs.previewSpeed,
       segments: request.segments ?? undefined,
     });
     code = result.code;

@@ -10,8 +10,8 @@ import {
   UnsupportedInputFormatError,
 } from 'mediabunny';
 import { canExportCodec, MIN_PICTURE_SIDE } from '../../export/decodable';
-import type { MediaKind } from '../types';
 import type { RefusalCause } from './refusals';
+import type { MediaKind } from './types';
 
 export interface TrackFacts {
   /** The reader's codec name, null when it does not know the codec. */

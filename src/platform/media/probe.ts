@@ -2,9 +2,9 @@
 // facts (so a refusal can say what is wrong), the browser is asked whether it plays what it holds,
 // and the thumbnail frame is decoded straight from the file.
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
-import type { MediaKind } from '../types';
 import { kindTaken, playableType, readMediaFacts, refusalOfFacts, UnreadableMedia } from './media_facts';
 import { RefusalError } from './refusals';
+import type { MediaKind } from './types';
 
 export const THUMBNAIL_SIZE = 256;
 const THUMBNAIL_QUALITY = 1.0;

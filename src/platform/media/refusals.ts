@@ -1,5 +1,5 @@
 import { MIN_PICTURE_SIDE, unconvertibleSentence } from '../../export/decodable';
-import type { MediaKind } from '../types';
+import type { MediaKind } from './types';
 
 export type RefusalCause =
   | 'empty'

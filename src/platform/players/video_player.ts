@@ -1,5 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
-import type { LocalFile, ViewHandle } from '../types';
+import type { LocalFile, ViewHandle } from '../primitives';
 import { htmlElementOf } from '../view_handle';
 import { fileName, ignoreInterruption } from './media_element';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';

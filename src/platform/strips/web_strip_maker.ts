@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { fileName } from '../players/media_element';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import type { FilmFrame, StripMaker, Waveform } from './types';
 
 /** Decoding at a low rate keeps a long song's samples small; peaks need no more. */
