@@ -1,6 +1,7 @@
 import { WebLeaveGuard } from './device/leave_guard';
 import { WebStorageSpace } from './device/storage_space';
 import { WebScreenWakeLock } from './device/wake_lock';
+import { WebFastEncoder } from './fast_export/web_fast_encoder';
 import { WasmFfmpegRunner } from './ffmpeg/runner';
 import { WebFileHandover } from './gallery/file_handover';
 import { WebGallerySaver } from './gallery/gallery_saver';
@@ -11,6 +12,7 @@ import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebSettingsStore } from './settings/web_settings_store';
 import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
 import { PatternDateFormatter } from './system/date_formatter';
@@ -50,6 +52,7 @@ export function createWebPlatform(): WebPlatform {
       cores: navigator.hardwareConcurrency || 1,
       memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
     },
+    fastEncoder: typeof VideoEncoder === 'undefined' ? undefined : new WebFastEncoder(),
     storage: new RunnerStorageDirectories(ffmpeg),
     gallerySaver: new WebGallerySaver(ffmpeg, mediaLibrary),
     urlLauncher,
@@ -65,6 +68,7 @@ export function createWebPlatform(): WebPlatform {
     leaveGuard: new WebLeaveGuard(),
     storageSpace: new WebStorageSpace(),
     strips: new WebStripMaker(),
+    settings: new WebSettingsStore(),
   };
 }
 

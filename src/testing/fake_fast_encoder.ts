@@ -5,7 +5,7 @@ import type {
   FastEncoding,
   FastSource,
   FastSupport,
-} from '../platform/fast_export/types';
+} from '../platform/types';
 
 export class FakeFastEncoder implements FastEncoder {
   /** What `source` answers; null: the decoder cannot read the video. */
