@@ -108,6 +108,29 @@ describe('the fast encoder', () => {
     expect(near).toBeLessThan(unsped);
   });
 
+  it("keeps a video stored sideways upright, at the quality's width of the picture as shown", async () => {
+    const video = await fixtureBlob('rotated.mp4');
+    const source = await encoder.source(video);
+    expect(source).toMatchObject({ width: 180, height: 320 });
+    const plan = fastPlan(
+      {
+        videoPath: '/v.mp4',
+        soundPath: null,
+        soundIndex: 0,
+        qualityText: '240p',
+        previewSpeed: 1,
+        speedText: '1.00',
+        videoDurationMs: 2_000,
+        soundDurationMs: null,
+        outputPath: '/o.mp4',
+      },
+      source!,
+    );
+    const found = await contents(await encoder.encode({ video, sound: null, ...plan }));
+    expect(found.video).toEqual({ codec: 'avc', width: 240, height: 426 });
+    expect(found.times).toHaveLength(50);
+  });
+
   it('fails, without waiting for good, when the encoder gives up on its configuration', async () => {
     const plan = await request();
     const encoding = encoder.encode({ ...plan, encoding: { ...plan.encoding, codec: 'avc1.64ff99' } });
