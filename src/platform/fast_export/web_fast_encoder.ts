@@ -82,6 +82,10 @@ export class WebFastEncoder implements FastEncoder {
       ? new Input({ source: new BufferSource(request.sound), formats: ALL_FORMATS })
       : null;
     let encoder: VideoEncoder | null = null;
+    let output: Output | null = null;
+    let finished = false;
+    // Packets go to the muxer in the order the encoder gives them; the chain keeps that order.
+    let muxing: Promise<void> = Promise.resolve();
     let failure: unknown = null;
     // Whoever waits for room in the encoder's queue, woken by a dequeue, an error or a cancel alike.
     let wake: (() => void) | null = null;
@@ -98,7 +102,7 @@ export class WebFastEncoder implements FastEncoder {
       const hardware = (await this.support(encoding)).hardware;
       const config = encoderConfig(encoding, rotation, hardware);
 
-      const output = new Output({
+      output = new Output({
         format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
         target: new BufferTarget(),
       });
@@ -109,8 +113,6 @@ export class WebFastEncoder implements FastEncoder {
       if (soundPackets) output.addAudioTrack(soundPackets);
       await output.start();
 
-      // Packets go to the muxer in the order the encoder gives them; the chain keeps that order.
-      let muxing: Promise<void> = Promise.resolve();
       encoder = new VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
@@ -179,12 +181,16 @@ export class WebFastEncoder implements FastEncoder {
         }
       }
       await output.finalize();
+      finished = true;
       const buffer = (output.target as BufferTarget).buffer;
       if (!buffer) throw new Error('The encoder wrote no file');
       return new Blob([buffer], { type: 'video/mp4' });
     } finally {
       signal?.removeEventListener('abort', wakeUp);
       if (encoder && encoder.state !== 'closed') encoder.close();
+      // A run that stopped part-way: its muxer and the packets still on their way go too.
+      muxing.catch(() => undefined);
+      if (output && !finished) await output.cancel().catch(() => undefined);
       input.dispose();
       sound?.dispose();
     }
