@@ -625,3 +625,33 @@ test('a fast export the encoder refuses at save falls back to the FFmpeg export 
   expect(result.muxer).toMatch(/^Lavf/);
   expect(logged.some((line) => /\[Fast export\] .*refuses avc1/.test(line))).toBe(true);
 });
+
+test('files a phone makes: a recording without a length in its header edits whole; broken ones are told why', async ({
+  page,
+}) => {
+  await keepStorage(page);
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add media' }).first().click();
+  await (await chooser).setFiles(
+    ['recorded_no_duration.webm', 'av1.mp4', 'one_pixel.webm', 'header_only.mp4'].map((name) =>
+      join(FIXTURES, name),
+    ),
+  );
+  for (const reason of [
+    "This video's format (AV1) cannot be converted on this device.",
+    'Too small: 1 x 1 pixels (at least 16 x 16).',
+    'Nothing recorded in it: only a header.',
+  ]) {
+    await expect(page.getByText(reason)).toBeVisible({ timeout: 30_000 });
+  }
+  await shot(page, 'import-refusals');
+  const recording = page.getByRole('button', { name: /^recorded_no_duration, 00:03/ });
+  await expect(recording).toBeVisible();
+  await pickVideo(page, /^recorded_no_duration/);
+  // Its 3.2 s, read from the file since the player does not know them.
+  await expect(page.getByText('Trim 0.0–3.2 s')).toBeVisible();
+  // Once the entry animation has brought the strip in.
+  await expect(page.getByText('Sound: Off')).toBeInViewport();
+  await shot(page, 'edit-recording-without-length');
+});
