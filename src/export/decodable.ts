@@ -2,7 +2,7 @@
 // some step (the fast path falls back to it), so a codec its build lacks cannot be exported at all.
 // Codec names are the media reader's: 'avc', 'hevc', 'vp9', 'aac', 'pcm-s16', ...
 
-/** Video decoders of the core (its build's --enable-decoder list). MPEG-4 Part 2 reads as no codec. */
+/** Video decoders of the core (its build's --enable-decoder list). MPEG-4 Visual reads as no codec. */
 const VIDEO = new Set(['avc', 'hevc', 'vp8', 'vp9']);
 const AUDIO = new Set([
   'aac',
