@@ -55,4 +55,25 @@ make faststart_6s.mp4 -f lavfi -i testsrc2=size=320x240:rate=30:duration=6 -c:v 
 [[ -s faststart_cut.mp4 ]] || head -c $(( $(stat -c %s faststart_6s.mp4) * 3 / 10 )) faststart_6s.mp4 > faststart_cut.mp4
 # MPEG-4 Part 2 in MP4: a codec Chromium does not decode.
 make unsupported_codec.mp4 -f lavfi -i testsrc2=size=160x120:rate=25:duration=1 -c:v mpeg4
+# AV1: the browser plays it, our FFmpeg core has no decoder for it.
+make av1.mp4 -f lavfi -i testsrc2=size=320x240:rate=30:duration=2 -c:v libaom-av1 -cpu-used 8 -pix_fmt yuv420p
+# A recording as the browser's recorder writes it: streamed, so no duration in its header.
+[[ -s recorded_no_duration.webm ]] || ff -f lavfi -i testsrc2=size=240x320:rate=30:duration=3.2 \
+  -f lavfi -i sine=frequency=500:duration=3.2 -c:v libvpx -b:v 300k -c:a libopus -f webm pipe:1 > recorded_no_duration.webm
+# A picture of one pixel, and an MP4 that is a header with a video track and no frames.
+make one_pixel.webm -f lavfi -i testsrc2=size=32x32:rate=30:duration=1 -vf scale=1:1 -c:v libvpx
+make header_only.mp4 -f lavfi -i testsrc2=size=160x120:rate=30 -frames:v 0 -c:v libx264 -pix_fmt yuv420p \
+  -movflags frag_keyframe+empty_moov
+# Stored sideways, shown upright: a quarter turn in the header, at 25 frames a second.
+if [[ ! -s rotated.mp4 ]]; then
+  ff -f lavfi -i testsrc2=size=320x180:rate=25:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast upright.tmp.mp4
+  ff -i upright.tmp.mp4 -c copy -metadata:s:v:0 rotate=90 rotated.mp4
+  rm -f upright.tmp.mp4
+fi
+# A WebM cut in half: its header says 4 s, its frames stop at 2 s.
+make whole_4s.webm -f lavfi -i testsrc2=size=160x120:rate=30:duration=4 -c:v libvpx -b:v 200k
+[[ -s cut_recording.webm ]] || head -c $(( $(stat -c %s whole_4s.webm) / 2 )) whole_4s.webm > cut_recording.webm
+# What phones and desktop recorders also write: H.264 in QuickTime and in Matroska.
+make quicktime.mov -f lavfi -i testsrc2=size=200x200:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+make matroska.mkv -f lavfi -i testsrc2=size=200x200:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 echo "fixtures ready in tests/fixtures"

@@ -44,7 +44,8 @@ interface SwitchProps {
   readonly onChange: (on: boolean) => void;
 }
 
-function Switch({ name, on, disabled = false, why = null, onChange }: SwitchProps) {
+/** A labelled on/off switch row of the settings sheet. */
+export function Switch({ name, on, disabled = false, why = null, onChange }: SwitchProps) {
   const noteId = `switch-${name.replace(/\s+/g, '-').toLowerCase()}-why`;
   return (
     <>

@@ -14,6 +14,7 @@ import {
   type AudioPlayer,
   type AutoScrollController,
   EMPTY_FILE,
+  type FastSource,
   type FfmpegConfig,
   type FfmpegRunner,
   type LocalFile,
@@ -23,6 +24,7 @@ import {
   type VideoPlayerOptions,
 } from '../platform/types';
 import { type ExportJob, ExportSession } from './export_session';
+import { FastExportPreference } from './fast_export_preference';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
 import { SoundSourcesController } from './sound_sources_controller';
@@ -69,6 +71,11 @@ export class EditPageController extends Controller {
   /** The sound of another video, and a voice-over. */
   readonly soundSources: SoundSourcesController;
 
+  /** The fast export switch: offered where the phone's encoder takes this video's output. */
+  readonly fastExport: FastExportPreference;
+  /** What the phone's decoder reads of the current video, for the fast export's question. */
+  private fastSource: FastSource | null = null;
+
   constructor(private readonly platform: Platform) {
     super();
     this.soundShaping = new SoundShapingController(
@@ -86,6 +93,7 @@ export class EditPageController extends Controller {
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportSession = new ExportSession(platform);
+    this.fastExport = new FastExportPreference(platform.settings, platform.fastEncoder ?? null);
     makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
@@ -264,6 +272,18 @@ export class EditPageController extends Controller {
     this._speedText = NORMAL_SPEED_TEXT;
     this.soundShaping.onVideoReady(this._file, player.value.duration);
     this._isVideoReady = true;
+    fireAndForget(this.askFastEncoder(this._file));
+  }
+
+  /** Whether the phone's encoder takes this video at the chosen quality; a newer video overrides. */
+  private async askFastEncoder(file: LocalFile): Promise<void> {
+    this.fastSource = null;
+    void this.fastExport.refresh(null, this._qualityText);
+    const encoder = this.platform.fastEncoder;
+    const source = encoder && file.data ? await encoder.source(file.data).catch(() => null) : null;
+    if (file !== this._file) return;
+    this.fastSource = source;
+    await this.fastExport.refresh(source, this._qualityText);
   }
 
   async onTappedPlayButton(): Promise<void> {
@@ -407,6 +427,7 @@ export class EditPageController extends Controller {
     const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
     if (text !== undefined) this._qualityText = text;
     this._qualityValue = value;
+    fireAndForget(this.fastExport.refresh(this.fastSource, this._qualityText));
   }
 
   async setSpeed(value: number): Promise<void> {
@@ -522,6 +543,7 @@ export class EditPageController extends Controller {
       },
       files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
       frames: exportFrames(width, height, this._qualityText),
+      fast: this.fastExport.runsFast,
     };
   }
 

@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
 import { failedRunText, failureReason } from '../export/failure_reason';
+import { FastExportUnavailable, runFastExport } from '../export/fast_export_run';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -42,6 +43,8 @@ export interface ExportJob {
   readonly files: readonly LocalFile[];
   /** Frame sizes in and out, for the threads and segments; unknown leaves one pass. */
   readonly frames?: FrameSizes;
+  /** Try the device's own encoder first; the FFmpeg export runs when it fails. */
+  readonly fast?: boolean;
 }
 
 export interface ExportRequest {
@@ -212,6 +215,11 @@ export class ExportSession {
       return false;
     }
 
+    if (job.fast && this.platform.fastEncoder) {
+      const fast = await this.runFast(job, outputPath, signal);
+      if (fast !== null) return fast;
+    }
+
     let returnCode = 0;
     let failed = false;
     let result: EngineResult | null = null;
@@ -245,6 +253,47 @@ export class ExportSession {
     }
     try {
       await this.saveToLibrary(outputPath);
+      return true;
+    } catch (error) {
+      log.log(errorText(error), 'Gallery');
+      return false;
+    }
+  }
+
+  /**
+   * The fast export into the library: true when saved, false when cancelled or the save failed,
+   * null when the device's encoder could not make the video and the FFmpeg export is to run.
+   */
+  private async runFast(job: ExportJob, outputPath: string, signal: AbortSignal): Promise<boolean | null> {
+    const encoder = this.platform.fastEncoder;
+    if (!encoder) return null;
+    const log = this.platform.devLog;
+    const expected = expectedOutputMs(job.inputs);
+    let video: Blob;
+    try {
+      video = await runFastExport(
+        { encoder, ffmpeg: this.platform.ffmpeg },
+        {
+          inputs: job.inputs,
+          files: job.files,
+          signal,
+          onTime: (time) => this.onProgress(time, expected),
+        },
+      );
+    } catch (error) {
+      if (signal.aborted) return false;
+      const why = error instanceof FastExportUnavailable ? 'unavailable' : 'failed';
+      log.log(`${why}: ${errorText(error)}; exporting with FFmpeg instead`, 'Fast export');
+      this.progressPercentage = 0;
+      return null;
+    }
+    if (signal.aborted) return false;
+    this.phase = 'saving';
+    const name = outputPath.slice(outputPath.lastIndexOf('/') + 1);
+    try {
+      this.saved = (
+        await this.platform.gallerySaver.saveVideoFile(new File([video], name, { type: 'video/mp4' }))
+      ).file;
       return true;
     } catch (error) {
       log.log(errorText(error), 'Gallery');

@@ -2,6 +2,7 @@
 // implementation. Controllers see only these interfaces; tests pass fakes.
 
 import type { LeaveGuard, ScreenWakeLock, StorageSpace } from './device/types';
+import type { FastEncoder } from './fast_export/types';
 import type { FfmpegConfig, FfmpegRunner, SegmentRunners } from './ffmpeg/types';
 import type { FileHandover, GallerySaver, StorageDirectories } from './gallery/types';
 import type { MediaLibrary, PersistentStorage } from './media/types';
@@ -10,6 +11,7 @@ import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
 import type { LocalFile } from './primitives';
 import type { AutoScrollController } from './scroll/types';
+import type { SettingsStore } from './settings/types';
 import type { SoundCopier } from './sounds/types';
 import type { StripMaker } from './strips/types';
 import type {
@@ -22,6 +24,7 @@ import type {
 } from './system/types';
 
 export type * from './device/types';
+export type * from './fast_export/types';
 export type * from './ffmpeg/types';
 export type * from './gallery/types';
 export type * from './media/types';
@@ -30,6 +33,7 @@ export type * from './overlays/types';
 export type * from './players/types';
 export * from './primitives';
 export type * from './scroll/types';
+export type * from './settings/types';
 export type * from './sounds/types';
 export type * from './strips/types';
 export type * from './system/types';
@@ -47,6 +51,8 @@ export interface Platform {
   readonly ffmpegConfig: FfmpegConfig;
   /** More FFmpeg runners for exports in parallel segments; absent where there are none. */
   readonly segmentRunners?: SegmentRunners;
+  /** The device's own video encoder for the fast export; absent where the browser has none. */
+  readonly fastEncoder?: FastEncoder;
   readonly storage: StorageDirectories;
   readonly gallerySaver: GallerySaver;
   readonly urlLauncher: UrlLauncher;
@@ -66,4 +72,5 @@ export interface Platform {
   readonly microphone: Microphone;
   /** Sounds made from the sound track of another file. */
   readonly soundCopier: SoundCopier;
+  readonly settings: SettingsStore;
 }

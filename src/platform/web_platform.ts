@@ -1,6 +1,7 @@
 import { WebLeaveGuard } from './device/leave_guard';
 import { WebStorageSpace } from './device/storage_space';
 import { WebScreenWakeLock } from './device/wake_lock';
+import { WebFastEncoder } from './fast_export/web_fast_encoder';
 import { WasmFfmpegRunner } from './ffmpeg/runner';
 import { WebFileHandover } from './gallery/file_handover';
 import { WebGallerySaver } from './gallery/gallery_saver';
@@ -12,6 +13,7 @@ import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebSettingsStore } from './settings/web_settings_store';
 import { WebSoundCopier } from './sounds/sound_copier';
 import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
@@ -52,6 +54,7 @@ export function createWebPlatform(): WebPlatform {
       cores: navigator.hardwareConcurrency || 1,
       memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
     },
+    fastEncoder: typeof VideoEncoder === 'undefined' ? undefined : new WebFastEncoder(),
     storage: new RunnerStorageDirectories(ffmpeg),
     gallerySaver: new WebGallerySaver(ffmpeg, mediaLibrary),
     urlLauncher,
@@ -69,6 +72,7 @@ export function createWebPlatform(): WebPlatform {
     strips: new WebStripMaker(),
     microphone: new WebMicrophone(),
     soundCopier: new WebSoundCopier(ffmpeg, mediaLibrary),
+    settings: new WebSettingsStore(),
   };
 }
 

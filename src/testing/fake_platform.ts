@@ -27,6 +27,7 @@ import type {
   RecordedSound,
   RecordingInterruption,
   ScreenWakeLock,
+  SettingsStore,
   SoundCopier,
   SoundEnvelope,
   StorageEstimate,
@@ -37,6 +38,7 @@ import type {
   VideoPlayerValue,
   Waveform,
 } from '../platform/types';
+import { FakeFastEncoder } from './fake_fast_encoder';
 
 export interface FakeAssetInit {
   id?: string;
@@ -549,6 +551,8 @@ export interface FakePlatform extends Platform {
   readonly strips: FakeStripMaker;
   readonly microphone: FakeMicrophone;
   readonly soundCopier: FakeSoundCopier;
+  readonly fastEncoder: FakeFastEncoder;
+  readonly settings: MemorySettings;
   readonly logs: { message: string; name: string }[];
   readonly launched: string[];
   readonly saved: string[];
@@ -559,6 +563,25 @@ export interface FakePlatform extends Platform {
   canLaunch: boolean;
   saveFailure: Error | null;
   externalDirectory: string | null;
+}
+
+function storedVideo(file: File) {
+  const asset = new FakeAsset({
+    title: file.name.replace(/\.mp4$/, ''),
+    file: { path: `/media/${file.name}`, data: file },
+  });
+  return { asset, file };
+}
+
+/** Settings kept in memory, as a store over the origin's storage keeps them across visits. */
+export class MemorySettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -612,14 +635,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       async saveVideo(path) {
         if (platform.saveFailure) throw platform.saveFailure;
         const bytes = await ffmpeg.readFile(path);
-        saved.push(path);
         const name = path.slice(path.lastIndexOf('/') + 1);
-        const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'video/mp4' });
-        const asset = new FakeAsset({
-          title: name.replace(/\.mp4$/, ''),
-          file: { path: `/media/${name}`, data: file },
-        });
-        return { asset, file };
+        saved.push(path);
+        return storedVideo(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'video/mp4' }));
+      },
+      async saveVideoFile(file) {
+        if (platform.saveFailure) throw platform.saveFailure;
+        saved.push(file.name);
+        return storedVideo(file);
       },
     },
     urlLauncher: {
@@ -647,6 +670,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     strips: new FakeStripMaker(),
     microphone: new FakeMicrophone(),
     soundCopier: new FakeSoundCopier(mediaLibrary),
+    fastEncoder: new FakeFastEncoder(),
+    settings: new MemorySettings(),
     ...overrides,
   } as FakePlatform;
   return platform;
