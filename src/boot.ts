@@ -2,6 +2,7 @@
 // started only once that frame is on screen, so nothing the app loads holds the first paint back.
 import './morva_page_view.css';
 import './startup_shell.css';
+import { announceStartFailed } from './startup_signals';
 
 /** Longest wait for the first paint's report (some browsers give none). */
 const PAINT_WAIT_MS = 300;
@@ -10,7 +11,7 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  void import('./main');
+  import('./main').catch(announceStartFailed);
 }
 
 function whenFirstPainted(then: () => void): void {

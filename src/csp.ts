@@ -8,10 +8,13 @@
  */
 export const IONIC_HEAD_STYLE_HASH = "'sha256-3ewiyoPIApyJinIIn0TnP8UgpcBBGPZRuflC7DYK6K0='";
 
+/** The first page's inline recovery script (startup_recovery.js), allowed by its hash alone. */
+export const RECOVERY_SCRIPT_HASH = "'sha256-7lxzIBXOZ18mqP4j+LdX1DP3EAnu5hDQRSv38HYbza8='";
+
 const POLICY: Record<string, readonly string[]> = {
   'default-src': ["'self'"],
   // The core's scripts start from blob URLs; wasm-unsafe-eval allows compiling WebAssembly, not eval.
-  'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'"],
+  'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'", RECOVERY_SCRIPT_HASH],
   'worker-src': ["'self'", 'blob:'],
   'style-src': ["'self'", 'blob:', IONIC_HEAD_STYLE_HASH],
   'font-src': ["'self'", 'blob:'],
