@@ -13,7 +13,9 @@ export const RECOVERY_SCRIPT_HASH = "'sha256-7lxzIBXOZ18mqP4j+LdX1DP3EAnu5hDQRSv
 
 const POLICY: Record<string, readonly string[]> = {
   'default-src': ["'self'"],
-  // The core's scripts start from blob URLs; wasm-unsafe-eval allows compiling WebAssembly, not eval.
+  // blob: is for the FFmpeg core alone: its worker imports the core script from a blob URL, and the
+  // multi-thread core starts its thread workers from one (core_urls.ts says why they travel as text).
+  // wasm-unsafe-eval allows compiling WebAssembly, not eval.
   'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'", RECOVERY_SCRIPT_HASH],
   'worker-src': ["'self'", 'blob:'],
   'style-src': ["'self'", 'blob:', IONIC_HEAD_STYLE_HASH],

@@ -11,6 +11,8 @@ import { ItemMenuButton } from './item_menu';
 import { useLongPress } from './long_press';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
+import { shownText } from '../utilities/user_text';
+import { UserText } from './user_text';
 
 /** How long a strip item takes to scroll to the start before it is selected. */
 export const SCROLL_TO_ITEM_MS = 400;
@@ -125,7 +127,9 @@ function SoundDetails({
       <span ref={details} className="sound-tile__details" data-compact={compact}>
         <span className="sound-tile__entry">
           <b>{'Title:\n'}</b>
-          <span className="sound-tile__value sound-tile__value--title">{asset?.title ?? ''}</span>
+          <span className="sound-tile__value sound-tile__value--title">
+            <UserText text={asset?.title ?? ''} />
+          </span>
         </span>
         <span className="sound-tile__entry">
           <b>{'Modified Date:\n'}</b>
@@ -180,7 +184,7 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   });
   return (
     <div className="sound-item" {...press}>
-      <SoundTile index={index} label={`${title}, ${duration}`} left={left} right={right} />
+      <SoundTile index={index} label={`${shownText(title)}, ${duration}`} left={left} right={right} />
       {asset && <ItemMenuButton home={home} asset={asset} name={title} />}
     </div>
   );

@@ -83,8 +83,8 @@ describe('import', () => {
 
     expect(result.refused).toEqual([]);
     expect(progress).toEqual([
-      { done: 0, total: 2, current: 'portrait.mp4' },
-      { done: 1, total: 2, current: 'tone_1000hz_4s.mp3' },
+      { done: 0, total: 2, current: 'portrait.mp4', refused: [] },
+      { done: 1, total: 2, current: 'tone_1000hz_4s.mp3', refused: [] },
     ]);
     const [clip, tone] = result.added;
     expect(clip).toMatchObject({ kind: 'video', title: 'portrait', duration: 10, width: 180, height: 320 });
@@ -177,7 +177,7 @@ describe('import', () => {
 
       const { added, refused } = await library.importFiles([bad, good]);
 
-      expect(refused).toEqual([{ name, reason, brief }]);
+      expect(refused).toEqual([{ name, reason, brief, position: 0 }]);
       expect(added.map((a) => a.title)).toEqual(['tone_1000hz_4s']);
       expect(await indexedIds()).toEqual([added[0]!.id]);
       expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
@@ -206,6 +206,8 @@ describe('import', () => {
         name: 'portrait.mp4',
         reason: 'There is not enough free storage for "portrait.mp4".',
         brief: 'Not enough free storage.',
+        position: 0,
+        forLackOfRoom: true,
       },
     ]);
     expect(await storedFiles()).toEqual([]);
@@ -220,12 +222,14 @@ describe('import', () => {
       failClose(new DOMException('full', 'QuotaExceededError')),
       'There is not enough free storage for "portrait.mp4".',
       'Not enough free storage.',
+      { forLackOfRoom: true },
     ],
     [
       'any other failure',
       failClose(new DOMException('gone', 'InvalidStateError')),
       '"portrait.mp4" could not be saved.',
       'It could not be saved.',
+      {},
     ],
     [
       'no private file system at all',
@@ -235,13 +239,14 @@ describe('import', () => {
           .mockRejectedValue(new DOMException('no', 'SecurityError')),
       '"portrait.mp4" could not be saved.',
       'It could not be saved.',
+      {},
     ],
-  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief) => {
+  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief, room) => {
     breakStorage();
     const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
     expect(added).toEqual([]);
-    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief }]);
+    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief, position: 0, ...room }]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
   });

@@ -186,7 +186,7 @@ export class WebMediaLibrary implements MediaLibrary {
     const refused: ImportRefusal[] = [];
     for (const [position, file] of files.entries()) {
       try {
-        onProgress?.({ done: position, total: files.length, current: file.name });
+        onProgress?.({ done: position, total: files.length, current: file.name, refused: [...refused] });
       } catch (error) {
         // A faulty progress view must not stop the import; report it the usual way.
         queueMicrotask(() => {
@@ -197,7 +197,13 @@ export class WebMediaLibrary implements MediaLibrary {
         added.push(await this.importOne(file));
       } catch (error) {
         const refusal = error instanceof RefusalError ? error : new RefusalError('notSaved', file.name, null);
-        refused.push({ name: file.name, reason: refusal.message, brief: refusal.brief });
+        refused.push({
+          name: file.name,
+          reason: refusal.message,
+          brief: refusal.brief,
+          position,
+          ...(refusal.refusal === 'noRoom' ? { forLackOfRoom: true } : {}),
+        });
       }
     }
     return { added, refused };
