@@ -479,4 +479,36 @@ describe('files and permission', () => {
     vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no', 'SecurityError'));
     expect(await library.requestPermission()).toBe('denied');
   });
+
+  it('answers without waiting for a persistence prompt the user leaves open', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockReturnValue(new Promise<boolean>(() => {}));
+    expect(await library.requestPermission()).toBe('authorized');
+    expect(persist).toHaveBeenCalled();
+    vi.spyOn(navigator.storage, 'persist').mockRejectedValue(new Error('no prompt here'));
+    expect(await library.requestPermission()).toBe('authorized');
+  });
+
+  it('waits for an old tab that never lets go of the database, says so, and goes on once it closes', async () => {
+    const name = 'quillo-held-by-old-tab';
+    // A tab of the first version: its connection has no handler for a newer version, so never closes.
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('assets', { keyPath: 'id' });
+        open.result.createObjectStore('thumbnails', { keyPath: 'id' });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const held = new WebMediaLibrary({ dbName: name, rootDirectory: 'held-by-old-tab' });
+    const waits: boolean[] = [];
+    held.onWaitingForOtherTabs((waiting) => waits.push(waiting));
+    const permission = held.requestPermission();
+    await expect.poll(() => waits).toEqual([true]);
+    old.close();
+    expect(await permission).toBe('authorized');
+    expect(waits).toEqual([true, false]);
+    held.close();
+    indexedDB.deleteDatabase(name);
+  });
 });

@@ -122,9 +122,10 @@ export class WebMediaLibrary implements MediaLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    // Persistence keeps the browser from evicting the library; its answer does not decide access, and
+    // a browser that prompts for it may wait on the user for as long as the prompt stays open.
     try {
-      // Persistence keeps the browser from evicting the library; its answer does not decide access.
-      await storage?.persist?.();
+      void storage?.persist?.()?.catch(() => undefined);
     } catch {}
     if (typeof storage?.getDirectory !== 'function' || typeof indexedDB === 'undefined') return 'denied';
     const hasFiles = await storage.getDirectory().then(
@@ -169,6 +170,10 @@ export class WebMediaLibrary implements MediaLibrary {
 
   usedBytes(): Promise<number> {
     return this.index.totalSize();
+  }
+
+  onWaitingForOtherTabs(listener: (waiting: boolean) => void): void {
+    this.index.onWaiting = listener;
   }
 
   /** Closes the index connection (tests, before deleting the database). */

@@ -87,6 +87,11 @@ export interface MediaLibrary {
   deleteAsset(id: string): Promise<void>;
   /** Bytes of all stored files. */
   usedBytes(): Promise<number>;
+  /**
+   * Tells whether the library waits for another tab of the app (an older version) to let go of it:
+   * true when the wait begins, false when it ends.
+   */
+  onWaitingForOtherTabs(listener: (waiting: boolean) => void): void;
 }
 
 /** Whether the browser keeps the library for good, and whether the user was told it will not. */
