@@ -8,6 +8,7 @@ import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 import { withIntegrity } from './scripts/precache_integrity.ts';
+import { coreSourceArchivePlugin } from './scripts/source_archive.ts';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY, RECOVERY_SCRIPT_HASH } from './src/csp.ts';
 import { SUPPORT_MAIL_ADDRESS } from './src/settings.ts';
 
@@ -93,6 +94,7 @@ export default defineConfig({
     lowPriorityEntry(),
     coreFiles.plugin,
     outDirPlugin(),
+    coreSourceArchivePlugin(resolve(import.meta.dirname, 'ffmpeg-core')),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
