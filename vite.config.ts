@@ -1,10 +1,15 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
-import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './src/csp.ts';
+import { withIntegrity } from './scripts/precache_integrity.ts';
+import { coreSourceArchivePlugin } from './scripts/source_archive.ts';
+import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY, RECOVERY_SCRIPT_HASH } from './src/csp.ts';
 import { SUPPORT_MAIL_ADDRESS } from './src/settings.ts';
 
 /**
@@ -24,6 +29,18 @@ function lowPriorityEntry(): Plugin {
 }
 
 const coreFiles = coreFilesPlugin('src/platform/ffmpeg/core_urls.ts');
+
+/** Where the build writes (tests build elsewhere with --outDir): the manifest hashes the files there. */
+let outDir = '';
+function outDirPlugin(): Plugin {
+  return {
+    name: 'quillo-out-dir',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
 
 const THEME = '#1F1B24';
 const BACKGROUND = '#141414';
@@ -46,13 +63,38 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The first page's recovery script, inline so that it runs even when every other file is bad. The
+ * policy allows it by its hash; a change to the script without a new hash fails the build.
+ */
+function startupRecoveryPlugin(): Plugin {
+  const script = readFileSync(resolve(import.meta.dirname, 'src/startup_recovery.js'), 'utf8');
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  return {
+    name: 'quillo-startup-recovery',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => {
+        if (hash !== RECOVERY_SCRIPT_HASH)
+          throw new Error(
+            `src/startup_recovery.js changed: set RECOVERY_SCRIPT_HASH in src/csp.ts to ${hash}`,
+          );
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     licencesPlugin({ contact: SUPPORT_MAIL_ADDRESS }),
     contentSecurityPolicyPlugin(),
+    startupRecoveryPlugin(),
     lowPriorityEntry(),
     coreFiles.plugin,
+    outDirPlugin(),
+    coreSourceArchivePlugin(resolve(import.meta.dirname, 'ffmpeg-core')),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -91,7 +133,7 @@ export default defineConfig({
         // exports too large for the threaded one's memory, when it is needed).
         manifestTransforms: [
           (entries) => ({
-            manifest: markCoreFiles(entries, coreFiles.cores()),
+            manifest: withIntegrity(markCoreFiles(entries, coreFiles.cores()), outDir),
             warnings: [],
           }),
         ],

@@ -24,13 +24,33 @@ export interface StaticServer {
   readonly url: string;
   /** The folder served; switch it to "deploy" another build. */
   root: string;
+  /** Answers of its own for some paths (a broken deploy, a proxy's page); the folder serves the rest. */
+  override: ((path: string) => { body: string | Uint8Array; type: string } | undefined) | null;
+  /** The paths asked for, in order. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
 export async function serveFolder(root: string): Promise<StaticServer> {
-  const state = { root };
+  const state: {
+    root: string;
+    override: StaticServer['override'];
+  } = { root, override: null };
+  const requests: string[] = [];
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    requests.push(path);
+    const own = state.override?.(path);
+    if (own) {
+      response.writeHead(200, {
+        ...ISOLATION_HEADERS,
+        'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+        'Content-Type': own.type,
+        'Cache-Control': 'no-cache',
+      });
+      response.end(own.body);
+      return;
+    }
     let file = join(state.root, path);
     try {
       if (!statSync(file).isFile()) throw new Error('not a file');
@@ -55,6 +75,13 @@ export async function serveFolder(root: string): Promise<StaticServer> {
     set root(folder: string) {
       state.root = folder;
     },
+    get override() {
+      return state.override;
+    },
+    set override(answer: StaticServer['override']) {
+      state.override = answer;
+    },
+    requests,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { CORE_SOURCE_ARCHIVE } from '../src/core_source_archive.ts';
 
 export interface LicenceEntry {
   readonly name: string;
@@ -152,7 +153,7 @@ export function coreLicences(rootDir: string, contact: string): LicenceEntry[] {
       `Built from Debian's source package ${part.debianPackage} ${part.debianVersion}`,
       ...(part.dsc ? [`(${part.dsc}, SHA-256 ${part.dscSha256 ?? 'not recorded'})`] : []),
       ...(part.upstreamSource ? [`Upstream: ${part.upstreamSource}`] : []),
-      "Build script, its pinned inputs and our glue: the ffmpeg-core folder of the app's source.",
+      `Build script, its pinned inputs and our own sources compiled into the core (GPL-2.0-or-later): ${CORE_SOURCE_ARCHIVE}, served by the app and linked at the top of its licence page.`,
     ].join('\n');
     const standard = part.license
       .split(/\s+(?:OR|WITH)\s+/)

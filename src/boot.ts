@@ -8,6 +8,8 @@ import { holdShellPicks } from './shell_picks';
 // The first frame's "Add media" works before the app: what it picks waits for Home.
 holdShellPicks(document.getElementById('startup-add-media') as HTMLInputElement | null);
 
+import { announceStartFailed } from './startup_signals';
+
 /** Longest wait for the first paint's report (some browsers give none). */
 const PAINT_WAIT_MS = 300;
 
@@ -15,7 +17,7 @@ let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
-  void import('./main');
+  import('./main').catch(announceStartFailed);
 }
 
 function whenFirstPainted(then: () => void): void {

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from './csp';
+import { CONTENT_SECURITY_POLICY, RECOVERY_SCRIPT_HASH } from './csp';
+import { START_FAILED_EVENT, STARTED_EVENT } from './startup_signals';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -33,5 +37,20 @@ describe('the content security policy', () => {
     expect(policy.get('script-src')).toContain("'wasm-unsafe-eval'");
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+});
+
+describe('the inline recovery script of the first page', () => {
+  const script = readFileSync(join(import.meta.dirname, 'startup_recovery.js'), 'utf8');
+
+  it('is allowed by its own hash, and by nothing that would allow other inline scripts', () => {
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    expect(RECOVERY_SCRIPT_HASH).toBe(hash);
+    expect(directives(CONTENT_SECURITY_POLICY).get('script-src')).toContain(hash);
+  });
+
+  it('listens for the events the app sends', () => {
+    expect(script).toContain(`'${STARTED_EVENT}'`);
+    expect(script).toContain(`'${START_FAILED_EVENT}'`);
   });
 });

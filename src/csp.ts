@@ -8,10 +8,15 @@
  */
 export const IONIC_HEAD_STYLE_HASH = "'sha256-3ewiyoPIApyJinIIn0TnP8UgpcBBGPZRuflC7DYK6K0='";
 
+/** The first page's inline recovery script (startup_recovery.js), allowed by its hash alone. */
+export const RECOVERY_SCRIPT_HASH = "'sha256-7lxzIBXOZ18mqP4j+LdX1DP3EAnu5hDQRSv38HYbza8='";
+
 const POLICY: Record<string, readonly string[]> = {
   'default-src': ["'self'"],
-  // The core's scripts start from blob URLs; wasm-unsafe-eval allows compiling WebAssembly, not eval.
-  'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'"],
+  // blob: is for the FFmpeg core alone: its worker imports the core script from a blob URL, and the
+  // multi-thread core starts its thread workers from one (core_urls.ts says why they travel as text).
+  // wasm-unsafe-eval allows compiling WebAssembly, not eval.
+  'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'", RECOVERY_SCRIPT_HASH],
   'worker-src': ["'self'", 'blob:'],
   'style-src': ["'self'", 'blob:', IONIC_HEAD_STYLE_HASH],
   'font-src': ["'self'", 'blob:'],

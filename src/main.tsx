@@ -10,6 +10,7 @@ import { MorvaPageView } from './morva_page_view';
 import type { Platform } from './platform/types';
 import { appPlatform } from './platform/web_platform';
 import { receiveSharedFiles, registerServiceWorker } from './pwa';
+import { announceStarted, announceStartFailed } from './startup_signals';
 import { whenIdle } from './utilities/lazy_part';
 import { installTheme } from './utilities/theme';
 import './theme.css';
@@ -19,6 +20,7 @@ export function QuilloApp() {
   const platform = appPlatform();
   // Runs once the tab shell has registered the controllers.
   useEffect(() => {
+    announceStarted();
     fireAndForget(receiveSharedFiles());
     // The core this device uses is cached for offline use once the app has started.
     whenIdle(() => fireAndForget(startOfflineReadiness(platform)));
@@ -61,4 +63,4 @@ export async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-fireAndForget(main());
+main().catch(announceStartFailed);

@@ -1,17 +1,92 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
+import { cacheNames } from 'workbox-core';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  getCacheKeyForURL,
+  matchPrecache,
+  precache,
+} from 'workbox-precaching';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
 import { listParked, parkShare } from './share/parking';
-import { fitsRequest, SKIP_WAITING } from './sw_rules';
+import { checkedCopy, type ExpectedFile, fitsRequest, SKIP_WAITING } from './sw_rules';
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
-};
+/** An entry of the build's manifest, with the hash and length of the file it names. */
+interface ManifestEntry extends ExpectedFile {
+  readonly url: string;
+  readonly revision: string | null;
+  /** Set on the files of an FFmpeg core: the index of the core they belong to. */
+  readonly core?: number;
+}
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
 
 const RUNTIME_CACHE = 'quillo-runtime';
 
+/** What the build made under each URL (absolute, without query). */
+const EXPECTED = new Map(manifest().map((entry) => [new URL(entry.url, self.location.href).href, entry]));
+
+function expectedFor(url: URL): ExpectedFile | undefined {
+  return EXPECTED.get(url.origin + url.pathname);
+}
+
+// An install that meets a file of the wrong type or bytes (a deploy that serves the new worker before
+// its files, a proxy's error page) fails as a whole, so the version that works stays in charge.
+addPlugins([
+  {
+    cacheWillUpdate: async ({ request, response }) => {
+      const url = new URL(request.url);
+      const copy = await checkedCopy(url, response, expectedFor(url));
+      if (typeof copy !== 'string') return copy;
+      console.warn(`Not keeping ${url.pathname}: ${copy}`);
+      return null;
+    },
+  },
+]);
 precache(shellFiles());
 cleanupOutdatedCaches();
+
+/**
+ * A precached file, checked again before it is served: one damaged in the cache is fetched anew and
+ * the copy repaired, instead of breaking every start from then on.
+ */
+async function checkedPrecache(path: string): Promise<Response | undefined> {
+  const url = new URL(path, self.location.href);
+  const cached = await matchPrecache(url.href);
+  if (!cached) return undefined;
+  const expected = expectedFor(url);
+  const copy = await checkedCopy(url, cached, expected);
+  if (typeof copy !== 'string') return copy;
+  console.warn(`The kept ${url.pathname} is damaged (${copy}); fetching it again`);
+  const cacheKey = getCacheKeyForURL(url.href);
+  const cache = await caches.open(cacheNames.precache);
+  if (cacheKey) await cache.delete(cacheKey);
+  const fresh = await checkedFetch(url, expected);
+  if (typeof fresh === 'string') {
+    console.warn(fresh);
+    return undefined;
+  }
+  if (cacheKey) await cache.put(cacheKey, fresh.clone());
+  return fresh;
+}
+
+/**
+ * The file from the network, checked; asked a second time past the HTTP cache when the first answer
+ * is wrong. The reason as text when both are.
+ */
+async function checkedFetch(url: URL, expected: ExpectedFile | undefined): Promise<Response | string> {
+  let reason = '';
+  for (const cache of ['no-cache', 'reload'] as const) {
+    const copy = await checkedCopy(
+      url,
+      await fetch(url.href, { cache, credentials: 'same-origin' }),
+      expected,
+    );
+    if (typeof copy !== 'string') return copy;
+    reason = copy;
+  }
+  return reason;
+}
 
 // A new version waits until the page says the user chose to reload: taking over a running page
 // would pull its files from under it.
@@ -36,8 +111,7 @@ function isolated(response: Response): Response {
 
 async function fromCacheOrNetwork(request: Request): Promise<Response> {
   const url = new URL(request.url);
-  const precached =
-    request.mode === 'navigate' ? await matchPrecache('/index.html') : await matchPrecache(url.href);
+  const precached = await checkedPrecache(request.mode === 'navigate' ? '/index.html' : url.href);
   if (precached) return isolated(precached);
   const runtime = await caches.open(RUNTIME_CACHE);
   const cached = await runtime.match(request);
@@ -55,12 +129,14 @@ async function fromCacheOrNetwork(request: Request): Promise<Response> {
 const CORE_CACHE = 'quillo-core';
 
 /** The build marks the files of each core with its index (`core`); they are not precached. */
-function manifest(): ReadonlyArray<{ url: string; revision: string | null; core?: number }> {
+function manifest(): readonly ManifestEntry[] {
   return self.__WB_MANIFEST;
 }
 
-function shellFiles(): Array<{ url: string; revision: string | null }> {
-  return manifest().filter((entry) => entry.core === undefined);
+function shellFiles(): Array<{ url: string; revision: string | null; integrity?: string }> {
+  return manifest()
+    .filter((entry) => entry.core === undefined)
+    .map(({ url, revision, integrity }) => ({ url, revision, integrity }));
 }
 
 /** The files of each core, as absolute URLs. */
@@ -78,16 +154,37 @@ function isCoreFile(url: URL): boolean {
   return CORE_FILES.has(url.origin + url.pathname);
 }
 
-/** A core file from its cache, else from the network, kept for next time while the page reads it. */
+/** A core file's cached copy if it is still the one this version was built with; a damaged one goes. */
+async function cachedCoreFile(cache: Cache, url: URL): Promise<Response | undefined> {
+  const key = url.origin + url.pathname;
+  const cached = await cache.match(key);
+  if (!cached) return undefined;
+  const copy = await checkedCopy(url, cached, expectedFor(url));
+  if (typeof copy !== 'string') return copy;
+  console.warn(`The kept FFmpeg core file is damaged (${copy}); fetching it again`);
+  await cache.delete(key);
+  return undefined;
+}
+
+/**
+ * A core file from its cache, else from the network; checked either way before the page gets it,
+ * and kept only when it is the file this version was built with.
+ */
 async function coreFile(event: FetchEvent): Promise<Response> {
   const url = new URL(event.request.url);
-  const key = url.origin + url.pathname;
   const cache = await caches.open(CORE_CACHE);
-  const cached = await cache.match(key);
+  const cached = await cachedCoreFile(cache, url);
   if (cached) return isolated(cached);
-  const response = await fetch(event.request);
-  if (response.ok) event.waitUntil(cache.put(key, response.clone()));
-  return isolated(response);
+  const fresh = await checkedFetch(url, expectedFor(url));
+  if (typeof fresh === 'string') {
+    console.warn(`The FFmpeg core could not be fetched: ${fresh}`);
+    return new Response(`The FFmpeg core could not be fetched: ${fresh}`, {
+      status: 502,
+      headers: { 'Content-Type': 'text/plain' },
+    });
+  }
+  event.waitUntil(cache.put(url.origin + url.pathname, fresh.clone()));
+  return isolated(fresh);
 }
 
 /** Whether the whole core that `wasm` belongs to is cached; with `fetchMissing`, caches it first. */
@@ -97,11 +194,15 @@ async function coreReady(wasm: string, fetchMissing: boolean): Promise<boolean> 
   if (!files) return false;
   const cache = await caches.open(CORE_CACHE);
   for (const file of files) {
-    if (await cache.match(file)) continue;
+    const url = new URL(file);
+    if (await cachedCoreFile(cache, url)) continue;
     if (!fetchMissing) return false;
-    const response = await fetch(file);
-    if (!response.ok) return false;
-    await cache.put(file, response);
+    const fresh = await checkedFetch(url, expectedFor(url));
+    if (typeof fresh === 'string') {
+      console.warn(`The FFmpeg core could not be fetched: ${fresh}`);
+      return false;
+    }
+    await cache.put(file, fresh);
   }
   return true;
 }

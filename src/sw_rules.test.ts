@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitsRequest } from './sw_rules';
+import { checkedCopy, fitsRequest } from './sw_rules';
 
 const reply = (type: string, status = 200) => {
   const response = new Response('x', { status, headers: { 'content-type': type } });
@@ -28,5 +28,54 @@ describe('what the service worker keeps', () => {
     expect(fitsRequest(new URL('http://app.test/a.js'), reply('text/javascript', 404))).toBe(false);
     const opaque = new Response('x', { headers: { 'content-type': 'text/javascript' } });
     expect(fitsRequest(new URL('http://app.test/a.js'), opaque)).toBe(false);
+  });
+});
+
+describe('checking a file against what the build recorded', () => {
+  const wasm = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x07]);
+  const integrity = async (bytes: Uint8Array<ArrayBuffer>) =>
+    `sha256-${Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('base64')}`;
+  const answer = (body: Uint8Array<ArrayBuffer> | string, type: string, kind: ResponseType = 'basic') => {
+    const response = new Response(body, { headers: { 'content-type': type } });
+    if (kind !== 'default') Object.defineProperty(response, 'type', { value: kind });
+    return response;
+  };
+  const url = new URL('http://app.test/assets/ffmpeg-core-x.wasm');
+
+  it('gives a readable copy of a file that is what the build made', async () => {
+    const expected = { integrity: await integrity(wasm), bytes: wasm.byteLength };
+    for (const kind of ['basic', 'default'] as const) {
+      const copy = await checkedCopy(url, answer(wasm, 'application/wasm', kind), expected);
+      expect(copy).toBeInstanceOf(Response);
+      expect(new Uint8Array(await (copy as Response).arrayBuffer())).toEqual(wasm);
+      expect((copy as Response).headers.get('content-type')).toBe('application/wasm');
+    }
+  });
+
+  it.each([
+    ['an HTML fallback', () => answer('<!doctype html><p>app</p>', 'text/html'), /came as 200 text\/html/],
+    ['bytes without the wasm header', () => answer(wasm.slice(1), 'application/wasm'), /not WebAssembly/],
+    ['a file cut short', () => answer(wasm.slice(0, 7), 'application/wasm'), /7 bytes instead of 9/],
+    [
+      'one byte changed',
+      () =>
+        answer(
+          Uint8Array.from(wasm, (byte, index) => (index === 6 ? 1 : byte)),
+          'application/wasm',
+        ),
+      /does not match the hash/,
+    ],
+    ['an answer of another origin', () => answer(wasm, 'application/wasm', 'opaque'), /came as/],
+  ])('refuses %s, saying why', async (_, make, reason) => {
+    const expected = { integrity: await integrity(wasm), bytes: wasm.byteLength };
+    expect(await checkedCopy(url, make(), expected)).toMatch(reason);
+  });
+
+  it('checks the type alone where the build recorded nothing', async () => {
+    const script = new URL('http://app.test/manifest.webmanifest');
+    expect(await checkedCopy(script, answer('{}', 'application/manifest+json'), undefined)).toBeInstanceOf(
+      Response,
+    );
+    expect(await checkedCopy(script, answer('<html>', 'text/html'), undefined)).toMatch(/text\/html/);
   });
 });

@@ -4,6 +4,7 @@
 export const SKIP_WAITING = 'quillo-skip-waiting';
 
 const EXPECTED_TYPES: Record<string, RegExp> = {
+  html: /^text\/html/,
   js: /javascript/,
   mjs: /javascript/,
   css: /^text\/css/,
@@ -22,9 +23,58 @@ const EXPECTED_TYPES: Record<string, RegExp> = {
  * must never be kept, or the app would load a page as a script from then on.
  */
 export function fitsRequest(url: URL, response: Response): boolean {
-  if (!response.ok || response.type !== 'basic') return false;
+  return response.ok && response.type === 'basic' && typeFits(url, response);
+}
+
+/** Whether the content type is what the URL's extension needs. */
+function typeFits(url: URL, response: Response): boolean {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   const extension = url.pathname.split('.').pop()?.toLowerCase() ?? '';
   const expected = EXPECTED_TYPES[extension];
   return expected ? expected.test(type) : !type.startsWith('text/html');
+}
+
+/** What the build recorded of a file: its SHA-256 in integrity form and its length. */
+export interface ExpectedFile {
+  readonly integrity?: string;
+  readonly bytes?: number;
+}
+
+const WASM_MAGIC = [0x00, 0x61, 0x73, 0x6d];
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let index = 0; index < bytes.length; index += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * The response as a fresh copy when it is the file the build made (type, wasm header, length, hash),
+ * else why not. Reads the whole body: the copy is what gets kept or used.
+ */
+export async function checkedCopy(
+  url: URL,
+  response: Response,
+  expected: ExpectedFile | undefined,
+): Promise<Response | string> {
+  // A copy the worker made itself (a cached one) is "default"; anything from another origin is not ours.
+  const ours = response.type === 'basic' || response.type === 'default';
+  if (!response.ok || !ours || !typeFits(url, response))
+    return `${url.pathname} came as ${response.status} ${response.headers.get('content-type') ?? 'without a type'}`;
+  const body = new Uint8Array(await response.arrayBuffer());
+  if (url.pathname.endsWith('.wasm') && WASM_MAGIC.some((byte, index) => body[index] !== byte))
+    return `${url.pathname} is not WebAssembly`;
+  if (expected?.bytes !== undefined && body.byteLength !== expected.bytes)
+    return `${url.pathname} has ${body.byteLength} bytes instead of ${expected.bytes}`;
+  if (expected?.integrity) {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+    if (`sha256-${base64(digest)}` !== expected.integrity)
+      return `${url.pathname} does not match the hash of this version`;
+  }
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }

@@ -8,6 +8,7 @@ import type { MediaAsset } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import './add_media_fab.css';
 import './import_panel.css';
+import { UserText } from './user_text';
 
 export const ACCEPTED_MEDIA = 'video/*,audio/*';
 const SAMPLES_BASE = `${import.meta.env.BASE_URL}samples/`;
@@ -279,7 +280,9 @@ export const ImportStatus = observer(function ImportStatus({
             <span className="import-card__mark" aria-hidden="true">
               ✓
             </span>
-            <span className="import-card__name">{asset.title || 'Untitled'}</span>
+            <span className="import-card__name">
+              <UserText text={asset.title || 'Untitled'} />
+            </span>
             <span className="import-card__kind">{asset.kind === 'video' ? 'video' : 'sound'}</span>
             {asset.kind === 'video' && !exportableAtDefault(asset.width, asset.height) && (
               <span className="import-card__reason">{TOO_LARGE_AT_DEFAULT_WARNING}</span>
@@ -292,8 +295,12 @@ export const ImportStatus = observer(function ImportStatus({
             <span className="import-card__mark" aria-hidden="true">
               ✕
             </span>
-            <span className="import-card__name">{refusal.name}</span>
-            <span className="import-card__reason">{refusal.brief ?? refusal.reason}</span>
+            <span className="import-card__name">
+              <UserText text={refusal.name} />
+            </span>
+            <span className="import-card__reason">
+              <UserText text={refusal.brief ?? refusal.reason} />
+            </span>
           </li>
         ))}
       </ul>
@@ -318,7 +325,9 @@ function MissingFile({ controller, asset }: MissingFileProps) {
   };
   return (
     <section className="import-card import-card--missing" role="alert" aria-label="Missing file">
-      <h2 className="import-card__title">"{asset.title || 'This video'}" can't be opened</h2>
+      <h2 className="import-card__title">
+        "<UserText text={asset.title || 'This video'} />" can't be opened
+      </h2>
       <p className="import-card__line">Its file is no longer on this device.</p>
       <div className="import-card__actions">
         <button type="button" className="import-card__action" onClick={remove} disabled={isRemoving}>

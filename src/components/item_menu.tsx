@@ -5,6 +5,8 @@ import type { MediaAsset } from '../platform/types';
 import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
 import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
+import { shownText } from '../utilities/user_text';
+import { UserText } from './user_text';
 
 export const DELETE_NOTE = 'It is removed from this app and cannot be brought back.';
 
@@ -22,7 +24,7 @@ export function ItemMenuButton({
     <button
       type="button"
       className="item-menu-button"
-      aria-label={`More actions for ${name}`}
+      aria-label={`More actions for ${shownText(name)}`}
       aria-haspopup="dialog"
       onClick={() => home.openItemMenu(asset)}
     >
@@ -49,7 +51,7 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
     <dialog
       ref={dialog}
       className="item-menu"
-      aria-label={home.isConfirmingDelete ? `Delete ${name}` : title}
+      aria-label={shownText(home.isConfirmingDelete ? `Delete ${name}` : title)}
       // Escape, the back gesture of a dialog, or a tap on the dimmed area.
       onCancel={(event) => {
         event.preventDefault();
@@ -61,7 +63,9 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
     >
       {open && !home.isConfirmingDelete && (
         <div className="item-menu__sheet">
-          <h2 className="item-menu__title">{title}</h2>
+          <h2 className="item-menu__title">
+            <UserText text={title} />
+          </h2>
           {home.canShareItems && (
             <button
               type="button"
@@ -96,7 +100,10 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
       )}
       {open && home.isConfirmingDelete && (
         <div className="item-menu__sheet">
-          <h2 className="item-menu__title">{`Delete “${name}”?`}</h2>
+          <h2 className="item-menu__title">
+            Delete “<UserText text={name} />
+            ”?
+          </h2>
           <p className="item-menu__note">{DELETE_NOTE}</p>
           <div className="item-menu__choices">
             <button type="button" className="item-menu__choice" onClick={() => home.onTappedKeepItem()}>

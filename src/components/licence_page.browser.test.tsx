@@ -39,6 +39,21 @@ describe('LicencePage', () => {
     await expect.element(screen.getByText(COPYRIGHT_NOTICE)).toBeVisible();
   });
 
+  it("says which parts of Quillo are under which licence, and links the core's own sources", async () => {
+    const { screen } = await openPage();
+    await expect
+      .element(screen.getByText(/outside the FFmpeg core\) is ours: all rights reserved/))
+      .toBeVisible();
+    await expect
+      .element(screen.getByText(/Our own sources compiled into the FFmpeg core .* GPL-2.0-or-later/))
+      .toBeVisible();
+    const link = screen.getByRole('link', {
+      name: "Download the FFmpeg core's own sources and build script",
+    });
+    await expect.element(link).toHaveAttribute('href', '/ffmpeg-core-source.tgz');
+    await screen.container.querySelector('.licence-page__terms')?.scrollIntoView();
+  });
+
   it.each([
     ['FFmpeg', 'GPL-2.0-or-later', 'Written offer'],
     ['x264', 'GPL-2.0-or-later', 'GNU GENERAL PUBLIC LICENSE'],

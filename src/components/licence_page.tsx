@@ -2,6 +2,7 @@ import type { LicenceEntry } from 'virtual:licences';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { CORE_SOURCE_ARCHIVE } from '../core_source_archive';
 import { type HistoryEntry, historyEntries } from '../history_entries';
 import { COPYRIGHT_NOTICE } from '../settings';
 import './licence_page.css';
@@ -114,6 +115,32 @@ function Heading({ licences }: { readonly licences: Loaded }) {
   );
 }
 
+/** Which parts of Quillo are under which licence, and where the core's own sources are. */
+function LicenceTerms() {
+  return (
+    <div className="licence-page__terms">
+      <h2 className="licence-page__section">Quillo's own parts</h2>
+      <p>
+        The app itself (its screens and everything else outside the FFmpeg core) is ours: all rights reserved,
+        as the line above says.
+      </p>
+      <p>
+        Our own sources compiled into the FFmpeg core (its glue code, our copies of FFmpeg's tool files and
+        the SIMD kernels) are free software under GPL-2.0-or-later (version 2 of the GPL, or any later
+        version), like the FFmpeg core as a whole.
+      </p>
+      <p>
+        <a href={`${import.meta.env.BASE_URL}${CORE_SOURCE_ARCHIVE}`} download={CORE_SOURCE_ARCHIVE}>
+          Download the FFmpeg core's own sources and build script
+        </a>{' '}
+        (the ffmpeg-core folder without its built files). Debian's sources of FFmpeg and x264 are named under
+        each of them below, with our offer to send them.
+      </p>
+      <p>Every package below keeps its own licence.</p>
+    </div>
+  );
+}
+
 export interface LicencePageProps {
   readonly onClose: () => void;
   /** The installed version, as the More controller read it before opening the page. */
@@ -180,6 +207,7 @@ export function LicencePage({ onClose, version }: LicencePageProps) {
             <p className="licence-page__version">Version {version}</p>
             <p className="licence-page__legalese">{COPYRIGHT_NOTICE}</p>
           </div>
+          <LicenceTerms />
           <Heading licences={licences} />
           <ul className="licence-page__list">
             {list.map((entry, index) => (

@@ -66,4 +66,26 @@ describe('Shared with Quillo on Home', () => {
     expect(platform.mediaLibrary.videos).toHaveLength(0);
     expect((await listParked()).files).toEqual([]);
   });
+
+  it('groups two shares, each with its own Discard, and shows names with direction controls written out', async () => {
+    const now = Date.now();
+    await parkShare(
+      [new File([new Uint8Array(10)], 'evil\u202Egpj.mp4', { type: 'video/mp4' })],
+      now - 60_000,
+    );
+    const { platform } = await showHomeWithShare([
+      new File([new Uint8Array(20)], 'b.mp4', { type: 'video/mp4' }),
+    ]);
+    const shares = panel().getByRole('region', { name: /^Shared at / });
+    await expect.poll(() => shares.elements().length).toBe(2);
+    const [older, newer] = shares.elements();
+    expect(older?.textContent).toContain('evil\u2039U+202E\u203Agpj.mp4');
+    expect(older?.querySelector('bdi')?.textContent).toBe('evil\u2039U+202E\u203Agpj.mp4');
+    expect(newer?.textContent).toContain('b.mp4');
+
+    await shares.first().getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(async () => (await listParked()).files.map((f) => f.name)).toEqual(['b.mp4']);
+    await expect.element(panel().getByText('b.mp4')).toBeVisible();
+    expect(platform.mediaLibrary.videos).toHaveLength(0);
+  });
 });

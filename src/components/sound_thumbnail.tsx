@@ -12,6 +12,8 @@ import { useLongPress } from './long_press';
 import { type PreviewGate, PreviewGateContext } from './preview_gate';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
+import { shownText } from '../utilities/user_text';
+import { UserText } from './user_text';
 
 /** How long a strip item takes to scroll to the start before it is selected. */
 export const SCROLL_TO_ITEM_MS = 400;
@@ -136,7 +138,9 @@ function SoundDetails({
       <span ref={details} className="sound-tile__details" data-compact={compact}>
         <span className="sound-tile__entry">
           <b>{'Title:\n'}</b>
-          <span className="sound-tile__value sound-tile__value--title">{asset?.title ?? ''}</span>
+          <span className="sound-tile__value sound-tile__value--title">
+            <UserText text={asset?.title ?? ''} />
+          </span>
         </span>{' '}
         <span className="sound-tile__entry">
           <b>{'Modified Date:\n'}</b>
@@ -187,7 +191,7 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
   // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it.
-  const label = `Title: ${asset?.title ?? ''}, Modified Date: ${home.modifiedDateText(asset?.modifiedTime ?? null)}, Duration: ${duration}`;
+  const label = `Title: ${shownText(asset?.title ?? '')}, Modified Date: ${home.modifiedDateText(asset?.modifiedTime ?? null)}, Duration: ${duration}`;
   const press = useLongPress(() => {
     if (asset) home.openItemMenu(asset);
   });

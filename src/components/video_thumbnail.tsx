@@ -10,6 +10,7 @@ import { ItemMenuButton } from './item_menu';
 import { useLongPress } from './long_press';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './video_thumbnail.css';
+import { shownText } from '../utilities/user_text';
 
 /** Slides the grid out, hands the video's pending file to the Edit tab and jumps there. */
 async function onTappedItem(asset: MediaAsset): Promise<void> {
@@ -42,7 +43,7 @@ function _gridViewItem(asset: MediaAsset, thumbnail: ImageBitmap) {
     <button
       type="button"
       className="video-tile video-tile--ready"
-      aria-label={`${asset.title || 'Video'}, ${duration}`}
+      aria-label={`${shownText(asset.title || 'Video')}, ${duration}`}
       onClick={() => fireAndForget(onTappedItem(asset))}
     >
       <ThumbnailPicture className="video-tile__image" bitmap={thumbnail} />

@@ -61,6 +61,8 @@ export class HomePageController extends Controller {
   private importQueue: Promise<unknown> = Promise.resolve();
   /** Asked on the first import tap; says once when the browser will not keep the library. */
   readonly storagePersistence: StoragePersistence;
+  /** Another tab of the app holds on to the library; Home waits, and asks to close it. */
+  isWaitingForOtherTabs = false;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -76,6 +78,10 @@ export class HomePageController extends Controller {
       menuAsset: observableRef,
       isConfirmingDelete: observable,
       menuFile: observableRef,
+      isWaitingForOtherTabs: observable,
+    });
+    platform.mediaLibrary.onWaitingForOtherTabs((waiting) => {
+      this.isWaitingForOtherTabs = waiting;
     });
   }
 

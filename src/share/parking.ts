@@ -14,6 +14,7 @@ const NAME = 'x-quillo-name';
 const PARKED_AT = 'x-quillo-parked-at';
 const REFUSED = 'x-quillo-refused';
 const SIZE = 'x-quillo-size';
+const HELD = 'x-quillo-held';
 
 export interface ShareLimits {
   readonly maxFiles: number;
@@ -29,16 +30,53 @@ export interface ParkedFile {
   readonly type: string;
   readonly size: number;
   readonly parkedAt: number;
+  /** The share it came with: files shared together are reviewed together. */
+  readonly share: string;
+  /** Why an import could not take it yet (storage was full); it waits to be tried again. */
+  readonly held?: string;
 }
 
 export interface ShareRefusal {
   readonly name: string;
   readonly reason: string;
+  readonly share?: string;
 }
 
 export interface ParkedShare {
   readonly files: readonly ParkedFile[];
   readonly refused: readonly ShareRefusal[];
+}
+
+/** The files and refusals of one share, as the review shows them. */
+export interface ShareGroup extends ParkedShare {
+  readonly share: string;
+  readonly parkedAt: number;
+}
+
+/** Files and refusals grouped by the share they came with, oldest share first. */
+export function groupByShare(parked: ParkedShare): ShareGroup[] {
+  const groups = new Map<string, { files: ParkedFile[]; refused: ShareRefusal[]; parkedAt: number }>();
+  const group = (share: string, parkedAt: number) => {
+    let found = groups.get(share);
+    if (!found) {
+      found = { files: [], refused: [], parkedAt };
+      groups.set(share, found);
+    }
+    return found;
+  };
+  for (const file of parked.files) group(file.share, file.parkedAt).files.push(file);
+  for (const refusal of parked.refused) {
+    const share = refusal.share ?? '';
+    group(share, Number(share.split('-')[0]) || 0).refused.push(refusal);
+  }
+  return [...groups.entries()]
+    .map(([share, found]) => ({ share, ...found }))
+    .sort((a, b) => a.parkedAt - b.parkedAt || a.share.localeCompare(b.share));
+}
+
+/** The share a cache key belongs to: `/shared/<share>/<index or "refused">`. */
+function shareOf(key: string): string {
+  return key.slice(PREFIX.length).split('/')[0] ?? '';
 }
 
 export function formatBytes(bytes: number): string {
@@ -124,16 +162,20 @@ export async function listParked(now = Date.now(), lifetimeMs = PARKED_LIFETIME_
       continue;
     }
     const key = new URL(request.url).pathname;
+    const share = shareOf(key);
     if (response.headers.has(REFUSED)) {
-      refused.push(...((await response.json()) as ShareRefusal[]));
+      for (const refusal of (await response.json()) as ShareRefusal[]) refused.push({ ...refusal, share });
       continue;
     }
+    const held = response.headers.get(HELD);
     files.push({
       key,
       name: decodeURIComponent(response.headers.get(NAME) ?? 'shared'),
       type: response.headers.get('content-type') ?? '',
       size: Number(response.headers.get(SIZE) ?? 0),
       parkedAt: at,
+      share,
+      ...(held ? { held: decodeURIComponent(held) } : {}),
     });
   }
   files.sort((a, b) => a.parkedAt - b.parkedAt || a.key.localeCompare(b.key, 'en', { numeric: true }));
@@ -153,10 +195,21 @@ export async function removeParked(keys: readonly string[]): Promise<void> {
   for (const key of keys) await cache.delete(keyUrl(key));
 }
 
-/** Drops the notes of refused files once the user has seen them. */
-export async function removeRefusalNotes(): Promise<void> {
+/** Keeps a parked file for another try, with the reason the last one failed. */
+export async function holdParked(key: string, reason: string): Promise<void> {
+  const cache = await caches.open(SHARE_CACHE);
+  const response = await cache.match(keyUrl(key));
+  if (!response) return;
+  const headers = new Headers(response.headers);
+  headers.set(HELD, encodeURIComponent(reason));
+  await cache.put(keyUrl(key), new Response(await response.blob(), { headers }));
+}
+
+/** Drops the notes of refused files once the user has seen them: of the given shares, or of all. */
+export async function removeRefusalNotes(shares?: readonly string[]): Promise<void> {
   const cache = await caches.open(SHARE_CACHE);
   for (const request of await cache.keys()) {
-    if (new URL(request.url).pathname.endsWith('/refused')) await cache.delete(request);
+    const path = new URL(request.url).pathname;
+    if (path.endsWith('/refused') && (!shares || shares.includes(shareOf(path)))) await cache.delete(request);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImportProgress, ImportResult } from '../platform/types';
+import type { ImportProgress, ImportRefusal, ImportResult } from '../platform/types';
 import { listParked, PARKED_LIFETIME_MS, parkShare, SHARE_CACHE, selectWithinLimits } from './parking';
 import { SharedInbox, type ShareImporter } from './shared_inbox';
 
@@ -118,5 +118,70 @@ describe('the shared files inbox', () => {
     await inbox.discard();
     expect(inbox.isEmpty).toBe(true);
     expect(await (await caches.open(SHARE_CACHE)).keys()).toHaveLength(0);
+  });
+
+  it('reviews each share apart: Import and Discard of one leave the other parked', async () => {
+    const now = Date.now();
+    await parkShare([file('first.mp4', 3)], now - 2000);
+    await parkShare([file('second.mp4', 3), file('third.mp4', 3)], now - 1000, {
+      maxFiles: 1,
+      maxBytes: 100,
+    });
+    const inbox = new SharedInbox();
+    await inbox.load();
+    const groups = () =>
+      inbox.shares.map((group) => [group.files.map((f) => f.name), group.refused.map((r) => r.name)]);
+    expect(groups()).toEqual([
+      [['first.mp4'], []],
+      [['second.mp4'], ['third.mp4']],
+    ]);
+
+    const target = importer();
+    await inbox.importAll(target, inbox.shares[1]?.share);
+    expect(target.seen).toEqual(['second.mp4:3']);
+    expect(groups()).toEqual([[['first.mp4'], []]]);
+
+    await parkShare([file('fourth.mp4', 3)], now);
+    await inbox.load();
+    await inbox.discard(inbox.shares[0]?.share);
+    expect(groups()).toEqual([[['fourth.mp4'], []]]);
+  });
+
+  it('keeps a file refused for want of room parked, with the reason, and takes it on the next try', async () => {
+    await parkShare([file('a.mp4', 3), file('big.mp4', 5), file('c.mp4', 3)]);
+    const inbox = new SharedInbox();
+    await inbox.load();
+    let room = false;
+    // Storage is full for "big" until room is made; the refusal shows in the progress of the next file.
+    const full: ShareImporter = {
+      async importFiles(files, onProgress) {
+        const refused: ImportRefusal[] = [];
+        for (const [done, f] of files.entries()) {
+          onProgress?.({ done, total: files.length, current: f.name, refused: [...refused] });
+          if (f.name === 'big.mp4' && !room)
+            refused.push({
+              name: f.name,
+              reason: 'There is not enough free storage for "big.mp4".',
+              brief: 'Not enough free storage.',
+              position: done,
+              forLackOfRoom: true,
+            });
+        }
+        return { added: [], refused };
+      },
+    };
+    await inbox.importAll(full);
+    expect(inbox.files.map((f) => [f.name, f.held])).toEqual([['big.mp4', 'Not enough free storage.']]);
+    const later = new SharedInbox();
+    await later.load();
+    expect(later.files.map((f) => [f.name, f.held, f.size])).toEqual([
+      ['big.mp4', 'Not enough free storage.', 5],
+    ]);
+
+    room = true;
+    const target = importer();
+    await later.importAll(target);
+    expect(target.seen).toEqual(['big.mp4:5']);
+    expect(later.isEmpty).toBe(true);
   });
 });

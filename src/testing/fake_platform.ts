@@ -104,9 +104,16 @@ export class FakeMediaLibrary implements MediaLibrary {
   /** What the next import answers; by default every file is added as a video or sound. */
   importAnswer: ((files: readonly File[]) => ImportResult) | null = null;
 
+  /** What the library tells about a wait for another tab; tests call it to play one. */
+  waitingForOtherTabs: (waiting: boolean) => void = () => undefined;
+
   async requestPermission(): Promise<PermissionState> {
     this.permissionRequests++;
     return this.permission;
+  }
+
+  onWaitingForOtherTabs(listener: (waiting: boolean) => void): void {
+    this.waitingForOtherTabs = listener;
   }
 
   async getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]> {

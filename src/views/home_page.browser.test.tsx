@@ -53,6 +53,30 @@ describe('HomePage', () => {
     expect(page.getByRole('button').elements()).toHaveLength(0);
   });
 
+  it('asks to close the other tabs while one holds on to the library, and goes on when it lets go', async () => {
+    const { home, platform } = await showHome();
+    await expect.element(page.getByRole('button', { name: 'Add media' })).toBeVisible();
+    let release = () => {};
+    vi.spyOn(platform.mediaLibrary, 'requestPermission').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve('authorized');
+        }),
+    );
+    const fetching = home.fetchData();
+    platform.mediaLibrary.waitingForOtherTabs(true);
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent(
+        "Quillo is open in another tab that is holding on to your library. Close Quillo's other tabs to go on.",
+      );
+    platform.mediaLibrary.waitingForOtherTabs(false);
+    release();
+    await fetching;
+    await expect.element(page.getByText(/Close Quillo's other tabs/)).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Add media' })).toBeVisible();
+  });
+
   it('says how to begin when there are no videos, with both ways in', async () => {
     await showHome();
     await expect

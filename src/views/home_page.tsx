@@ -124,6 +124,12 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
     <div className="screen home-page" {...drop.handlers}>
       <QuilloAppBar />
       <section ref={body} className="home-page__body" aria-label="Videos">
+        {controller.isWaitingForOtherTabs && (
+          <p className="home-page__waiting" role="alert">
+            Quillo is open in another tab that is holding on to your library. Close Quillo's other tabs to go
+            on.
+          </p>
+        )}
         {ready && (
           <>
             {/* In the page's flow above the grid: it hides no video and comes first to a keyboard. */}

@@ -36,11 +36,14 @@ async function numberEntries(tx: UpgradeTransaction): Promise<void> {
 
 export class IndexStore {
   private opening: Promise<IDBPDatabase<LibrarySchema>> | null = null;
+  /** Told when an open waits for another tab's connection, and when that wait ends. */
+  onWaiting: ((waiting: boolean) => void) | null = null;
 
   constructor(readonly dbName: string) {}
 
   private db(): Promise<IDBPDatabase<LibrarySchema>> {
     if (!this.opening) {
+      let waited = false;
       const opening = openDB<LibrarySchema>(this.dbName, VERSION, {
         async upgrade(db, oldVersion, _newVersion, tx) {
           if (oldVersion < 1) {
@@ -52,15 +55,25 @@ export class IndexStore {
             tx.objectStore('assets').createIndex('bySequence', 'sequence', { unique: true });
           }
         },
+        // A tab of an older version holds the database open and never lets go of it: the open
+        // waits, and goes on by itself once that tab closes.
+        blocked: () => {
+          waited = true;
+          this.onWaiting?.(true);
+        },
         // Another tab (or a test) wants to upgrade or delete the database: let it, reopen later.
         blocking: () => this.close(),
         terminated: () => {
           this.opening = null;
         },
       });
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+      opening.then(
+        () => waited && this.onWaiting?.(false),
+        () => {
+          if (waited) this.onWaiting?.(false);
+          if (this.opening === opening) this.opening = null;
+        },
+      );
       this.opening = opening;
     }
     return this.opening;

@@ -84,8 +84,8 @@ describe('import', () => {
 
     expect(result.refused).toEqual([]);
     expect(progress).toEqual([
-      { done: 0, total: 2, current: 'portrait.mp4' },
-      { done: 1, total: 2, current: 'tone_1000hz_4s.mp3' },
+      { done: 0, total: 2, current: 'portrait.mp4', refused: [] },
+      { done: 1, total: 2, current: 'tone_1000hz_4s.mp3', refused: [] },
     ]);
     const [clip, tone] = result.added;
     expect(clip).toMatchObject({ kind: 'video', title: 'portrait', duration: 10, width: 180, height: 320 });
@@ -202,7 +202,7 @@ describe('import', () => {
 
       const { added, refused } = await library.importFiles([bad, good]);
 
-      expect(refused).toEqual([{ name, reason, brief }]);
+      expect(refused).toEqual([{ name, reason, brief, position: 0 }]);
       expect(added.map((a) => a.title)).toEqual(['tone_1000hz_4s']);
       expect(await indexedIds()).toEqual([added[0]!.id]);
       expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_1000hz_4s.mp3`]);
@@ -296,6 +296,8 @@ describe('import', () => {
         name: 'portrait.mp4',
         reason: 'There is not enough free storage for "portrait.mp4".',
         brief: 'Not enough free storage.',
+        position: 0,
+        forLackOfRoom: true,
       },
     ]);
     expect(await storedFiles()).toEqual([]);
@@ -310,12 +312,14 @@ describe('import', () => {
       failClose(new DOMException('full', 'QuotaExceededError')),
       'There is not enough free storage for "portrait.mp4".',
       'Not enough free storage.',
+      { forLackOfRoom: true },
     ],
     [
       'any other failure',
       failClose(new DOMException('gone', 'InvalidStateError')),
       '"portrait.mp4" could not be saved.',
       'It could not be saved.',
+      {},
     ],
     [
       'no private file system at all',
@@ -325,13 +329,14 @@ describe('import', () => {
           .mockRejectedValue(new DOMException('no', 'SecurityError')),
       '"portrait.mp4" could not be saved.',
       'It could not be saved.',
+      {},
     ],
-  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief) => {
+  ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief, room) => {
     breakStorage();
     const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
     expect(added).toEqual([]);
-    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief }]);
+    expect(refused).toEqual([{ name: 'portrait.mp4', reason, brief, position: 0, ...room }]);
     expect(await storedFiles()).toEqual([]);
     expect(await indexedIds()).toEqual([]);
   });
@@ -563,5 +568,37 @@ describe('files and permission', () => {
     expect(persist).toHaveBeenCalled();
     vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no', 'SecurityError'));
     expect(await library.requestPermission()).toBe('denied');
+  });
+
+  it('answers without waiting for a persistence prompt the user leaves open', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockReturnValue(new Promise<boolean>(() => {}));
+    expect(await library.requestPermission()).toBe('authorized');
+    expect(persist).toHaveBeenCalled();
+    vi.spyOn(navigator.storage, 'persist').mockRejectedValue(new Error('no prompt here'));
+    expect(await library.requestPermission()).toBe('authorized');
+  });
+
+  it('waits for an old tab that never lets go of the database, says so, and goes on once it closes', async () => {
+    const name = 'quillo-held-by-old-tab';
+    // A tab of the first version: its connection has no handler for a newer version, so never closes.
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('assets', { keyPath: 'id' });
+        open.result.createObjectStore('thumbnails', { keyPath: 'id' });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const held = new WebMediaLibrary({ dbName: name, rootDirectory: 'held-by-old-tab' });
+    const waits: boolean[] = [];
+    held.onWaitingForOtherTabs((waiting) => waits.push(waiting));
+    const permission = held.requestPermission();
+    await expect.poll(() => waits).toEqual([true]);
+    old.close();
+    expect(await permission).toBe('authorized');
+    expect(waits).toEqual([true, false]);
+    held.close();
+    indexedDB.deleteDatabase(name);
   });
 });

@@ -122,9 +122,10 @@ export class WebMediaLibrary implements MediaLibrary {
 
   async requestPermission(): Promise<PermissionState> {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    // Persistence keeps the browser from evicting the library; its answer does not decide access, and
+    // a browser that prompts for it may wait on the user for as long as the prompt stays open.
     try {
-      // Persistence keeps the browser from evicting the library; its answer does not decide access.
-      await storage?.persist?.();
+      void storage?.persist?.()?.catch(() => undefined);
     } catch {}
     if (typeof storage?.getDirectory !== 'function' || typeof indexedDB === 'undefined') return 'denied';
     const hasFiles = await storage.getDirectory().then(
@@ -171,6 +172,10 @@ export class WebMediaLibrary implements MediaLibrary {
     return this.index.totalSize();
   }
 
+  onWaitingForOtherTabs(listener: (waiting: boolean) => void): void {
+    this.index.onWaiting = listener;
+  }
+
   /** Closes the index connection (tests, before deleting the database). */
   close(): void {
     this.index.close();
@@ -186,7 +191,7 @@ export class WebMediaLibrary implements MediaLibrary {
     const refused: ImportRefusal[] = [];
     for (const [position, file] of files.entries()) {
       try {
-        onProgress?.({ done: position, total: files.length, current: file.name });
+        onProgress?.({ done: position, total: files.length, current: file.name, refused: [...refused] });
       } catch (error) {
         // A faulty progress view must not stop the import; report it the usual way.
         queueMicrotask(() => {
@@ -197,7 +202,13 @@ export class WebMediaLibrary implements MediaLibrary {
         added.push(await this.importOne(file));
       } catch (error) {
         const refusal = error instanceof RefusalError ? error : new RefusalError('notSaved', file.name, null);
-        refused.push({ name: file.name, reason: refusal.message, brief: refusal.brief });
+        refused.push({
+          name: file.name,
+          reason: refusal.message,
+          brief: refusal.brief,
+          position,
+          ...(refusal.refusal === 'noRoom' ? { forLackOfRoom: true } : {}),
+        });
       }
     }
     return { added, refused };

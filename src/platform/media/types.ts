@@ -58,6 +58,10 @@ export interface ImportRefusal {
   readonly reason: string;
   /** The same without the name, for a list that shows the name beside it. */
   readonly brief?: string;
+  /** The file's place in the list given to the import. */
+  readonly position?: number;
+  /** Refused only because storage is full: the same file may be tried again once there is room. */
+  readonly forLackOfRoom?: boolean;
 }
 
 export interface ImportResult {
@@ -70,6 +74,8 @@ export interface ImportProgress {
   readonly done: number;
   readonly total: number;
   readonly current: string;
+  /** The files refused so far. */
+  readonly refused?: readonly ImportRefusal[];
 }
 
 export interface MediaLibrary {
@@ -81,6 +87,11 @@ export interface MediaLibrary {
   deleteAsset(id: string): Promise<void>;
   /** Bytes of all stored files. */
   usedBytes(): Promise<number>;
+  /**
+   * Tells whether the library waits for another tab of the app (an older version) to let go of it:
+   * true when the wait begins, false when it ends.
+   */
+  onWaitingForOtherTabs(listener: (waiting: boolean) => void): void;
 }
 
 /** Whether the browser keeps the library for good, and whether the user was told it will not. */

@@ -1,0 +1,90 @@
+// Inline in the first page, ahead of the app's script. When that script cannot load or run (a file
+// damaged in the cache, a server answering a page for a script), the service worker and its caches go
+// and the page loads once more from the network. The library (the origin's file system, the database)
+// and files shared with the app but not yet imported stay. One try per tab until the app starts.
+(() => {
+  const TRIED = 'quillo-recovery-tried';
+  const KEPT_CACHES = ['quillo-share'];
+  const RELOADING =
+    'Quillo could not start, so it is loading again from the network. Your videos and sounds are kept.';
+  const STUCK =
+    'Quillo could not start. Check your connection, then reload the page. Your videos and sounds are kept.';
+  let settled = false;
+
+  const remembered = (write) => {
+    try {
+      if (write === undefined) return sessionStorage.getItem(TRIED) !== null;
+      if (write) sessionStorage.setItem(TRIED, '1');
+      else sessionStorage.removeItem(TRIED);
+    } catch {
+      // Storage refused: without a record no reload is tried, so there can be no loop.
+      return true;
+    }
+    return false;
+  };
+
+  const say = (text) => {
+    const line = document.createElement('p');
+    line.setAttribute('role', 'alert');
+    line.className = 'startup-recovery';
+    line.textContent = text;
+    // Set through the style object: the policy allows no style attribute, and the style sheet may be
+    // what failed.
+    Object.assign(line.style, {
+      position: 'fixed',
+      left: '16px',
+      right: '16px',
+      bottom: '112px',
+      margin: '0',
+      padding: '12px 16px',
+      borderRadius: '12px',
+      background: '#1F1B24',
+      color: '#F8F3F7',
+      font: '400 16px/1.4 system-ui, sans-serif',
+      textAlign: 'center',
+      zIndex: '10',
+    });
+    document.body.append(line);
+  };
+
+  const dropWorkerAndCaches = async () => {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((registration) => registration.unregister()));
+    if (typeof caches === 'undefined') return;
+    const names = await caches.keys();
+    await Promise.all(names.filter((name) => !KEPT_CACHES.includes(name)).map((name) => caches.delete(name)));
+  };
+
+  const recover = (why) => {
+    if (settled) return;
+    settled = true;
+    if (remembered()) {
+      console.error(`${STUCK} (${why})`);
+      say(STUCK);
+      return;
+    }
+    remembered(true);
+    console.warn(`${RELOADING} (${why})`);
+    say(RELOADING);
+    dropWorkerAndCaches()
+      .catch((error) => console.warn('Could not drop the offline copy:', error))
+      .finally(() => location.reload());
+  };
+
+  addEventListener('quillo-started', () => {
+    settled = true;
+    remembered(false);
+  });
+  addEventListener('quillo-start-failed', (event) => recover(String(event.detail)));
+  addEventListener(
+    'error',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLScriptElement) recover(`${target.src} did not load`);
+      else if (target instanceof HTMLLinkElement && /stylesheet|modulepreload/.test(target.rel))
+        recover(`${target.href} did not load`);
+      else if (event instanceof ErrorEvent) recover(event.message);
+    },
+    true,
+  );
+})();
