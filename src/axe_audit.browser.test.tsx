@@ -51,7 +51,14 @@ describe('axe finds nothing', () => {
       async () =>
         Registry.find(HomePageController).openItemMenu(Registry.find(HomePageController).videoAssets[0]!),
     ],
-    ['on Edit with its sound tiles', openEdit],
+    [
+      'on Edit with its sound tiles',
+      async () => {
+        await openEdit();
+        // Record and Video come first in the strip: the sound tile is looked at once it is in view.
+        document.querySelector('button[data-index="1"]')?.scrollIntoView({ inline: 'end', block: 'nearest' });
+      },
+    ],
     [
       'over Edit with the settings sheet open',
       async () => {

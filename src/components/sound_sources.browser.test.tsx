@@ -51,7 +51,7 @@ describe('the sources of sound on the Edit screen', () => {
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.element(bar).not.toBeInTheDocument();
     await expect
-      .element(page.getByRole('button', { name: /^Voice-over 1, / }))
+      .element(page.getByRole('button', { name: /^Title: Voice-over 1, / }))
       .toHaveAttribute('aria-pressed', 'true');
     expect(edit.soundShaping.soundStartMs).toBe(3_740);
   });

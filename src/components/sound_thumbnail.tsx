@@ -99,10 +99,11 @@ function DateText({ text }: { readonly text: string }) {
  * Labels and values while six lines fit the tile; with larger text the labels are left to
  * screen readers, so the title, the date and the duration stay readable.
  */
-function useCompactDetails() {
+function useCompactDetails(onCompact: (compact: boolean) => void) {
   const details = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [compact, setCompact] = useState(false);
+  useEffect(() => onCompact(compact), [compact, onCompact]);
   useLayoutEffect(() => {
     const box = details.current;
     const line = probe.current;
@@ -127,11 +128,14 @@ function useCompactDetails() {
 function SoundDetails({
   home,
   asset,
+  onCompact,
 }: {
   readonly home: HomePageController;
   readonly asset: MediaAsset | undefined;
+  /** Told whether the labels are left to screen readers, so the tile's name can follow. */
+  readonly onCompact: (compact: boolean) => void;
 }) {
-  const { details, probe, compact } = useCompactDetails();
+  const { details, probe, compact } = useCompactDetails(onCompact);
   const date = home.modifiedDateText(asset?.modifiedTime ?? null);
   return (
     <>
@@ -164,6 +168,7 @@ function _gridViewItem(
   home: HomePageController,
   asset: MediaAsset | undefined,
   thumbnail: ImageBitmap | null,
+  onCompact: (compact: boolean) => void,
 ) {
   const left = thumbnail ? (
     <ThumbnailPicture className="sound-tile__picture" bitmap={thumbnail} />
@@ -172,7 +177,7 @@ function _gridViewItem(
       <MusicNoteIcon size={36} />
     </span>
   );
-  const right = <SoundDetails home={home} asset={asset} />;
+  const right = <SoundDetails home={home} asset={asset} onCompact={onCompact} />;
   return { left, right };
 }
 
@@ -187,11 +192,17 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   // Read anew each time: the list is replaced as a whole on every fetch.
   const asset = home.soundAssets[index - 1];
   const thumbnail = useThumbnail(asset);
-  const { left, right } = _gridViewItem(home, asset, thumbnail);
+  const [compact, setCompact] = useState(false);
+  const { left, right } = _gridViewItem(home, asset, thumbnail, setCompact);
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
-  // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it.
-  const label = `Title: ${shownText(asset?.title ?? '')}, Modified Date: ${home.modifiedDateText(asset?.modifiedTime ?? null)}, Duration: ${duration}`;
+  // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it; with
+  // the labels hidden (large text), it holds the values alone.
+  const shownTitle = shownText(asset?.title ?? '');
+  const date = home.modifiedDateText(asset?.modifiedTime ?? null);
+  const label = compact
+    ? `${shownTitle}, ${date}, ${duration}`
+    : `Title: ${shownTitle}, Modified Date: ${date}, Duration: ${duration}`;
   const press = useLongPress(() => {
     if (asset) home.openItemMenu(asset);
   });

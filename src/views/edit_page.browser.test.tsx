@@ -137,7 +137,9 @@ describe('EditPage while its preview prepares', () => {
         <EditPage />
       </PhoneFrame>,
     );
-    await expect.element(page.getByRole('status')).toHaveTextContent('Preparing the preview…');
+    await expect
+      .element(page.getByTestId('video-area').getByRole('status'))
+      .toHaveTextContent('Preparing the preview…');
     await page.getByRole('button', { name: /^Title: Song/ }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await new Promise((resolve) => setTimeout(resolve, 600));
