@@ -573,7 +573,7 @@ async function fastExportReady(page: Page): Promise<void> {
   await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4'), join(FIXTURES, 'tone_1500hz_20s.mp3')]);
   await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
   await pickVideo(page, /^portrait/);
-  await page.getByRole('button', { name: /^tone_1500hz_20s/ }).click();
+  await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
   await chooseSettings(page, 1, -5);
   await page.getByRole('button', { name: 'Settings' }).click();
   const fast = page.getByRole('switch', { name: "Fast export (this phone's video encoder)" });

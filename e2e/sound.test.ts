@@ -197,7 +197,7 @@ test.describe('a voice-over', () => {
     // Long enough for the tone (every 4 s) to come round twice.
     await expect(bar.getByRole('timer')).toHaveText(/^0:0[7-9]\.\d$/, { timeout: 15_000 });
     await bar.getByRole('button', { name: 'Stop' }).click();
-    const voice = page.getByRole('button', { name: /^Voice-over 1, / });
+    const voice = page.getByRole('button', { name: /^Title: Voice-over 1, / });
     await expect(voice).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });
     await shot(page, 'voice-over-chosen');
     const start = Number(
