@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { MediaAsset } from '../platform/types';
-import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
+import { DeleteIcon, DownloadIcon, ShareIcon } from './icons';
 import './item_menu.css';
 
 export const DELETE_NOTE = 'It is removed from this app and cannot be brought back.';
@@ -25,11 +25,7 @@ export function ItemMenuButton({
       aria-label={`More actions for ${name}`}
       aria-haspopup="dialog"
       onClick={() => home.openItemMenu(asset)}
-    >
-      <span className="item-menu-button__dot">
-        <MoreIcon size={20} />
-      </span>
-    </button>
+    ></button>
   );
 }
 
