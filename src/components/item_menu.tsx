@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { MediaAsset } from '../platform/types';
-import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
+import { DeleteIcon, DownloadIcon, ShareIcon } from './icons';
 import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 import { shownText } from '../utilities/user_text';
@@ -27,11 +27,7 @@ export function ItemMenuButton({
       aria-label={`More actions for ${shownText(name)}`}
       aria-haspopup="dialog"
       onClick={() => home.openItemMenu(asset)}
-    >
-      <span className="item-menu-button__dot">
-        <MoreIcon size={20} />
-      </span>
-    </button>
+    ></button>
   );
 }
 
