@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
-import { failedRunText, failureReason } from '../export/failure_reason';
+import { failedRunText, failureReason, savingFailureReason } from '../export/failure_reason';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -8,6 +8,7 @@ import {
   outputFileName,
   renderCommandLine,
 } from '../export/ffmpeg_command';
+import { outputSizeFloor, spaceWarning } from '../export/output_size';
 import type { FrameSizes, LocalFile, Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
@@ -58,6 +59,8 @@ export class ExportSession {
   progressPercentage = 0;
   /** Why the last run failed, in plain words, when that is known. */
   failureReason: string | null = null;
+  /** Said before the run when the browser reports clearly less free space than the video needs. */
+  spaceWarning: string | null = null;
   /** The last run's video as the library holds it. */
   private saved: File | null = null;
   /** Where "Keep exporting" goes back to: the first progress report may come while the question shows. */
@@ -71,6 +74,7 @@ export class ExportSession {
       phase: observable,
       progressPercentage: observable,
       failureReason: observable,
+      spaceWarning: observable,
       saved: observableRef,
     });
   }
@@ -110,6 +114,7 @@ export class ExportSession {
     this.resumePhase = 'preparing';
     this.progressPercentage = 0;
     this.failureReason = null;
+    this.spaceWarning = null;
     this.saved = null;
     const abort = new AbortController();
     this.abort = abort;
@@ -191,6 +196,8 @@ export class ExportSession {
       return false;
     }
 
+    await this.checkSpace(job);
+
     let returnCode = 0;
     let failed = false;
     let result: EngineResult | null = null;
@@ -227,8 +234,18 @@ export class ExportSession {
       return true;
     } catch (error) {
       log.log(errorText(error), 'Gallery');
+      this.failureReason = savingFailureReason(error);
       return false;
     }
+  }
+
+  /** Warns, without stopping anything, when even a low estimate of the video outgrows the free space. */
+  private async checkSpace(job: ExportJob): Promise<void> {
+    const output = job.frames?.output;
+    if (!output) return;
+    const estimate = await this.platform.storageSpace.estimate().catch(() => null);
+    const free = estimate ? estimate.quota - estimate.usage : null;
+    this.spaceWarning = spaceWarning(outputSizeFloor(job.inputs, output), free);
   }
 
   /** Copies the exported file into the library, then deletes the intermediate file whatever happened. */

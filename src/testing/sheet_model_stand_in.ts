@@ -22,6 +22,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   savedFile: File | null = null;
   canSaveToPhotos = false;
   exportFailureReason: string | null = null;
+  spaceWarning: string | null = null;
   /** Which save sheet actions were tapped, in order. */
   readonly saveCalls: string[] = [];
   readonly speedCalls: number[] = [];
@@ -46,6 +47,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
       savedFile: observableRef,
       canSaveToPhotos: observable,
       exportFailureReason: observable,
+      spaceWarning: observable,
     });
   }
 
