@@ -1,4 +1,4 @@
-// Set-up before `npm test` on any machine: npm dependencies, Debian's Chromium and ffmpeg.
+// Set-up before `npm test` on any machine: npm dependencies, Debian's Chromium, Firefox ESR and ffmpeg.
 // Plain Node with no dependencies, since it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
@@ -9,6 +9,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOCK = join(ROOT, 'package-lock.json');
 const INSTALLED_LOCK = join(ROOT, 'node_modules', '.package-lock.json');
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
 function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
@@ -17,6 +18,11 @@ function onPath(name) {
 function hasChromium() {
   const fromEnv = process.env.CHROME_PATH;
   return Boolean(fromEnv && existsSync(fromEnv)) || CHROMIUM_NAMES.some(onPath);
+}
+
+function hasFirefox() {
+  const fromEnv = process.env.FIREFOX_PATH;
+  return Boolean(fromEnv && existsSync(fromEnv)) || FIREFOX_NAMES.some(onPath);
 }
 
 /** name → version of every package a lock file lists, without the root entry. */
@@ -59,6 +65,7 @@ function isDebian() {
 
 const systemPackages = [];
 if (!hasChromium()) systemPackages.push('chromium');
+if (!hasFirefox()) systemPackages.push('firefox-esr');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) systemPackages.push('ffmpeg');
 if (systemPackages.length > 0) {
   const install = `apt-get install -y ${systemPackages.join(' ')}`;

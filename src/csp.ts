@@ -9,7 +9,7 @@
 export const IONIC_HEAD_STYLE_HASH = "'sha256-3ewiyoPIApyJinIIn0TnP8UgpcBBGPZRuflC7DYK6K0='";
 
 /** The first page's inline recovery script (startup_recovery.js), allowed by its hash alone. */
-export const RECOVERY_SCRIPT_HASH = "'sha256-7lxzIBXOZ18mqP4j+LdX1DP3EAnu5hDQRSv38HYbza8='";
+export const RECOVERY_SCRIPT_HASH = "'sha256-xwdPdTKfGrqzySX529gMvgoSyHwA2+CI27R7lF/6ofo='";
 
 const POLICY: Record<string, readonly string[]> = {
   'default-src': ["'self'"],

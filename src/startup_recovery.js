@@ -80,8 +80,10 @@
     'error',
     (event) => {
       const target = event.target;
+      // A failed preload is no failed start (one browser reports the entry script's own preload as
+      // failed after the script ran); a module that really did not load fails its import instead.
       if (target instanceof HTMLScriptElement) recover(`${target.src} did not load`);
-      else if (target instanceof HTMLLinkElement && /stylesheet|modulepreload/.test(target.rel))
+      else if (target instanceof HTMLLinkElement && target.rel === 'stylesheet')
         recover(`${target.href} did not load`);
       else if (event instanceof ErrorEvent) recover(event.message);
     },

@@ -21,6 +21,16 @@ describe('the failed save sheet', () => {
     ],
     ['shows nothing more when the reason is unknown', { phase: 'failed', failureReason: null }, null],
     ['shows no reason after a saved export', { phase: 'completed', failureReason: TOO_LARGE_REASON }, null],
+    [
+      'warns while the run may still be stopped that the space is short',
+      { phase: 'preparing', isPreparing: true, canCancel: true, spaceWarning: TOO_LARGE_REASON },
+      TOO_LARGE_REASON,
+    ],
+    [
+      'says no more of the space once the run has ended',
+      { phase: 'failed', spaceWarning: TOO_LARGE_REASON },
+      null,
+    ],
   ])('%s', async (_name, state, shown) => {
     await page.viewport(412, 915);
     const model: SaveSheetModel = {
@@ -29,6 +39,7 @@ describe('the failed save sheet', () => {
       isPreparing: false,
       canCancel: false,
       failureReason: null,
+      spaceWarning: null,
       savedFile: null,
       canSaveToPhotos: false,
       hasDownloaded: false,

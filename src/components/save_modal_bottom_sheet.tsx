@@ -15,6 +15,8 @@ export interface SaveSheetModel {
   readonly canCancel: boolean;
   /** Why it failed, in plain words, when that is known. */
   readonly failureReason: string | null;
+  /** Said before and during the run when the free space is clearly too small for the video. */
+  readonly spaceWarning: string | null;
   /** The saved video, once completed with one. */
   readonly savedFile: File | null;
   readonly canSaveToPhotos: boolean;
@@ -247,6 +249,16 @@ const FailureReason = observer(function FailureReason({ session }: { session: Sa
   return reason ? <p className="save-failure-reason">{reason}</p> : null;
 });
 
+/** Free space clearly short of what the video needs, said while it can still be stopped. */
+const SpaceWarning = observer(function SpaceWarning({ session }: { session: SaveSheetModel }) {
+  const warning = session.canCancel ? session.spaceWarning : null;
+  return warning ? (
+    <p className="save-failure-reason" role="alert">
+      {warning}
+    </p>
+  ) : null;
+});
+
 /** What the user sees while an export runs and after it has ended. */
 export function SaveModalBottomSheet({ session, onClose }: SaveModalBottomSheetProps) {
   return (
@@ -256,6 +268,7 @@ export function SaveModalBottomSheet({ session, onClose }: SaveModalBottomSheetP
       <SaveMessage session={session} />
       <SavedNotes session={session} />
       <FailureReason session={session} />
+      <SpaceWarning session={session} />
       <SaveStatus session={session} />
       <SaveActions session={session} />
     </div>

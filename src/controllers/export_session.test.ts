@@ -175,4 +175,54 @@ describe('ExportSession phases', () => {
     await session.run(request());
     expect(session.hasDownloaded).toBe(false);
   });
+
+  it('says why the library did not take the video: full storage, under the failure message', async () => {
+    const platform = createFakePlatform();
+    const refusal = {
+      name: 'Video-1.mp4',
+      reason: 'There is not enough free storage for "Video-1.mp4".',
+      forLackOfRoom: true,
+    };
+    platform.saveFailure = new Error('The video could not be saved', { cause: refusal });
+    const session = new ExportSession(platform);
+    expect(await session.run(request())).toBe(false);
+    expect(session.phase).toBe('failed');
+    expect(session.failureReason).toBe(
+      'There is not enough free storage for "Video-1.mp4". Free some space, then export again.',
+    );
+  });
+
+  it.each([
+    [
+      'clearly short',
+      { usage: 1_999_500_000, quota: 2_000_000_000 },
+      // 720 x 1280 at 30 frames and 0.05 bits a pixel for 7.3 s
+      /needs at least 1\.26 MB and the browser reports 500 kB free/,
+    ],
+    ['enough', { usage: 50_000_000, quota: 2_000_000_000 }, null],
+    ['not reported', null, null],
+  ])('warns before the run when the free space is %s', async (_, answer, warning) => {
+    const platform = createFakePlatform();
+    platform.storageSpace.answer = answer;
+    const session = new ExportSession(platform);
+    let atStart: string | null | undefined;
+    platform.ffmpeg.reportTimes = [1_200];
+    const sized: ExportRequest = {
+      ...request(),
+      job: (outputPath) => ({
+        ...request().job(outputPath),
+        frames: { input: { width: 1080, height: 1920 }, output: { width: 720, height: 1280 } },
+      }),
+    };
+    const stop = reaction(
+      () => session.phase,
+      (phase) => {
+        if (phase === 'running') atStart = session.spaceWarning;
+      },
+    );
+    await session.run(sized);
+    stop();
+    if (warning === null) expect(atStart).toBeNull();
+    else expect(atStart).toMatch(warning);
+  });
 });

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
-import { failedRunText, failureReason } from '../export/failure_reason';
+import { failedRunText, failureReason, savingFailureReason } from '../export/failure_reason';
 import { FastExportUnavailable, runFastExport } from '../export/fast_export_run';
 import {
   buildExportArguments,
@@ -9,6 +9,7 @@ import {
   outputFileName,
   renderCommandLine,
 } from '../export/ffmpeg_command';
+import { outputSizeFloor, spaceWarning } from '../export/output_size';
 import type { FrameSizes, LocalFile, Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
@@ -67,6 +68,8 @@ export class ExportSession {
   hasDownloaded = false;
   /** The request of the last run, for "Try again". */
   private lastRequest: ExportRequest | null = null;
+  /** Said before the run when the browser reports clearly less free space than the video needs. */
+  spaceWarning: string | null = null;
   /** The last run's video as the library holds it. */
   private saved: File | null = null;
   /** Where "Keep exporting" goes back to: the first progress report may come while the question shows. */
@@ -81,6 +84,7 @@ export class ExportSession {
       progressPercentage: observable,
       failureReason: observable,
       hasDownloaded: observable,
+      spaceWarning: observable,
       saved: observableRef,
     });
   }
@@ -121,6 +125,7 @@ export class ExportSession {
     this.progressPercentage = 0;
     this.failureReason = null;
     this.hasDownloaded = false;
+    this.spaceWarning = null;
     this.saved = null;
     this.lastRequest = request;
     const abort = new AbortController();
@@ -215,6 +220,7 @@ export class ExportSession {
       return false;
     }
 
+    await this.checkSpace(job);
     if (job.fast && this.platform.fastEncoder) {
       const fast = await this.runFast(job, outputPath, signal);
       if (fast !== null) return fast;
@@ -256,6 +262,7 @@ export class ExportSession {
       return true;
     } catch (error) {
       log.log(errorText(error), 'Gallery');
+      this.failureReason = savingFailureReason(error);
       return false;
     }
   }
@@ -299,6 +306,15 @@ export class ExportSession {
       log.log(errorText(error), 'Gallery');
       return false;
     }
+  }
+
+  /** Warns, without stopping anything, when even a low estimate of the video outgrows the free space. */
+  private async checkSpace(job: ExportJob): Promise<void> {
+    const output = job.frames?.output;
+    if (!output) return;
+    const estimate = await this.platform.storageSpace.estimate().catch(() => null);
+    const free = estimate ? estimate.quota - estimate.usage : null;
+    this.spaceWarning = spaceWarning(outputSizeFloor(job.inputs, output), free);
   }
 
   /** Copies the exported file into the library, then deletes the intermediate file whatever happened. */

@@ -1,5 +1,7 @@
 // Why an export failed, in words for the user, when FFmpeg's output says it plainly.
 
+import type { ImportRefusal } from '../platform/types';
+
 export const TOO_LARGE_REASON =
   'This video is too large for this device at this quality. Choose a lower quality.';
 export const TOO_LARGE_AT_DEFAULT_WARNING =
@@ -28,6 +30,16 @@ export function failureReason(error: unknown, log: readonly string[]): string | 
     }
   }
   return null;
+}
+
+/**
+ * Why the library did not take the exported video, when it said (full storage above all): the
+ * library's own sentence, and what to do about it.
+ */
+export function savingFailureReason(error: unknown): string | null {
+  const refusal = (error as { cause?: unknown } | null)?.cause as Partial<ImportRefusal> | undefined;
+  if (typeof refusal?.reason !== 'string') return null;
+  return refusal.forLackOfRoom ? `${refusal.reason} Free some space, then export again.` : refusal.reason;
 }
 
 /** How many of the last lines go to the developer log with a failed run. */

@@ -2,6 +2,7 @@ import { WebLeaveGuard } from './device/leave_guard';
 import { WebStorageSpace } from './device/storage_space';
 import { WebScreenWakeLock } from './device/wake_lock';
 import { WebFastEncoder } from './fast_export/web_fast_encoder';
+import { threadsStartReliably } from './ffmpeg/core_choice';
 import { WasmFfmpegRunner } from './ffmpeg/runner';
 import { WebFileHandover } from './gallery/file_handover';
 import { WebGallerySaver } from './gallery/gallery_saver';
@@ -38,7 +39,9 @@ function operatingSystem(userAgent: string): OperatingSystem {
 /** The device services of the browser, wired once for the whole app. */
 export function createWebPlatform(): WebPlatform {
   const mediaLibrary = new WebMediaLibrary();
-  const ffmpeg = new WasmFfmpegRunner();
+  const ffmpeg = new WasmFfmpegRunner(
+    threadsStartReliably(navigator.userAgent) ? {} : { multiThread: false },
+  );
   const urlLauncher = new WebUrlLauncher();
   return {
     os: operatingSystem(navigator.userAgent),

@@ -23,6 +23,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   canSaveToPhotos = false;
   hasDownloaded = false;
   exportFailureReason: string | null = null;
+  spaceWarning: string | null = null;
   /** Which save sheet actions were tapped, in order. */
   readonly saveCalls: string[] = [];
   readonly speedCalls: number[] = [];
@@ -48,6 +49,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
       canSaveToPhotos: observable,
       hasDownloaded: observable,
       exportFailureReason: observable,
+      spaceWarning: observable,
     });
   }
 

@@ -1,6 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
+import { savingFailureReason } from '../../export/failure_reason';
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';
 import type { AlbumQuery, ImportResult, MediaLibrary } from '../media/types';
@@ -73,6 +74,20 @@ describe('WebGallerySaver', () => {
     await runner.deletePath(path);
     await expect(runner.readFile(path)).rejects.toThrow();
     Object.defineProperty(navigator, 'share', { configurable: true, value: original });
+  });
+
+  it("refuses an export the full storage cannot hold, with the library's reason for the user", async () => {
+    const path = '/external/Video-1797770947239.mp4';
+    await exportedFile(path);
+    vi.spyOn(navigator.storage, 'estimate').mockResolvedValue({ quota: 80_000_000, usage: 79_990_000 });
+    const failure = await new WebGallerySaver(runner, library)
+      .saveVideo(path)
+      .catch((error: unknown) => error);
+    vi.restoreAllMocks();
+    expect(savingFailureReason(failure)).toBe(
+      'There is not enough free storage for "Video-1797770947239.mp4". Free some space, then export again.',
+    );
+    await runner.deletePath(path);
   });
 
   it.each<[string, string, ImportResult | null, RegExp]>([

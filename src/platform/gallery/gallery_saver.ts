@@ -34,8 +34,10 @@ export class WebGallerySaver implements GallerySaver {
     const result = await this.library.importFiles([file]);
     const asset = result.added[0];
     if (!asset) {
-      const reason = result.refused[0]?.reason ?? 'the library did not take it';
-      throw new Error(`The video could not be saved: ${reason}`);
+      const refusal = result.refused[0];
+      throw new Error(`The video could not be saved: ${refusal?.reason ?? 'the library did not take it'}`, {
+        cause: refusal,
+      });
     }
     // The stored copy, read from disk when handed over, so the bytes above can go.
     const stored = (await asset.file())?.data;

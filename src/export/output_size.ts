@@ -1,0 +1,29 @@
+// A low estimate of an export's size, to warn before a run when the browser reports clearly less
+// free space than even that.
+
+import type { FrameSize } from '../platform/types';
+import { formatBytes } from '../utilities/byte_size';
+import { type ExportInputs, expectedOutputMs } from './ffmpeg_command';
+
+/**
+ * Bits per pixel and frame that a CRF 18 libx264 encode stays above on camera footage (still scenes
+ * go lower): a floor, so a warning from it means the space is short for certain.
+ */
+const FLOOR_BITS_PER_PIXEL = 0.05;
+const ASSUMED_FRAME_RATE = 30;
+/** The default AAC encoder's rate. */
+const SOUND_BITS_PER_SECOND = 128_000;
+
+/** At least how many bytes the export will write. */
+export function outputSizeFloor(inputs: ExportInputs, output: FrameSize): number {
+  const seconds = expectedOutputMs(inputs) / 1000;
+  const videoBits = output.width * output.height * ASSUMED_FRAME_RATE * FLOOR_BITS_PER_PIXEL * seconds;
+  const soundBits = inputs.soundIndex !== 0 ? SOUND_BITS_PER_SECOND * seconds : 0;
+  return Math.round((videoBits + soundBits) / 8);
+}
+
+/** The warning to show before the run, or null when the reported free space is not clearly short. */
+export function spaceWarning(neededBytes: number, freeBytes: number | null): string | null {
+  if (freeBytes === null || !Number.isFinite(freeBytes) || freeBytes >= neededBytes) return null;
+  return `This video needs at least ${formatBytes(neededBytes)} and the browser reports ${formatBytes(Math.max(0, freeBytes))} free, so saving it will likely fail. Free some space, or choose a lower quality.`;
+}
