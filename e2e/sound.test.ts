@@ -106,7 +106,7 @@ test('a loop from a start point repeats that part in the export, with seams that
   // 400, 730 and 1070 Hz for 1 s each, in AAC; under the 10.6 s portrait clip.
   await openWith(page, ['portrait.mp4', 'three_tones_3s.m4a'], /^portrait/);
   await edit(page, /^portrait/);
-  await page.getByRole('button', { name: /^three_tones_3s/ }).click();
+  await page.getByRole('button', { name: /^Title: three_tones_3s/ }).click();
   // From 1.0 s: 1 s of 730 Hz and 1 s of 1070 Hz, 2 s a repeat.
   await pressKeys(page, 'Sound start', 'ArrowRight', 2);
   await expect(page.getByRole('slider', { name: 'Sound start' })).toHaveAttribute('aria-valuenow', '1000');
@@ -161,7 +161,7 @@ test('the sound of another video becomes a sound of the library and is exported'
 
   await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   await picker.getByRole('button', { name: /clip_880hz/ }).click();
-  const sound = page.getByRole('button', { name: /^clip_880hz, / });
+  const sound = page.getByRole('button', { name: /^Title: clip_880hz, / });
   await expect(sound).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });
   await expect(sound).toHaveAccessibleName(/00:02/);
 
