@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // The module interface @ffmpeg/ffmpeg 0.12's worker uses: exec, ret, reset, setLogger, setProgress,
 // setTimeout, ffprobe and FS. This file runs inside the module factory, where `Module` is the object
 // the worker passed in. Written for this core; emcc places it before the generated runtime.
@@ -19,11 +20,10 @@ Module.locateFile = (path, prefix) => {
 };
 
 let quilloLogger = () => {};
-let quilloProgress = () => {};
 let quilloTimeout = -1;
-let quilloDurationUs = 0;
 
-// FFmpeg ends its statistics lines with \r, which the default console streams never flush.
+// FFmpeg ends its statistics lines with \r, which the default console streams never flush. The app
+// reads its progress from these lines itself.
 function quilloLineSink(type) {
   let bytes = [];
   return (byte) => {
@@ -38,28 +38,8 @@ function quilloLineSink(type) {
   };
 }
 
-function quilloTime(text) {
-  const match = /(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
-  if (!match) return null;
-  const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
-  return match[1] === '-' ? 0 : Math.round(seconds * 1e6);
-}
-
 function quilloLine(type, message) {
   quilloLogger({ type, message });
-  const duration = /^\s*Duration: ([^,]+),/.exec(message);
-  if (duration) {
-    const us = quilloTime(duration[1]);
-    if (us !== null && us > quilloDurationUs) quilloDurationUs = us;
-    return;
-  }
-  const time = /\btime=\s*(-?\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(message);
-  if (time) {
-    const us = quilloTime(time[1]);
-    if (us === null) return;
-    const progress = quilloDurationUs > 0 ? Math.min(1, us / quilloDurationUs) : 0;
-    quilloProgress({ progress, time: us });
-  }
 }
 
 Module.stdout = quilloLineSink('stdout');
@@ -71,9 +51,8 @@ Module.ret = -1;
 Module.setLogger = (logger) => {
   quilloLogger = logger;
 };
-Module.setProgress = (handler) => {
-  quilloProgress = handler;
-};
+// The worker hands over a progress handler; progress comes from the log lines instead.
+Module.setProgress = () => {};
 Module.setTimeout = (ms) => {
   quilloTimeout = ms;
 };
@@ -100,7 +79,6 @@ Module.exec = (...args) => {
     view[index] = pointer >>> 0;
   });
   view[argv.length] = 0;
-  quilloDurationUs = 0;
   try {
     Module._quillo_set_timeout(quilloTimeout);
     Module.ret = Module._quillo_exec(argv.length, table);

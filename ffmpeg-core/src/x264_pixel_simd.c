@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // x264's pixel comparison kernels (SAD, SATD, SA8D) and motion compensation (quarter-pel luma, chroma)
 // in WebAssembly SIMD128, for 8-bit pixels.
 // x264 has assembly for these on x86 and ARM, which wasm cannot use; its C versions work one pixel at

@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // Build-time check of the SIMD128 kernels against x264's own C versions: the same inputs must give
 // the same results, for random blocks, the extreme ones (all 0 against all 255) and odd strides.
 // Prints the time of each kernel group against its C version. Exits non-zero on any difference.
