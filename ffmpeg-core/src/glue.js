@@ -19,6 +19,36 @@ Module.locateFile = (path, prefix) => {
   return prefix + path;
 };
 
+// The threaded core is ready once its own module is; its pool of thread workers loads meanwhile
+// (PTHREAD_POOL_DELAY_LOAD). A run must not start before every pool worker has loaded: a thread given
+// to one still loading waits for this worker's event loop, which the run blocks, and the run hangs.
+// So messages wait here, in order, until the pool is there.
+function quilloPoolLoaded() {
+  return typeof PThread === 'undefined' || PThread.unusedWorkers.every((worker) => worker.loaded);
+}
+
+function quilloHoldUntilPoolLoaded() {
+  const handle = self.onmessage;
+  if (typeof handle !== 'function') return;
+  let waiting = null;
+  const poolLoaded = () =>
+    new Promise((resolve) => {
+      const check = () => (quilloPoolLoaded() ? resolve() : setTimeout(check, 2));
+      check();
+    });
+  self.onmessage = (event) => {
+    if (waiting === null && quilloPoolLoaded()) return handle.call(self, event);
+    const turn = (waiting ?? poolLoaded()).then(() => handle.call(self, event));
+    const settled = () => {
+      if (waiting === turn) waiting = null;
+    };
+    waiting = turn;
+    turn.then(settled, settled);
+  };
+}
+
+if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') quilloHoldUntilPoolLoaded();
+
 let quilloLogger = () => {};
 let quilloTimeout = -1;
 
