@@ -209,6 +209,13 @@ build_variant() {
     emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
       -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
     node "$out/x264_simd_check.js"
+    # Whole encodes through x264's own init, wrapped as in the core, with and without the kernels.
+    "${x264_cc[@]}" -c "$HERE/src/x264_encode_check.c" -o "$out/x264_encode_check.o"
+    emcc $cflags "$out/x264_encode_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+      -Wl,--wrap=x264_8_pixel_init -Wl,--wrap=x264_8_mc_init -Wl,--wrap=x264_8_quant_init \
+      -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 \
+      -o "$out/x264_encode_check.js"
+    node "$out/x264_encode_check.js"
     log "swscale SIMD128 scalers against swscale's C ($variant)"
     "${cc[@]}" -c "$HERE/src/sws_scale_check.c" -o "$out/sws_scale_check.o"
     emcc $cflags "$out/sws_scale_check.o" "$objs/sws_scale_simd.o" "$out/ffmpeg/libswscale/libswscale.a" \
