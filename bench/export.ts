@@ -1,8 +1,9 @@
 // Runs an export through the app's engine for scripts/bench_export.mjs and reports its timing.
 
 import { ExportEngine, exportFrames } from '../src/export/export_engine';
-import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../src/export/ffmpeg_command';
-import { type ThreadCap, WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
+import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
+import type { ThreadCap } from '../src/export/thread_plan';
+import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';
 
 export interface BenchRequest {
@@ -70,7 +71,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     cores: navigator.hardwareConcurrency || 1,
     memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
   };
-  const engine = new ExportEngine(main, main, pool);
+  const engine = new ExportEngine(main, pool);
   const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
   const loadStart = performance.now();
   await main.preload();
@@ -86,7 +87,6 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     { path: '/bench/in/clip.mp4', data: video },
     { path: '/bench/in/sound.mp3', data: sound },
   ];
-  const expectedMs = expectedOutputMs(exportInputs);
   const runMs: number[] = [];
   let code: number | null = null;
   let error: string | null = null;
@@ -98,11 +98,9 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     await main.createDir('/external');
     const start = performance.now();
     const result = await engine.run({
-      args,
+      inputs: exportInputs,
       files,
       frames: exportFrames(request.width, request.height, exportInputs.qualityText),
-      expectedMs,
-      endsEarly: expectedMs < exportInputs.videoDurationMs / exportInputs.previewSpeed,
       segments: request.segments ?? undefined,
     });
     code = result.code;

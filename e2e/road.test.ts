@@ -185,6 +185,8 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     // Once the strip has slid in.
     await page.waitForTimeout(1000);
     await shot(page, 'edit-sound-items');
+    // At a quarter of the speed the run lasts long enough to be stopped on a fast machine too.
+    await chooseSettings(page, -3, 0);
     const tapped = Date.now();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     // The first export of a visit loads the core first.

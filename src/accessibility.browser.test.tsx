@@ -3,13 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { historyEntries } from './components/history_entries';
 import { IonicRoot } from './components/ionic_root';
 import { BottomBarController } from './controllers/bottom_bar_controller';
 import { EditPageController } from './controllers/edit_page_controller';
 import { HomePageController } from './controllers/home_page_controller';
 import { motionPreference } from './core/animation';
 import { Registry } from './core/registry';
+import { historyEntries } from './history_entries';
 import { MorvaPageView } from './morva_page_view';
 import { contrast, over, parseColour } from './testing/contrast';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';

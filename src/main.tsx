@@ -7,6 +7,7 @@ import { EditPageController } from './controllers/edit_page_controller';
 import { fireAndForget } from './core/controller';
 import { Registry } from './core/registry';
 import { MorvaPageView } from './morva_page_view';
+import type { Platform } from './platform/types';
 import { appPlatform } from './platform/web_platform';
 import { receiveSharedFiles, registerServiceWorker } from './pwa';
 import { whenIdle } from './utilities/lazy_part';
@@ -20,7 +21,7 @@ export function QuilloApp() {
   useEffect(() => {
     fireAndForget(receiveSharedFiles());
     // The core this device uses is cached for offline use once the app has started.
-    whenIdle(() => fireAndForget(startOfflineReadiness()));
+    whenIdle(() => fireAndForget(startOfflineReadiness(platform)));
     // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     return when(
       () => Registry.find(EditPageController).isVideoReady,
@@ -35,9 +36,9 @@ export function QuilloApp() {
   );
 }
 
-async function startOfflineReadiness(): Promise<void> {
-  const { offlineReadiness } = await import('./services/offline/app_offline_readiness');
-  await offlineReadiness.start();
+async function startOfflineReadiness(platform: Platform): Promise<void> {
+  const offline = await import('./services/offline/app_offline_readiness');
+  await offline.startOfflineReadiness(platform);
 }
 
 export async function main(): Promise<void> {

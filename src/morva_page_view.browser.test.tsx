@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { historyEntries } from './components/history_entries';
 import { IonicRoot } from './components/ionic_root';
 import { Registry } from './core/registry';
+import { historyEntries } from './history_entries';
 import { MorvaPageView } from './morva_page_view';
 import { createFakePlatform, FakeAsset } from './testing/fake_platform';
 import { tearDownScreens } from './testing/screen_fixture';

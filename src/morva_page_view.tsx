@@ -4,8 +4,7 @@ import type { OverlayHostProps } from './components/overlay_host';
 import { followReducedMotion } from './components/reduced_motion';
 import { connectTabHistory } from './components/tab_history';
 import { fireAndForget } from './core/controller';
-import type { OverlayStack } from './platform/overlays/overlay_stack';
-import type { Platform } from './platform/types';
+import type { OverlayList, Platform } from './platform/types';
 import { TABS, TabShell } from './tab_shell';
 import { assetUrl } from './utilities/asset_url';
 import { lazyPart, usePart, whenIdle } from './utilities/lazy_part';
@@ -86,7 +85,7 @@ const PageView = observer(function PageView({ shell, inert }: { shell: TabShell;
 });
 
 /** While a sheet or the licence page is open, nothing behind it can be reached, by touch or by reader. */
-const Screens = observer(function Screens({ shell, overlays }: { shell: TabShell; overlays: OverlayStack }) {
+const Screens = observer(function Screens({ shell, overlays }: { shell: TabShell; overlays: OverlayList }) {
   const covered = overlays.entries.length > 0;
   return (
     <>
@@ -110,7 +109,7 @@ function focusLicencesRow(): void {
  * The tab shell (the app's one screen, under its historical name): three tabs over a bottom
  * navigation bar, and the overlays above both.
  */
-export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayStack }) {
+export function MorvaPageView({ platform, overlays }: { platform: Platform; overlays: OverlayList }) {
   const [shell] = useState(() => new TabShell(platform));
   useEffect(() => {
     const disconnect = shell.connect();

@@ -16,30 +16,19 @@ describe('the failed save sheet', () => {
   it.each<[string, Partial<SaveSheetModel>, string | null]>([
     [
       'shows the plain reason under the failure message',
-      { hasExportFailed: true, exportFailureReason: TOO_LARGE_REASON },
+      { phase: 'failed', failureReason: TOO_LARGE_REASON },
       TOO_LARGE_REASON,
     ],
-    [
-      'shows nothing more when the reason is unknown',
-      { hasExportFailed: true, exportFailureReason: null },
-      null,
-    ],
-    [
-      'shows no reason after a saved export',
-      { hasExportFailed: false, exportFailureReason: TOO_LARGE_REASON },
-      null,
-    ],
+    ['shows nothing more when the reason is unknown', { phase: 'failed', failureReason: null }, null],
+    ['shows no reason after a saved export', { phase: 'completed', failureReason: TOO_LARGE_REASON }, null],
   ])('%s', async (_name, state, shown) => {
     await page.viewport(412, 915);
     const model: SaveSheetModel = {
+      phase: 'completed',
       progressPercentage: 100,
-      isProgressCompleted: true,
-      hasExportFailed: false,
       isPreparing: false,
-      canCancelExport: false,
-      isCancelConfirming: false,
-      isCancelRequested: false,
-      isExportCancelled: false,
+      canCancel: false,
+      failureReason: null,
       savedFile: null,
       canSaveToPhotos: false,
       onTappedCancelButton: () => undefined,
@@ -51,10 +40,10 @@ describe('the failed save sheet', () => {
     };
     await render(
       <IonicRoot>
-        <SaveModalBottomSheet controller={model} onClose={() => undefined} />
+        <SaveModalBottomSheet session={model} onClose={() => undefined} />
       </IonicRoot>,
     );
-    if (state.hasExportFailed) await expect.element(page.getByText(FAILED_MESSAGE)).toBeVisible();
+    if (state.phase === 'failed') await expect.element(page.getByText(FAILED_MESSAGE)).toBeVisible();
     const reason = page.getByText(TOO_LARGE_REASON);
     if (shown) {
       await expect.element(reason).toBeVisible();

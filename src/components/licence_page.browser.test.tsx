@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { historyEntries } from '../history_entries';
 import { COPYRIGHT_NOTICE } from '../settings';
-import { historyEntries } from './history_entries';
 import { LicencePage } from './licence_page';
 
 function isOurs(): boolean {

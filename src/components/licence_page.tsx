@@ -2,8 +2,8 @@ import type { LicenceEntry } from 'virtual:licences';
 import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { type HistoryEntry, historyEntries } from '../history_entries';
 import { COPYRIGHT_NOTICE } from '../settings';
-import { type HistoryEntry, historyEntries } from './history_entries';
 import './licence_page.css';
 import { reflowLicence } from './licence_text';
 

@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { historyEntries } from '../history_entries';
 import { OverlayStack } from '../platform/overlays/overlay_stack';
 import type { OverlayKind } from '../platform/types';
 import { preparedEditController } from '../testing/edit_controller_fixture';
 import { tearDownScreens } from '../testing/screen_fixture';
-import { historyEntries } from './history_entries';
 import { IonicRoot } from './ionic_root';
 import { OverlayHost } from './overlay_host';
 
@@ -161,8 +161,8 @@ describe('OverlayHost: save sheet', () => {
     ['drag', true],
   ])('refuses the %s (completed: %s)', async (way, completed) => {
     const { stack, model } = await mount();
-    model._progressPercentage = completed ? 100 : 40;
-    model._isProgressCompleted = completed;
+    model.exportSession.progressPercentage = completed ? 100 : 40;
+    model.exportSession.phase = completed ? 'completed' : 'running';
     const sheet = await open(stack, 'save');
 
     await tryToClose(way);
@@ -179,12 +179,13 @@ describe('OverlayHost: save sheet', () => {
 
   it('has no close control while running, and closes by it once completed', async () => {
     const { stack, model } = await mount();
-    model._progressPercentage = 57.5;
+    model.exportSession.progressPercentage = 57.5;
+    model.exportSession.phase = 'running';
     const sheet = await open(stack, 'save');
     await expect.element(page.getByRole('button', { name: 'Close' })).not.toBeInTheDocument();
 
-    model._progressPercentage = 100;
-    model._isProgressCompleted = true;
+    model.exportSession.progressPercentage = 100;
+    model.exportSession.phase = 'completed';
     await page.getByRole('button', { name: 'Close' }).click();
 
     await expect.poll(sheet.isClosed).toBe(true);

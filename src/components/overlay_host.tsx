@@ -2,15 +2,18 @@ import './sheets.css';
 import { IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { OverlayEntry, OverlayStack } from '../platform/overlays/overlay_stack';
-import { historyEntries } from './history_entries';
+import { historyEntries } from '../history_entries';
+import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 
+/** The Edit controller as the sheets meet it: its settings, and its export session. */
+export type SheetsModel = SettingsSheetModel & { readonly exportSession: SaveSheetModel };
+
 export interface OverlayHostProps {
-  readonly stack: OverlayStack;
-  readonly editPageController: SettingsSheetModel & SaveSheetModel;
+  readonly stack: OverlayList;
+  readonly editPageController: SheetsModel;
   /** Draws the licence page; `close` ends it. */
   readonly renderLicences?: (close: () => void) => ReactNode;
 }
@@ -19,8 +22,8 @@ interface SheetProps {
   readonly entry: OverlayEntry;
   /** False once the entry has been closed from outside: the sheet then slides away. */
   readonly open: boolean;
-  readonly stack: OverlayStack;
-  readonly controller: SettingsSheetModel & SaveSheetModel;
+  readonly stack: OverlayList;
+  readonly controller: SheetsModel;
   readonly onDismissed: (entry: OverlayEntry) => void;
 }
 
@@ -60,7 +63,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (
-        <SaveModalBottomSheet controller={controller} onClose={entry.close} />
+        <SaveModalBottomSheet session={controller.exportSession} onClose={entry.close} />
       ) : (
         <SettingsModalBottomSheet controller={controller} onClose={entry.close} />
       )}

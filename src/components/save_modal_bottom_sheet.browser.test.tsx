@@ -22,7 +22,7 @@ async function mount(percentage: number, completed = false, failed = false) {
   const onClose = vi.fn();
   await render(
     <IonicRoot>
-      <SaveModalBottomSheet controller={model} onClose={onClose} />
+      <SaveModalBottomSheet session={model} onClose={onClose} />
     </IonicRoot>,
   );
   await expect.element(page.getByRole('heading', { name: 'Save to Album' })).toBeVisible();

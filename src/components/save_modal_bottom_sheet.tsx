@@ -1,24 +1,20 @@
 import { observer } from 'mobx-react-lite';
+import type { ExportPhase } from '../controllers/export_session';
 import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
 import { CloseButton, SheetHeader } from './sheet_header';
 
-/** What the save sheet reads: the Edit controller's export state. */
+/** What the save sheet reads: the export session. */
 export interface SaveSheetModel {
+  readonly phase: ExportPhase;
   /** 0 to 100. */
   readonly progressPercentage: number;
-  readonly isProgressCompleted: boolean;
-  /** The run completed without a saved video. */
-  readonly hasExportFailed: boolean;
-  /** Running, before the first progress report. */
+  /** Running, before the first progress report (also while the stop question shows). */
   readonly isPreparing: boolean;
   /** The run may still be stopped. */
-  readonly canCancelExport: boolean;
-  readonly isCancelConfirming: boolean;
-  /** Stopping was confirmed; the run winds down. */
-  readonly isCancelRequested: boolean;
-  /** The run was stopped and saved nothing (it counts as completed). */
-  readonly isExportCancelled: boolean;
+  readonly canCancel: boolean;
+  /** Why it failed, in plain words, when that is known. */
+  readonly failureReason: string | null;
   /** The saved video, once completed with one. */
   readonly savedFile: File | null;
   readonly canSaveToPhotos: boolean;
@@ -27,12 +23,10 @@ export interface SaveSheetModel {
   cancelExport(): void;
   onTappedSaveToPhotos(): Promise<void>;
   onTappedDownload(): void;
-  /** Why it failed, in plain words, when that is known. */
-  readonly exportFailureReason?: string | null;
 }
 
 export interface SaveModalBottomSheetProps {
-  readonly controller: SaveSheetModel;
+  readonly session: SaveSheetModel;
   /** Removes the sheet directly, without asking its dismissal guard. */
   readonly onClose: () => void;
 }
@@ -51,39 +45,41 @@ export const PREPARING_TEXT = 'Preparing…';
 export const STOPPING_TEXT = 'Stopping…';
 export const CONFIRM_CANCEL_TEXT = 'Stop this export? Nothing will be saved.';
 
+const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
+  completed: SAVED_MESSAGE,
+  failed: FAILED_MESSAGE,
+  cancelled: CANCELLED_MESSAGE,
+};
+
+function isEnded(phase: ExportPhase): boolean {
+  return phase === 'completed' || phase === 'failed' || phase === 'cancelled';
+}
+
 function clampedPercentage(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
 }
 
 /** Shown only once the run has completed; until then there is nothing to tap. */
-const SaveCloseControl = observer(function SaveCloseControl({
-  controller,
-  onClose,
-}: SaveModalBottomSheetProps) {
-  if (!controller.isProgressCompleted) return <span className="sheet-close-slot" />;
+const SaveCloseControl = observer(function SaveCloseControl({ session, onClose }: SaveModalBottomSheetProps) {
+  if (!isEnded(session.phase)) return <span className="sheet-close-slot" />;
   return (
     <CloseButton
       onClick={() => {
-        if (controller.isProgressCompleted) onClose();
+        if (isEnded(session.phase)) onClose();
       }}
     />
   );
 });
 
 /** The 120 x 120 progress ring with the percentage, or the mark of how the run ended. */
-const ProgressDisplay = observer(function ProgressDisplay({ controller }: { controller: SaveSheetModel }) {
-  const completed = controller.isProgressCompleted;
-  const percentage = clampedPercentage(controller.progressPercentage);
+const ProgressDisplay = observer(function ProgressDisplay({ session }: { session: SaveSheetModel }) {
+  const percentage = clampedPercentage(session.progressPercentage);
   const shown = roundHalfAwayFromZero(percentage);
   let centre = <span>{`${shown}%`}</span>;
-  if (completed) {
-    centre = controller.hasExportFailed ? (
-      <ErrorIcon size={28} className="failed-mark" label="Failed" />
-    ) : (
-      <CheckIcon size={28} label="Done" />
-    );
-    if (controller.isExportCancelled) centre = <CancelIcon size={28} label="Cancelled" />;
-  }
+  if (session.phase === 'completed') centre = <CheckIcon size={28} label="Done" />;
+  else if (session.phase === 'failed')
+    centre = <ErrorIcon size={28} className="failed-mark" label="Failed" />;
+  else if (session.phase === 'cancelled') centre = <CancelIcon size={28} label="Cancelled" />;
   return (
     <div
       className="progress-display"
@@ -126,10 +122,8 @@ const ProgressDisplay = observer(function ProgressDisplay({ controller }: { cont
   );
 });
 
-const SaveMessage = observer(function SaveMessage({ controller }: { controller: SaveSheetModel }) {
-  let text = WAITING_MESSAGE;
-  if (controller.isProgressCompleted) text = controller.hasExportFailed ? FAILED_MESSAGE : SAVED_MESSAGE;
-  if (controller.isProgressCompleted && controller.isExportCancelled) text = CANCELLED_MESSAGE;
+const SaveMessage = observer(function SaveMessage({ session }: { session: SaveSheetModel }) {
+  const text = ENDED_MESSAGES[session.phase] ?? WAITING_MESSAGE;
   return (
     <p className="save-message" aria-live="polite">
       {text}
@@ -138,12 +132,12 @@ const SaveMessage = observer(function SaveMessage({ controller }: { controller: 
 });
 
 /** What the run is doing beyond the percentage: loading before the first report, or stopping. */
-const SaveStatus = observer(function SaveStatus({ controller }: { controller: SaveSheetModel }) {
+const SaveStatus = observer(function SaveStatus({ session }: { session: SaveSheetModel }) {
   // Ended: the message says it all, and the actions take the room.
-  if (controller.isProgressCompleted) return null;
+  if (isEnded(session.phase)) return null;
   let text = '';
-  if (controller.isCancelRequested) text = STOPPING_TEXT;
-  else if (controller.isPreparing) text = PREPARING_TEXT;
+  if (session.phase === 'stopping') text = STOPPING_TEXT;
+  else if (session.isPreparing) text = PREPARING_TEXT;
   return (
     <p className="save-status" role="status">
       {text}
@@ -152,48 +146,48 @@ const SaveStatus = observer(function SaveStatus({ controller }: { controller: Sa
 });
 
 /** Cancel (asking first) while running; Save to Photos and Download once the video is saved. */
-const SaveActions = observer(function SaveActions({ controller }: { controller: SaveSheetModel }) {
-  if (controller.isCancelConfirming) {
+const SaveActions = observer(function SaveActions({ session }: { session: SaveSheetModel }) {
+  if (session.phase === 'confirmingCancel') {
     return (
       <fieldset className="save-actions save-actions--confirm">
         <legend className="save-actions__question">{CONFIRM_CANCEL_TEXT}</legend>
-        <button type="button" className="sheet-action" onClick={() => controller.onTappedKeepExporting()}>
+        <button type="button" className="sheet-action" onClick={() => session.onTappedKeepExporting()}>
           Keep exporting
         </button>
         <button
           type="button"
           className="sheet-action sheet-action--primary"
-          onClick={() => controller.cancelExport()}
+          onClick={() => session.cancelExport()}
         >
           Stop export
         </button>
       </fieldset>
     );
   }
-  if (controller.canCancelExport) {
+  if (session.canCancel) {
     return (
       <div className="save-actions">
-        <button type="button" className="sheet-action" onClick={() => controller.onTappedCancelButton()}>
+        <button type="button" className="sheet-action" onClick={() => session.onTappedCancelButton()}>
           Cancel
         </button>
       </div>
     );
   }
-  if (!controller.savedFile) return null;
+  if (!session.savedFile) return null;
   return (
     <div className="save-actions">
-      {controller.canSaveToPhotos && (
+      {session.canSaveToPhotos && (
         <button
           type="button"
           className="sheet-action sheet-action--primary"
           // Straight from the tap: a share that comes later is refused.
-          onClick={() => void controller.onTappedSaveToPhotos()}
+          onClick={() => void session.onTappedSaveToPhotos()}
         >
           <ShareIcon size={20} />
           Save to Photos
         </button>
       )}
-      <button type="button" className="sheet-action" onClick={() => controller.onTappedDownload()}>
+      <button type="button" className="sheet-action" onClick={() => session.onTappedDownload()}>
         <DownloadIcon size={20} />
         Download
       </button>
@@ -202,25 +196,21 @@ const SaveActions = observer(function SaveActions({ controller }: { controller: 
 });
 
 /** The known cause of a failed export, under the failure message. */
-const FailureReason = observer(function FailureReason({ controller }: { controller: SaveSheetModel }) {
-  const failed = controller.isProgressCompleted && controller.hasExportFailed;
-  const reason = failed ? controller.exportFailureReason : null;
+const FailureReason = observer(function FailureReason({ session }: { session: SaveSheetModel }) {
+  const reason = session.phase === 'failed' ? session.failureReason : null;
   return reason ? <p className="save-failure-reason">{reason}</p> : null;
 });
 
 /** What the user sees while an export runs and after it has ended. */
-export function SaveModalBottomSheet({ controller, onClose }: SaveModalBottomSheetProps) {
+export function SaveModalBottomSheet({ session, onClose }: SaveModalBottomSheetProps) {
   return (
     <div className="quillo-sheet-content save-sheet">
-      <SheetHeader
-        title="Save to Album"
-        close={<SaveCloseControl controller={controller} onClose={onClose} />}
-      />
-      <ProgressDisplay controller={controller} />
-      <SaveMessage controller={controller} />
-      <FailureReason controller={controller} />
-      <SaveStatus controller={controller} />
-      <SaveActions controller={controller} />
+      <SheetHeader title="Save to Album" close={<SaveCloseControl session={session} onClose={onClose} />} />
+      <ProgressDisplay session={session} />
+      <SaveMessage session={session} />
+      <FailureReason session={session} />
+      <SaveStatus session={session} />
+      <SaveActions session={session} />
     </div>
   );
 }

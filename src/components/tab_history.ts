@@ -1,6 +1,6 @@
 import { fireAndForget } from '../core/controller';
+import { type HistoryEntry, historyEntries } from '../history_entries';
 import type { TabShell } from '../tab_shell';
-import { type HistoryEntry, historyEntries } from './history_entries';
 
 /**
  * Each change of tab away from Home becomes a history entry, so the back action returns to the

@@ -158,6 +158,31 @@ describe('parallel segments through the controller', () => {
     await running;
   });
 
+  it('holds a stop asked for before the segments start: no part is encoded and nothing is saved', async () => {
+    const made: FakeFfmpeg[] = [];
+    const { platform, edit } = await setUp({ duration: 60_000, width: 1080, height: 1920 }, pool(made));
+    platform.ffmpeg.lastRunLog = LISTING;
+    let giveDirectory: () => void = () => undefined;
+    const directory = new Promise<void>((resolve) => (giveDirectory = resolve));
+    const storage = platform.storage as { getExternalStorageDirectory: () => Promise<string | null> };
+    storage.getExternalStorageDirectory = async () => {
+      await directory;
+      return '/external';
+    };
+    const exporting = edit.onTappedSaveButton();
+    await flushPromises();
+    edit.onTappedCancelButton();
+    edit.cancelExport();
+    giveDirectory();
+    await exporting;
+    const encodes = [...platform.ffmpeg.runs, ...made.flatMap((runner) => runner.runs)].filter(
+      (run) => !run.signal?.aborted,
+    );
+    expect(encodes).toEqual([]);
+    expect(platform.saved).toEqual([]);
+    expect(edit.isExportCancelled).toBe(true);
+  });
+
   it('stays one pass for a one-second clip', async () => {
     const made: FakeFfmpeg[] = [];
     const { platform, edit } = await setUp({ duration: 1_000, width: 1080, height: 1920 }, pool(made));

@@ -1,17 +1,8 @@
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { type EngineResult, ExportEngine, exportFrames } from '../export/export_engine';
-import { failedRunText, failureReason } from '../export/failure_reason';
-import {
-  buildExportArguments,
-  type ExportInputs,
-  expectedOutputMs,
-  outputFileName,
-  progressFromTime,
-  renderCommandLine,
-} from '../export/ffmpeg_command';
+import { exportFrames } from '../export/export_engine';
 import {
   DEFAULT_QUALITY_POSITION,
   NORMAL_SPEED_POSITION,
@@ -31,13 +22,13 @@ import {
   type VideoPlayer,
   type VideoPlayerOptions,
 } from '../platform/types';
-import { errorText } from '../utilities/error_text';
+import { type ExportJob, ExportSession } from './export_session';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
-/** The whole editing state of the Edit tab: video, preview players, sound, settings and export. */
+/** The editing state of the Edit tab: video, preview players, sound and settings; it hands the export to its session. */
 export class EditPageController extends Controller {
   _homePageController: HomePageController | null = null;
   _autoScrollController: AutoScrollController | null = null;
@@ -51,25 +42,7 @@ export class EditPageController extends Controller {
   _isVideoPlaying = false;
   _speedValue = NORMAL_SPEED_POSITION as number;
   _qualityValue = DEFAULT_QUALITY_POSITION as number;
-  _progressPercentage = 0;
   _selectedSoundIndex = 0;
-  _isProgressCompleted = false;
-  /** The last export completed, but without a saved video. */
-  _hasExportFailed = false;
-  /** The running export has had its first progress report; until then it is preparing. */
-  _hasProgressReport = false;
-  /** The last export was stopped by the user and saved nothing. */
-  _isExportCancelled = false;
-  /** The save sheet asks whether to stop the export. */
-  _isCancelConfirming = false;
-  /** The user confirmed the stop; the run is winding down. */
-  _isCancelRequested = false;
-  /** The running export has reached the gallery: too late to stop it. */
-  _isSavingExport = false;
-  /** The last export's video as the gallery holds it, for the user to take out of the app. */
-  _savedFile: File | null = null;
-  /** Why the last export failed, in plain words, when FFmpeg said so. */
-  _exportFailureReason: string | null = null;
   _file: LocalFile = EMPTY_FILE;
   _speedText = NORMAL_SPEED_TEXT;
   _qualityText: string = QUALITY_TABLE[DEFAULT_QUALITY_POSITION];
@@ -81,11 +54,11 @@ export class EditPageController extends Controller {
   private preparation = 0;
   private soundChoice = 0;
   private speedChange = 0;
-  private isExporting = false;
-  private exportAbort: AbortController | null = null;
   private listenerPlayer: VideoPlayer | null = null;
   private isHandlingEnd = false;
-  private readonly exportEngine: ExportEngine;
+
+  /** The export, from the tap on save to its end: what the save sheet shows. */
+  readonly exportSession: ExportSession;
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
@@ -99,28 +72,13 @@ export class EditPageController extends Controller {
     );
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
-    this.exportEngine = new ExportEngine(
-      platform.ffmpeg,
-      platform.ffmpegConfig,
-      platform.segmentRunners ?? null,
-    );
-    makeObservable<this, 'isExporting'>(this, {
-      isExporting: observable,
+    this.exportSession = new ExportSession(platform);
+    makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
       _speedValue: observable,
       _qualityValue: observable,
-      _progressPercentage: observable,
       _selectedSoundIndex: observable,
-      _isProgressCompleted: observable,
-      _hasExportFailed: observable,
-      _hasProgressReport: observable,
-      _isExportCancelled: observable,
-      _isCancelConfirming: observable,
-      _isCancelRequested: observable,
-      _isSavingExport: observable,
-      _savedFile: observableRef,
-      _exportFailureReason: observable,
     });
   }
 
@@ -132,20 +90,6 @@ export class EditPageController extends Controller {
   get isVideoPlaying(): boolean {
     return this._isVideoPlaying;
   }
-  get isProgressCompleted(): boolean {
-    return this._isProgressCompleted;
-  }
-  get hasExportFailed(): boolean {
-    return this._hasExportFailed;
-  }
-  /** From the tap on save until the run has ended. */
-  get isExportRunning(): boolean {
-    return this.isExporting;
-  }
-
-  get exportFailureReason(): string | null {
-    return this._exportFailureReason;
-  }
   get selectedSoundIndex(): number {
     return this._selectedSoundIndex;
   }
@@ -155,33 +99,52 @@ export class EditPageController extends Controller {
   get speedValue(): number {
     return this._speedValue;
   }
+  // The export's state, read from its session under the names the screens and the shell use.
+  get _progressPercentage(): number {
+    return this.exportSession.progressPercentage;
+  }
   get progressPercentage(): number {
-    return this._progressPercentage;
+    return this.exportSession.progressPercentage;
+  }
+  /** The last run has ended: saved, failed or cancelled. */
+  get _isProgressCompleted(): boolean {
+    return this.exportSession.isEnded;
+  }
+  get isProgressCompleted(): boolean {
+    return this.exportSession.isEnded;
+  }
+  get hasExportFailed(): boolean {
+    return this.exportSession.phase === 'failed';
+  }
+  /** From the tap on save until the run has ended. */
+  get isExportRunning(): boolean {
+    return this.exportSession.isActive;
+  }
+  get exportFailureReason(): string | null {
+    return this.exportSession.failureReason;
   }
   /** Running, with no progress report yet (the core loads, the inputs open). */
   get isPreparing(): boolean {
-    return this.isExporting && !this._isProgressCompleted && !this._hasProgressReport;
+    return this.exportSession.isPreparing;
   }
   get isCancelRequested(): boolean {
-    return this._isCancelRequested;
+    return this.exportSession.phase === 'stopping';
   }
   get isExportCancelled(): boolean {
-    return this._isExportCancelled;
+    return this.exportSession.phase === 'cancelled';
   }
   get isCancelConfirming(): boolean {
-    return this._isCancelConfirming && this.canCancelExport;
+    return this.exportSession.phase === 'confirmingCancel';
   }
   get canCancelExport(): boolean {
-    return (
-      this.isExporting && !this._isProgressCompleted && !this._isSavingExport && !this._isCancelRequested
-    );
+    return this.exportSession.canCancel;
   }
   /** Completed with a saved video. */
   get savedFile(): File | null {
-    return this._isProgressCompleted ? this._savedFile : null;
+    return this.exportSession.savedFile;
   }
   get canSaveToPhotos(): boolean {
-    return this.savedFile !== null && this.platform.fileHandover.canShareFiles();
+    return this.exportSession.canSaveToPhotos;
   }
 
   /** The same as getAnimationController: the name the screens use for the entry animation. */
@@ -442,85 +405,38 @@ export class EditPageController extends Controller {
   // ------------------------------------------------------------------ export
 
   async onTappedSaveButton(): Promise<void> {
-    if (!this._isVideoReady || this.isExporting) return;
+    if (!this._isVideoReady || this.exportSession.isActive) return;
     // A combination no export can honour is named on the Edit screen instead of making a broken file.
     const problem = this.soundShaping.problem;
     if (problem !== null) {
       this.soundShaping.refuse(problem);
       return;
     }
-    this.isExporting = true;
-    const abort = new AbortController();
-    this.exportAbort = abort;
-    const releases = [this.platform.wakeLock.hold(), this.platform.leaveGuard.hold()];
-    try {
-      await this._stopVideoAndVideo();
-      this.resetExportState();
-      fireAndForget(this._callSaveBottomSheet());
-      this._progressPercentage = 0;
-      this._isProgressCompleted = false;
-      this._hasExportFailed = false;
-      this._exportFailureReason = null;
-      const saved = await this.runExport();
-      if (abort.signal.aborted && !saved) {
-        this.endCancelled();
-        return;
-      }
-      this._progressPercentage = 100;
-      this._hasExportFailed = !saved;
-      this._isProgressCompleted = true;
-      this._needsRefresh = saved;
-    } finally {
-      this.isExporting = false;
-      this.exportAbort = null;
-      for (const release of releases) release();
-    }
+    const saved = await this.exportSession.run({
+      begin: async () => {
+        await this._stopVideoAndVideo();
+        fireAndForget(this._callSaveBottomSheet());
+      },
+      job: (outputPath) => this.exportJob(outputPath),
+    });
+    this._needsRefresh = saved;
   }
 
-  /** The save sheet's "Cancel": asks first. */
+  // The save sheet's controls, on the session.
   onTappedCancelButton(): void {
-    if (this.canCancelExport) this._isCancelConfirming = true;
+    this.exportSession.onTappedCancelButton();
   }
-
   onTappedKeepExporting(): void {
-    this._isCancelConfirming = false;
+    this.exportSession.onTappedKeepExporting();
   }
-
-  /** Stops the running export: FFmpeg ends, the intermediate file goes, nothing is saved. */
   cancelExport(): void {
-    this._isCancelConfirming = false;
-    const abort = this.exportAbort;
-    if (!abort || !this.canCancelExport) return;
-    this._isCancelRequested = true;
-    abort.abort();
-    this._ffmpeg.cancel();
+    this.exportSession.cancelExport();
   }
-
-  /** "Save to Photos": the share sheet with the saved video, straight from the tap. */
   async onTappedSaveToPhotos(): Promise<void> {
-    const file = this.savedFile;
-    if (file) await this.platform.fileHandover.share(file);
+    await this.exportSession.onTappedSaveToPhotos();
   }
-
   onTappedDownload(): void {
-    const file = this.savedFile;
-    if (file) this.platform.fileHandover.download(file);
-  }
-
-  private resetExportState(): void {
-    this._hasProgressReport = false;
-    this._isExportCancelled = false;
-    this._isCancelConfirming = false;
-    this._isCancelRequested = false;
-    this._isSavingExport = false;
-    this._savedFile = null;
-  }
-
-  private endCancelled(): void {
-    this._isExportCancelled = true;
-    this._hasExportFailed = false;
-    this._isProgressCompleted = true;
-    this._needsRefresh = false;
+    this.exportSession.onTappedDownload();
   }
 
   async _callSaveBottomSheet(): Promise<void> {
@@ -529,109 +445,30 @@ export class EditPageController extends Controller {
 
   /** Copies the exported file into the gallery, then deletes the intermediate file whatever happened. */
   async _saveToGallery(path: string): Promise<void> {
-    this._isSavingExport = true;
-    try {
-      this._savedFile = (await this.platform.gallerySaver.saveVideo(path)).file;
-    } finally {
-      await this.deleteIntermediate(path);
-    }
+    await this.exportSession.saveToLibrary(path);
   }
 
-  /** One FFmpeg run into the gallery; true when the video was saved. */
-  private async runExport(): Promise<boolean> {
-    const log = this.platform.devLog;
-    let outputPath: string;
-    let inputs: ExportInputs;
-    try {
-      const directory = await this.outputDirectory();
-      outputPath = `${directory.replace(/\/+$/, '')}/${outputFileName(Date.now())}`;
-      inputs = this.exportInputs(outputPath);
-    } catch (error) {
-      log.log(errorText(error), 'Export');
-      return false;
-    }
-
-    let returnCode = 0;
-    let failed = false;
-    let result: EngineResult | null = null;
-    try {
-      const args = buildExportArguments(inputs);
-      const expected = expectedOutputMs(inputs);
-      this._ffmpegConfig.enableStatistics();
-      this._ffmpegConfig.enableStatisticsCallback((statistics) => {
-        this._progressPercentage = progressFromTime(statistics.time, expected);
-        this._hasProgressReport = true;
-      });
-      log.log(renderCommandLine(args), 'FFmpeg command');
-      const files = [this._file, this._soundFile].filter((file): file is LocalFile => file !== null);
-      const player = this.livePlayer()?.value;
-      result = await this.exportEngine.run({
-        args,
-        files,
-        frames: exportFrames(player?.width ?? 0, player?.height ?? 0, inputs.qualityText),
-        expectedMs: expected,
-        signal: this.exportAbort?.signal,
-        endsEarly: expected < inputs.videoDurationMs / inputs.previewSpeed,
-        onTime: (time) => {
-          this._progressPercentage = progressFromTime(time, expected);
-          this._hasProgressReport = true;
-        },
-      });
-      if (result.error !== null) throw result.error;
-      returnCode = result.code ?? 0;
-    } catch (error) {
-      log.log(errorText(error), 'Try Catch for FFMPEG Execution');
-      failed = true;
-    }
-    this._ffmpegConfig.disableStatistics();
-
-    if (failed || returnCode !== 0 || this.exportAbort?.signal.aborted) {
-      const lines = result?.log ?? [];
-      log.log(failedRunText(failed ? null : returnCode, lines), 'FFmpeg output');
-      this._exportFailureReason = failureReason(result?.error ?? null, lines);
-      await this.deleteIntermediate(outputPath);
-      return false;
-    }
-    try {
-      await this._saveToGallery(outputPath);
-      return true;
-    } catch (error) {
-      log.log(errorText(error), 'Gallery');
-      return false;
-    }
-  }
-
-  private async outputDirectory(): Promise<string> {
-    const storage = this.platform.storage;
-    if (this.platform.os === 'ios') return storage.getApplicationDocumentsDirectory();
-    const external = await storage.getExternalStorageDirectory();
-    if (external === null) throw new Error('The device reports no external storage directory');
-    return external;
-  }
-
-  private exportInputs(outputPath: string): ExportInputs {
+  /** What the export works on, read when the output path is known. */
+  private exportJob(outputPath: string): ExportJob {
     const player = this.livePlayer();
     if (!player) throw new Error('The preview player has been released');
+    const { playbackSpeed, duration, width, height } = player.value;
     return {
-      videoPath: this._file.path,
-      soundPath: this._soundFile?.path ?? null,
-      soundIndex: this._selectedSoundIndex,
-      qualityText: this._qualityText,
-      previewSpeed: player.value.playbackSpeed,
-      speedText: this._speedText,
-      videoDurationMs: player.value.duration,
-      soundDurationMs: this._audioPlayer?.duration ?? null,
-      outputPath,
-      shaping: this.soundShaping.shapingAt(player.value.playbackSpeed),
+      inputs: {
+        videoPath: this._file.path,
+        soundPath: this._soundFile?.path ?? null,
+        soundIndex: this._selectedSoundIndex,
+        qualityText: this._qualityText,
+        previewSpeed: playbackSpeed,
+        speedText: this._speedText,
+        videoDurationMs: duration,
+        soundDurationMs: this._audioPlayer?.duration ?? null,
+        outputPath,
+        shaping: this.soundShaping.shapingAt(playbackSpeed),
+      },
+      files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
+      frames: exportFrames(width, height, this._qualityText),
     };
-  }
-
-  private async deleteIntermediate(path: string): Promise<void> {
-    try {
-      await this._ffmpeg.deletePath(path);
-    } catch (error) {
-      this.platform.devLog.log(errorText(error), 'Deletion');
-    }
   }
 
   private livePlayer(): VideoPlayer | null {

@@ -3,7 +3,7 @@ import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
 import type { LocalFile, SegmentRunners } from '../platform/types';
 import { fixtureAt } from '../testing/media_fixtures';
 import { type EngineRequest, ExportEngine, exportFrames } from './export_engine';
-import { buildExportArguments, type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
+import { type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
 import { oneGridExpression } from './segments';
 
 async function durationOf(bytes: Uint8Array): Promise<number> {
@@ -167,17 +167,15 @@ describe('parallel segments match one pass', () => {
         const expectedMs = expectedOutputMs(inputs);
         const times: number[] = [];
         const request: EngineRequest = {
-          args: buildExportArguments(inputs),
+          inputs,
           files,
           frames: exportFrames(width, height, inputs.qualityText),
-          expectedMs,
-          endsEarly: expectedMs < videoDurationMs / inputs.previewSpeed,
           onTime: (ms) => times.push(ms),
           segments,
         };
         expect(usesShortest(inputs)).toBe(c.soundDurationMs === 20_000);
         await main.createDir('/external');
-        const result = await new ExportEngine(main, main, pool).run(request);
+        const result = await new ExportEngine(main, pool).run(request);
         expect(result).toMatchObject({ code: 0, error: null, segments });
         const bytes = await main.readFile(inputs.outputPath);
         await main.deletePath(inputs.outputPath);
@@ -209,7 +207,7 @@ describe('a failed segment', () => {
   it('fails the export: the other segments are cancelled and nothing is left behind', async () => {
     const video = await fixtureAt('portrait.mp4', '/media/v/portrait.mp4');
     const outputPath = '/external/Video-failed.mp4';
-    const args = buildExportArguments({
+    const inputs: ExportInputs = {
       soundIndex: 0,
       qualityText: 'Default',
       previewSpeed: 0.5,
@@ -219,17 +217,15 @@ describe('a failed segment', () => {
       videoDurationMs: 10_600,
       soundDurationMs: null,
       outputPath,
-    });
+    };
     // The second segment's worker "goes silent" at once.
     const failing: SegmentRunners = { ...pool, create: () => new WasmFfmpegRunner({ stallTimeoutMs: 1 }) };
     await main.createDir('/external');
     const started = performance.now();
-    const result = await new ExportEngine(main, main, failing).run({
-      args,
+    const result = await new ExportEngine(main, failing).run({
+      inputs,
       files: [video],
       frames: exportFrames(180, 320, 'Default'),
-      expectedMs: 21_200,
-      endsEarly: false,
       segments: 2,
     });
     expect(result.code).toBeNull();

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { SegmentRunners } from '../platform/types';
 import { FakeFfmpeg } from '../testing/fake_platform';
-import { type EngineRequest, ExportEngine, exportFrames } from './export_engine';
-import { buildExportArguments } from './ffmpeg_command';
+import { type EngineRequest, ExportEngine, exportFrames, progressFromTime } from './export_engine';
+import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
+import { DEFAULT_SHAPING } from './sound_shaping';
 
 const LISTING = [
   '  Stream #0:0[0x1](und): Video: h264 (High), yuv420p, 1080x1920, 30 fps, 30 tbr, 15360 tbn (default)',
 ];
 const OUTPUT = '/external/Video-1.mp4';
 
-function request(): EngineRequest {
-  const args = buildExportArguments({
+function request(change: Partial<ExportInputs> = {}): EngineRequest {
+  const inputs: ExportInputs = {
     videoPath: '/media/v/clip.mp4',
     soundPath: '/media/s/song.mp3',
     soundIndex: 1,
@@ -20,12 +21,13 @@ function request(): EngineRequest {
     videoDurationMs: 60_000,
     soundDurationMs: 60_000,
     outputPath: OUTPUT,
-  });
+    ...change,
+  };
   const files = [
     { path: '/media/v/clip.mp4', data: new Blob(['v']) },
     { path: '/media/s/song.mp3', data: new Blob(['s']) },
   ];
-  return { args, files, frames: exportFrames(1080, 1920, 'Default'), expectedMs: 60_000, endsEarly: false };
+  return { inputs, files, frames: exportFrames(1080, 1920, 'Default') };
 }
 
 function pool(prepare: (runner: FakeFfmpeg) => void): SegmentRunners & { made: FakeFfmpeg[] } {
@@ -51,7 +53,7 @@ describe('ExportEngine', () => {
     const extras = pool((runner) => {
       runner.failure = Object.assign(new Error('The FFmpeg core failed to load'), { kind: 'load' });
     });
-    const result = await new ExportEngine(main, main, extras).run(request());
+    const result = await new ExportEngine(main, extras).run(request());
     expect(result).toMatchObject({ code: 0, error: null, segments: 2 });
     expect(main.runs.map((run) => run.args.at(-1))).toEqual([
       '/media/v/clip.mp4',
@@ -83,7 +85,7 @@ describe('ExportEngine', () => {
       breakIt(runner);
       runner.lastRunLog = ['the reason'];
     });
-    const result = await new ExportEngine(main, main, extras).run(request());
+    const result = await new ExportEngine(main, extras).run(request());
     expect(result).toMatchObject({ ...expected, segments: 2, log: ['the reason'] });
     expect(main.runs.map((run) => run.args.at(-1))).not.toContain(OUTPUT);
     expect(main.files.has(OUTPUT)).toBe(false);
@@ -93,8 +95,60 @@ describe('ExportEngine', () => {
     const main = new FakeFfmpeg();
     main.lastRunLog = ['  Stream #0:0: Video: h264, yuv420p, 1080x1920, 29.83 fps, 90k tbr'];
     const extras = pool(() => undefined);
-    const result = await new ExportEngine(main, main, extras).run(request());
+    const result = await new ExportEngine(main, extras).run(request());
     expect(result).toMatchObject({ code: 0, segments: 1 });
-    expect(main.runs.at(-1)?.args).toEqual(request().args);
+    expect(main.runs.at(-1)?.args).toEqual(buildExportArguments(request().inputs));
+  });
+
+  it.each([
+    ['a looped sound', { ...DEFAULT_SHAPING, loop: true }],
+    ['a faded sound', { ...DEFAULT_SHAPING, fadeOutMs: 2_000 }],
+    ['the own sound mixed in', { ...DEFAULT_SHAPING, originalSound: true }],
+  ])('goes one pass, without probing, for %s (the run is cut by its length)', async (_name, shaping) => {
+    const main = new FakeFfmpeg();
+    main.lastRunLog = LISTING;
+    const extras = pool(() => undefined);
+    const result = await new ExportEngine(main, extras).run(request({ shaping }));
+    expect(result).toMatchObject({ code: 0, segments: 1 });
+    expect(main.runs.map((run) => run.args)).toEqual([buildExportArguments(request({ shaping }).inputs)]);
+    expect(extras.made).toHaveLength(0);
+  });
+
+  it("reports one pass's progress through the handler passed with the run", async () => {
+    const main = new FakeFfmpeg();
+    main.reportTimes = [1_500, 4_000];
+    const times: number[] = [];
+    await new ExportEngine(main).run({ ...request(), onTime: (ms) => times.push(ms) });
+    expect(times).toEqual([1_500, 4_000]);
+  });
+
+  it('adds up the times of the segments, each from its own run, and leaves the mux out', async () => {
+    const main = new FakeFfmpeg();
+    main.lastRunLog = LISTING;
+    main.reportTimes = [7_000];
+    const extras = pool((runner) => {
+      runner.reportTimes = [3_000, 11_000];
+    });
+    const times: number[] = [];
+    const result = await new ExportEngine(main, extras).run({ ...request(), onTime: (ms) => times.push(ms) });
+    expect(result).toMatchObject({ code: 0, segments: 2 });
+    // The probe and the mux report 7 s too here; only the segment's 7 s count, once.
+    expect(times).toEqual([7_000, 10_000, 18_000]);
+  });
+});
+
+describe('progressFromTime', () => {
+  it.each([
+    [0, 10_000, 0],
+    [999, 10_000, 9.99],
+    [5_000, 10_000, 50],
+    [9_899, 10_000, 98.99],
+    [10_000, 10_000, 99],
+    [25_000, 10_000, 99],
+    [-40, 10_000, 0],
+    [500, 0, 0],
+    [500, Number.NaN, 0],
+  ])('time %d ms of %d ms gives %d %%', (time, expected, percent) => {
+    expect(progressFromTime(time, expected)).toBeCloseTo(percent, 6);
   });
 });

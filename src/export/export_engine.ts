@@ -2,28 +2,24 @@
 // runners of their own, joined and muxed with the sound in the app's runner (where the gallery saver
 // reads the result).
 
-import type { FfmpegConfig, FfmpegRunner, FrameSizes, LocalFile, SegmentRunners } from '../platform/types';
+import type { FfmpegRunner, FrameSizes, LocalFile, SegmentRunners } from '../platform/types';
 import {
-  concatList,
-  frameRateFromListing,
+  buildExportArguments,
+  type ExportInputs,
+  expectedOutputMs,
   muxArguments,
-  segmentArguments,
-  segmentCount,
-  segmentRanges,
-} from './segments';
+  splitsIntoSegments,
+} from './ffmpeg_command';
+import { concatList, frameRateFromListing, segmentCount, segmentRanges } from './segments';
 
 export interface EngineRequest {
-  /** The one-pass argument list; its output path is where the result goes. */
-  readonly args: readonly string[];
-  /** The inputs; the first is the video. */
+  /** What to export; its output path is where the result goes. */
+  readonly inputs: ExportInputs;
+  /** The files the inputs name; the first is the video. */
   readonly files: readonly LocalFile[];
   /** Frame sizes in and out, for the thread plan and the segment count; unknown leaves one pass. */
   readonly frames?: FrameSizes;
-  /** The output's expected length. */
-  readonly expectedMs: number;
-  /** The output ends before the video does (a shorter sound with -shortest). */
-  readonly endsEarly: boolean;
-  /** Milliseconds of output done, over all segments; one pass reports through the runner's own slot. */
+  /** Milliseconds of output done, over all segments. */
   readonly onTime?: (ms: number) => void;
   readonly signal?: AbortSignal;
   /** Forces the number of segments (tests and measurements); by default the device decides. */
@@ -41,6 +37,17 @@ export interface EngineResult {
   readonly segments: number;
 }
 
+/** Percent of the expected output done, held below 100 until the run itself completes. */
+export function progressFromTime(timeMs: number, expectedMs: number): number {
+  if (!(expectedMs > 0) || !(timeMs > 0)) return 0;
+  return Math.min(99, (timeMs / expectedMs) * 100);
+}
+
+/** The output ends before the video does (a shorter sound with -shortest). */
+function endsEarly(inputs: ExportInputs): boolean {
+  return expectedOutputMs(inputs) < inputs.videoDurationMs / inputs.previewSpeed;
+}
+
 /** Frames a rate written as "30" or "30000/1001" gives over `ms`. */
 function framesIn(ms: number, rate: string): number {
   const [num, den = '1'] = rate.split('/');
@@ -50,7 +57,6 @@ function framesIn(ms: number, rate: string): number {
 export class ExportEngine {
   constructor(
     private readonly main: FfmpegRunner,
-    private readonly mainConfig: FfmpegConfig,
     private readonly pool: SegmentRunners | null = null,
   ) {}
 
@@ -60,7 +66,7 @@ export class ExportEngine {
     if (!this.pool || !request.frames) return 1;
     return segmentCount(this.pool, {
       frames: request.frames,
-      outputFrames: framesIn(request.expectedMs, '30'),
+      outputFrames: framesIn(expectedOutputMs(request.inputs), '30'),
     });
   }
 
@@ -74,9 +80,10 @@ export class ExportEngine {
   }
 
   private async onePass(request: EngineRequest): Promise<EngineResult> {
-    const options = request.frames ? { frames: request.frames } : undefined;
+    const options = { frames: request.frames, onTime: request.onTime };
     try {
-      const code = await this.main.execute(request.args, request.files, request.signal, options);
+      const args = buildExportArguments(request.inputs);
+      const code = await this.main.execute(args, request.files, request.signal, options);
       return { code, error: null, log: [...(this.main.lastRunLog ?? [])], segments: 1 };
     } catch (error) {
       return { code: null, error, log: [...(this.main.lastRunLog ?? [])], segments: 1 };
@@ -89,60 +96,50 @@ export class ExportEngine {
     count: number,
     pool: SegmentRunners,
   ): Promise<EngineResult | null> {
+    const { inputs } = request;
     const video = request.files[0];
-    if (
-      !video ||
-      !muxArguments(request.args, '/j/l') ||
-      !segmentArguments(request.args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')
-    ) {
-      return null;
-    }
+    if (!video || !splitsIntoSegments(inputs)) return null;
     // Beside the output, named after it: each runner's parts, and the folder the parts are joined from.
-    const output = request.args.at(-1) ?? '/external/export.mp4';
+    const output = inputs.outputPath;
     const partDir = `${output}.parts`;
     const joinDir = `${output}.join`;
     const extras: ReturnType<SegmentRunners['create']>[] = [];
     const runners: FfmpegRunner[] = [this.main];
-    const configs: FfmpegConfig[] = [this.mainConfig];
     for (let k = 1; k < count; k++) {
       const extra = pool.create();
       extras.push(extra);
       runners.push(extra);
-      configs.push(extra);
     }
     const stop = new AbortController();
     const onOuterAbort = () => stop.abort();
+    // A stop that came before this point has fired its event already: it must hold all the same.
+    if (request.signal?.aborted) stop.abort();
     request.signal?.addEventListener('abort', onOuterAbort, { once: true });
     let deciding: FfmpegRunner = this.main;
     try {
       // The extra cores load while the app's runner probes the video and encodes its own segment.
-      for (const extra of extras) extra.preload?.().catch(() => undefined);
+      for (const extra of extras) extra.preload().catch(() => undefined);
       await this.main.execute(['-hide_banner', '-i', video.path], [video], stop.signal).catch(() => null);
       const rate = frameRateFromListing(this.main.lastRunLog ?? []);
       if (!rate) return null;
-      const total = framesIn(request.expectedMs, rate);
-      const ranges = segmentRanges(
-        request.endsEarly ? Math.ceil(total) + 1 : Math.round(total),
-        count,
-        !request.endsEarly,
-      );
+      const total = framesIn(expectedOutputMs(inputs), rate);
+      const early = endsEarly(inputs);
+      const ranges = segmentRanges(early ? Math.ceil(total) + 1 : Math.round(total), count, !early);
       const paths = ranges.map((_, k) => `${partDir}/seg-${k}.mp4`);
-      const plans = ranges.map((range, k) => segmentArguments(request.args, range, rate, paths[k]!));
-      if (plans.some((plan) => plan === null)) return null;
+      const plans = ranges.map((range, k) =>
+        buildExportArguments({ ...inputs, outputPath: paths[k]! }, { range, frameRate: rate }),
+      );
       const times = ranges.map(() => 0);
       // Where each part was made: a core that cannot start leaves its part to the app's runner.
       const makers: FfmpegRunner[] = [...runners];
-      let encoding = true;
-      const options = request.frames ? { frames: request.frames } : undefined;
       const encodes = runners.map(async (runner, k) => {
-        const config = configs[k]!;
-        config.enableStatistics();
-        config.enableStatisticsCallback((statistics) => {
-          // The app's runner goes on to the mux, whose times are not the segment's.
-          if (!encoding) return;
-          times[k] = statistics.time;
-          request.onTime?.(times.reduce((sum, time) => sum + time, 0));
-        });
+        const options = {
+          frames: request.frames,
+          onTime: (time: number) => {
+            times[k] = time;
+            request.onTime?.(times.reduce((sum, part) => sum + part, 0));
+          },
+        };
         try {
           let code: number;
           try {
@@ -164,7 +161,6 @@ export class ExportEngine {
         }
       });
       const settled = await Promise.allSettled(encodes);
-      encoding = false;
       const failed =
         settled.find(
           (result, k): result is PromiseRejectedResult =>
@@ -195,7 +191,7 @@ export class ExportEngine {
         data: new Blob([concatList(parts.map((part) => part.path))]),
       };
       deciding = this.main;
-      const mux = muxArguments(request.args, listPath)!;
+      const mux = muxArguments(inputs, listPath);
       const code = await this.main.execute(mux, [...request.files, ...parts, list], stop.signal);
       return { code, error: null, log: [...(this.main.lastRunLog ?? [])], segments: count };
     } catch (error) {

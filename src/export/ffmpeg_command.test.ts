@@ -4,7 +4,6 @@ import {
   type ExportInputs,
   expectedOutputMs,
   outputFileName,
-  progressFromTime,
   renderCommandLine,
   soundArguments,
   usesShortest,
@@ -171,22 +170,6 @@ describe('expectedOutputMs', () => {
   });
 });
 
-describe('progressFromTime', () => {
-  it.each([
-    [0, 10_000, 0],
-    [999, 10_000, 9.99],
-    [5_000, 10_000, 50],
-    [9_899, 10_000, 98.99],
-    [10_000, 10_000, 99],
-    [25_000, 10_000, 99],
-    [-40, 10_000, 0],
-    [500, 0, 0],
-    [500, Number.NaN, 0],
-  ])('time %d ms of %d ms gives %d %%', (time, expected, percent) => {
-    expect(progressFromTime(time, expected)).toBeCloseTo(percent, 6);
-  });
-});
-
 describe('renderCommandLine', () => {
   it('quotes what needs quoting and leaves the rest bare', () => {
     const line = renderCommandLine(['-i', '/a b/"c".mp4', '-vf', 'scale=720:-2,setsar=1:1', '']);
@@ -317,6 +300,15 @@ describe('buildExportArguments with a shaped sound', () => {
           '[1:a]afade=t=out:st=8:d=2,apad,atrim=duration=30.4[sound]',
           OUT,
         ],
+      ],
+    ],
+    [
+      'a fade out longer than the 1.5 s video starts with the output and lasts its length',
+      { ...PLAIN, videoDurationMs: 1_500, shaping: shaped({ fadeOutMs: 3_000 }) },
+      [
+        ...['-i', CLIP, '-i', SONG, ...ENCODE, '-t', '1.5', '-map', '0:v', '-map', '[sound]'],
+        ...['-filter_complex_threads', '1', '-filter_complex'],
+        ...['[1:a]afade=t=out:st=0:d=1.5,apad,atrim=duration=1.5[sound]', OUT],
       ],
     ],
     [

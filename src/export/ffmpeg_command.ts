@@ -1,6 +1,8 @@
-// The export command: one FFmpeg argument list built from the editing state.
+// The export command: one FFmpeg argument list built from the editing state, and for an export in
+// parallel segments the encode of one range of its frames and the mux that joins them with the sound.
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
+import { rangeFilters, type SegmentRange } from './segments';
 import { DEFAULT_SHAPING, type SoundShaping, trimmedRange } from './sound_shaping';
 
 export interface ExportInputs {
@@ -101,29 +103,89 @@ function fileArgument(path: string, what: string): string {
   return path.startsWith('/') ? path : `./${path}`;
 }
 
-function videoFilter(inputs: ExportInputs): string[] {
-  const parts: string[] = [];
-  if (inputs.previewSpeed !== 1) parts.push(`setpts=PTS/${speedFilterText(inputs.previewSpeed)}`);
-  if (inputs.qualityText !== DEFAULT_QUALITY) {
-    parts.push(`scale=${targetWidth(inputs.qualityText)}:-2`, 'setsar=1:1');
-  }
+/** The picture's filters: its retiming first, then its scaling. */
+function pictureFilters(inputs: ExportInputs): { retiming: string[]; scaling: string[] } {
+  const retiming = inputs.previewSpeed === 1 ? [] : [`setpts=PTS/${speedFilterText(inputs.previewSpeed)}`];
+  const scaling =
+    inputs.qualityText === DEFAULT_QUALITY
+      ? []
+      : [`scale=${targetWidth(inputs.qualityText)}:-2`, 'setsar=1:1'];
+  return { retiming, scaling };
+}
+
+function videoFilter(parts: readonly string[]): string[] {
   // One chain: with two -vf options FFmpeg keeps only the last.
   return parts.length === 0 ? [] : ['-vf', parts.join(',')];
 }
 
-/** The export's argument list, output path last. Throws on a value no export can use. */
-export function buildExportArguments(inputs: ExportInputs): string[] {
+const VIDEO_CODING = ['-vcodec', 'libx264', '-crf', '18'];
+
+/** One range of the output's frames, on the output's frame rate ("30" or "30000/1001"). */
+export interface FrameSlice {
+  readonly range: SegmentRange;
+  readonly frameRate: string;
+}
+
+/**
+ * The export's argument list, output path last. Throws on a value no export can use. With a slice,
+ * the picture of those frames alone, without sound, exactly as one pass encodes them (a segment).
+ */
+export function buildExportArguments(inputs: ExportInputs, slice?: FrameSlice): string[] {
+  const picture = pictureFilters(inputs);
+  const output = fileArgument(inputs.outputPath, 'output');
+  if (slice) {
+    const filters = [...picture.retiming, ...rangeFilters(slice.frameRate, slice.range), ...picture.scaling];
+    return [
+      ...videoInputArguments(inputs),
+      '-y',
+      ...VIDEO_CODING,
+      ...['-map', '0:v', '-an'],
+      ...videoFilter(filters),
+      output,
+    ];
+  }
   const sound = soundArguments(inputs);
   const args = videoInputArguments(inputs);
   args.push(...sound.inputs);
-  args.push('-y', '-safe', '0', '-vcodec', 'libx264', '-crf', '18');
+  args.push('-y', '-safe', '0', ...VIDEO_CODING);
   args.push(...sound.bound);
   if (sound.map[0] !== '-an') args.push('-map', '0:v');
   args.push(...sound.map);
-  args.push(...videoFilter(inputs));
+  args.push(...videoFilter([...picture.retiming, ...picture.scaling]));
   args.push(...sound.filter);
-  args.push(fileArgument(inputs.outputPath, 'output'));
+  args.push(output);
   return args;
+}
+
+/**
+ * Whether the export can run in segments: not when the run is cut to its length by -t (a looped or
+ * shaped sound), which one pass applies while encoding and segments could only apply at the mux.
+ */
+export function splitsIntoSegments(inputs: ExportInputs): boolean {
+  return !soundArguments(inputs).timed;
+}
+
+/**
+ * The one-pass command with its picture taken as it is (stream copy) from the segments joined by the
+ * concat list at `listPath`: every input and every sound option stays, so the sound is shaped and cut
+ * (-shortest) as in one pass.
+ */
+export function muxArguments(inputs: ExportInputs, listPath: string): string[] {
+  const sound = soundArguments(inputs);
+  // The joined picture is the input after the video and the sound file, where one is loaded.
+  const joined = `${inputs.soundPath === null ? 1 : 2}:v`;
+  const maps = sound.map[0] === '-an' ? [...sound.map, '-map', joined] : ['-map', joined, ...sound.map];
+  return [
+    ...videoInputArguments(inputs),
+    ...sound.inputs,
+    ...['-f', 'concat', '-safe', '0', '-i', listPath],
+    ...['-y', '-safe', '0'],
+    ...sound.bound,
+    ...maps,
+    ...sound.filter,
+    ...['-c:v', 'copy'],
+    fileArgument(inputs.outputPath, 'output'),
+  ];
 }
 
 /**
@@ -149,6 +211,8 @@ export interface SoundArguments {
   readonly map: string[];
   /** -filter_complex with the audio graph (and its thread count), or nothing. */
   readonly filter: string[];
+  /** The run is cut to the expected length by -t rather than by the streams' own ends. */
+  readonly timed: boolean;
 }
 
 export interface SoundInputIndices {
@@ -181,11 +245,8 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
   const original = shaping.originalSound ? originalChain(inputs, shaping) : [];
   const soundLabel = `${at.sound}:a`;
   const originalLabel = `${at.original}:a`;
-  const plainBound = usesShortest(inputs)
-    ? ['-shortest']
-    : hasSound && shaping.loop
-      ? ['-t', secondsText(outputMs)]
-      : [];
+  const looped = hasSound && shaping.loop;
+  const plainBound = usesShortest(inputs) ? ['-shortest'] : looped ? ['-t', secondsText(outputMs)] : [];
   // FFmpeg stalls or overshoots when -shortest meets a filter graph, and can stall when a mixed
   // input ends early; so each branch is padded with silence and the graph and run are cut exactly.
   const end = `apad,atrim=duration=${secondsText(outputMs)}`;
@@ -195,6 +256,7 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
     map: ['-map', '[sound]'],
     // Audio needs no graph threads, and the wasm core stalls when a graph of two inputs gets several.
     filter: ['-filter_complex_threads', '1', '-filter_complex', graph],
+    timed: true,
   });
 
   if (hasSound && shaping.originalSound) {
@@ -213,10 +275,10 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
       ? [originalLabel, original]
       : [];
   if (label === undefined || filters === undefined) {
-    return { inputs: soundInputs, bound: plainBound, map: ['-an'], filter: [] };
+    return { inputs: soundInputs, bound: plainBound, map: ['-an'], filter: [], timed: looped };
   }
   if (filters.length === 0)
-    return { inputs: soundInputs, bound: plainBound, map: ['-map', label], filter: [] };
+    return { inputs: soundInputs, bound: plainBound, map: ['-map', label], filter: [], timed: looped };
   return graphed(`[${label}]${[...filters, end].join(',')}[sound]`);
 }
 
@@ -274,12 +336,6 @@ export function expectedOutputMs(inputs: ExportInputs): number {
     if (soundMs < videoMs) return soundMs;
   }
   return videoMs;
-}
-
-/** Percent of the expected output done, held below 100 until the run itself completes. */
-export function progressFromTime(timeMs: number, expectedMs: number): number {
-  if (!(expectedMs > 0) || !(timeMs > 0)) return 0;
-  return Math.min(99, (timeMs / expectedMs) * 100);
 }
 
 /** "Video-" + milliseconds since the epoch + ".mp4". */

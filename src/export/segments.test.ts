@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
+import { buildExportArguments, type ExportInputs, muxArguments, splitsIntoSegments } from './ffmpeg_command';
 import {
   concatList,
   frameRateFromListing,
-  muxArguments,
   oneGridExpression,
-  parseCommand,
+  type SegmentRange,
   SKIP_COST,
-  segmentArguments,
   segmentCount,
   segmentRanges,
 } from './segments';
+import { DEFAULT_SHAPING } from './sound_shaping';
 
 const BASE: ExportInputs = {
   videoPath: '/media/v/clip.mp4',
@@ -23,42 +22,9 @@ const BASE: ExportInputs = {
   soundDurationMs: 200_900,
   outputPath: '/external/Video-1.mp4',
 };
-const onePass = (change: Partial<ExportInputs> = {}) => buildExportArguments({ ...BASE, ...change });
-
-describe('parseCommand', () => {
-  it('splits inputs with their options from the output options', () => {
-    const command = parseCommand([
-      '-ss',
-      '2',
-      '-i',
-      '/a.mp4',
-      '-i',
-      '/b.mp3',
-      '-y',
-      '-map',
-      '0:v',
-      '-an',
-      '/o.mp4',
-    ]);
-    expect(command).toEqual({
-      inputs: [
-        { options: ['-ss', '2'], path: '/a.mp4' },
-        { options: [], path: '/b.mp3' },
-      ],
-      outputOptions: [['-y'], ['-map', '0:v'], ['-an']],
-      output: '/o.mp4',
-    });
-  });
-
-  it.each([
-    ['a probe with no output', ['-i', '/a.mp4']],
-    ['no input', ['-y', '/o.mp4']],
-    ['an option without its value', ['-i', '/a.mp4', '-crf', '/o.mp4']],
-    ['a stray word', ['-i', '/a.mp4', 'stray', '/o.mp4']],
-  ])('refuses %s', (_name, args) => {
-    expect(parseCommand(args)).toBeNull();
-  });
-});
+const settings = (change: Partial<ExportInputs> = {}): ExportInputs => ({ ...BASE, ...change });
+const segment = (inputs: ExportInputs, range: SegmentRange, outputPath: string) =>
+  buildExportArguments({ ...inputs, outputPath }, { range, frameRate: '30' });
 
 describe('segmentRanges', () => {
   it.each([
@@ -103,29 +69,29 @@ describe('segmentRanges', () => {
   });
 });
 
-describe('segmentArguments', () => {
+describe('a segment of the export', () => {
   const GRID = `setpts='${oneGridExpression('30')}',fps=30`;
   it.each([
     [
       'speed and scale: the grid and range right after the retiming, before the scale',
-      onePass(),
+      settings(),
       { startFrame: 106, endFrame: null },
       `setpts=PTS/1.5,${GRID},trim=start_frame=106,setpts=PTS-STARTPTS,scale=720:-2,setsar=1:1`,
     ],
     [
       'no filter at Default and normal speed',
-      onePass({ qualityText: 'Default', previewSpeed: 1, speedText: '1.00' }),
+      settings({ qualityText: 'Default', previewSpeed: 1, speedText: '1.00' }),
       { startFrame: 0, endFrame: 150 },
       `${GRID},trim=start_frame=0:end_frame=150,setpts=PTS-STARTPTS`,
     ],
     [
       'no sound',
-      onePass({ soundIndex: 0 }),
+      settings({ soundIndex: 0 }),
       { startFrame: 10, endFrame: 20 },
       `setpts=PTS/1.5,${GRID},trim=start_frame=10:end_frame=20,setpts=PTS-STARTPTS,scale=720:-2,setsar=1:1`,
     ],
-  ])('%s', (_name, args, range, filter) => {
-    expect(segmentArguments(args, range, '30', '/parts/seg-1.mp4')).toEqual([
+  ])('%s', (_name, inputs, range, filter) => {
+    expect(segment(inputs, range, '/parts/seg-1.mp4')).toEqual([
       '-i',
       '/media/v/clip.mp4',
       '-y',
@@ -143,32 +109,45 @@ describe('segmentArguments', () => {
   });
 
   it('keeps the options of the video input (a trim by input seeking)', () => {
-    const args = ['-ss', '3.5', '-to', '9', ...onePass()];
-    expect(segmentArguments(args, { startFrame: 0, endFrame: 9 }, '30', '/p/s.mp4')?.slice(0, 6)).toEqual([
+    const trimmed = settings({ shaping: { ...DEFAULT_SHAPING, trimStartMs: 3_500, trimEndMs: 9_000 } });
+    expect(segment(trimmed, { startFrame: 0, endFrame: 9 }, '/p/s.mp4').slice(0, 6)).toEqual([
       '-ss',
       '3.5',
-      '-to',
-      '9',
+      '-t',
+      '5.5',
       '-i',
       '/media/v/clip.mp4',
     ]);
   });
 
-  it.each([
-    ['an output length (-t)', [...onePass().slice(0, -1), '-t', '5', BASE.outputPath]],
+  it.each<[string, Partial<ExportInputs>, boolean]>([
+    ['a plain export', {}, true],
+    ['no sound', { soundIndex: 0 }, true],
+    ['no sound file at all', { soundIndex: 0, soundPath: null }, true],
     [
-      'a picture from a filter graph',
-      [...onePass().slice(0, -1), '-filter_complex', '[0:v]split[v]', BASE.outputPath],
+      'a trimmed video with a later sound start',
+      { shaping: { ...DEFAULT_SHAPING, trimStartMs: 1_200, soundStartMs: 2_500 } },
+      true,
     ],
-    ['a video taken from another input', ['-i', '/a.mp4', '-i', '/b.mp4', '-map', '1:v', '-an', '/o.mp4']],
-    ['no video mapped and sound not dropped', ['-i', '/a.mp4', '-y', '/o.mp4']],
-  ])('stays one pass for %s', (_name, args) => {
-    expect(segmentArguments(args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')).toBeNull();
-  });
-
-  it('leaves a sound-only filter graph to the mux', () => {
-    const args = [...onePass().slice(0, -1), '-filter_complex', '[1:a]afade=t=in:d=1[a]', BASE.outputPath];
-    expect(segmentArguments(args, { startFrame: 0, endFrame: 1 }, '30', '/p/s.mp4')).not.toBeNull();
+    [
+      'the own sound at normal speed and level',
+      {
+        soundIndex: 0,
+        previewSpeed: 1,
+        speedText: '1.00',
+        shaping: { ...DEFAULT_SHAPING, originalSound: true },
+      },
+      true,
+    ],
+    ['a looped sound (cut by -t)', { shaping: { ...DEFAULT_SHAPING, loop: true } }, false],
+    [
+      'a quieter sound (a filter graph, cut by -t)',
+      { shaping: { ...DEFAULT_SHAPING, soundVolume: 0.6 } },
+      false,
+    ],
+    ['the own sound mixed in', { shaping: { ...DEFAULT_SHAPING, originalSound: true } }, false],
+  ])('splits into segments for %s: %s', (_name, change, expected) => {
+    expect(splitsIntoSegments(settings(change))).toBe(expected);
   });
 });
 
@@ -176,7 +155,7 @@ describe('muxArguments', () => {
   it.each([
     [
       'the sound as in one pass, with -shortest, the picture copied from the joined segments',
-      onePass(),
+      settings(),
       [
         ...['-i', '/media/v/clip.mp4', '-i', '/media/s/song.mp3'],
         ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
@@ -197,21 +176,34 @@ describe('muxArguments', () => {
     ],
     [
       'no sound: the old sound still stands as an input, nothing of it is mapped',
-      onePass({ soundIndex: 0 }),
+      settings({ soundIndex: 0 }),
       [
         ...['-i', '/media/v/clip.mp4', '-i', '/media/s/song.mp3'],
         ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
         ...['-y', '-safe', '0', '-an', '-map', '2:v', '-c:v', 'copy', '/external/Video-1.mp4'],
       ],
     ],
-  ])('%s', (_name, args, expected) => {
-    expect(muxArguments(args, '/join/list.ffconcat')).toEqual(expected);
-  });
-
-  it('keeps every sound option it does not know', () => {
-    const args = [...onePass().slice(0, -1), '-af', 'afade=t=out:st=5:d=1', '-c:a', 'aac', BASE.outputPath];
-    const mux = muxArguments(args, '/j/l.ffconcat');
-    expect(mux?.join(' ')).toContain('-af afade=t=out:st=5:d=1 -c:a aac -c:v copy /external/Video-1.mp4');
+    [
+      'no sound file loaded: the joined picture is the second input',
+      settings({ soundIndex: 0, soundPath: null }),
+      [
+        ...['-i', '/media/v/clip.mp4'],
+        ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
+        ...['-y', '-safe', '0', '-an', '-map', '1:v', '-c:v', 'copy', '/external/Video-1.mp4'],
+      ],
+    ],
+    [
+      "the video's trim and the sound's start stay on their inputs",
+      settings({ shaping: { ...DEFAULT_SHAPING, trimStartMs: 1_200, soundStartMs: 2_500 } }),
+      [
+        ...['-ss', '1.2', '-i', '/media/v/clip.mp4', '-ss', '2.5', '-i', '/media/s/song.mp3'],
+        ...['-f', 'concat', '-safe', '0', '-i', '/join/list.ffconcat'],
+        ...['-y', '-safe', '0', '-shortest', '-map', '2:v', '-map', '1:a', '-c:v', 'copy'],
+        '/external/Video-1.mp4',
+      ],
+    ],
+  ])('%s', (_name, inputs, expected) => {
+    expect(muxArguments(inputs, '/join/list.ffconcat')).toEqual(expected);
   });
 });
 

@@ -1,87 +1,10 @@
 // Parallel segments: the export's video encoded as N ranges of output frames, each in its own FFmpeg
 // core, joined without re-encoding, then muxed with the sound exactly as the one-pass command does.
-// Everything is derived from the one-pass argument list, so whatever that command does to the sound
-// the mux does too, and a command these builders do not understand stays one pass.
+// This file plans them (how many, which frames, the frame grid); the command builder writes their
+// argument lists from the same export inputs as the one-pass command.
 
-import type { FrameSizes } from '../platform/ffmpeg/thread_plan';
-import { estimateBytes, planCap } from '../platform/ffmpeg/thread_plan';
-
-/** Options that take no value; every other option takes the argument after it. */
-const FLAGS = new Set([
-  '-y',
-  '-n',
-  '-an',
-  '-vn',
-  '-sn',
-  '-dn',
-  '-shortest',
-  '-hide_banner',
-  '-nostdin',
-  '-nostats',
-]);
-/** Output options that shape the encoded picture: the segments take them, the mux drops them. */
-const VIDEO_CODING = new Set([
-  '-vcodec',
-  '-c:v',
-  '-codec:v',
-  '-crf',
-  '-preset',
-  '-tune',
-  '-pix_fmt',
-  '-profile:v',
-  '-x264-params',
-  '-b:v',
-  '-g',
-]);
-const VIDEO_FILTER = new Set(['-vf', '-filter:v']);
-/** Output options that cut or retime the output: their meaning across segments is not one pass. */
-const REFUSED = new Set([
-  '-t',
-  '-to',
-  '-ss',
-  '-r',
-  '-frames:v',
-  '-vframes',
-  '-fps_mode',
-  '-vsync',
-  '-itsoffset',
-]);
-
-export interface CommandInput {
-  readonly options: readonly string[];
-  readonly path: string;
-}
-
-/** An FFmpeg argument list: inputs with their options, output options as groups, the output path. */
-export interface ParsedCommand {
-  readonly inputs: readonly CommandInput[];
-  /** Each group is an option with its value, if it takes one. */
-  readonly outputOptions: readonly (readonly string[])[];
-  readonly output: string;
-}
-
-/** Splits a one-output argument list; null when it is not of that shape. */
-export function parseCommand(args: readonly string[]): ParsedCommand | null {
-  const inputs: CommandInput[] = [];
-  let groups: string[][] = [];
-  const last = args.length - 1;
-  for (let i = 0; i < last; i++) {
-    const arg = args[i]!;
-    if (!arg.startsWith('-')) return null;
-    if (arg === '-i') {
-      if (i + 1 >= last) return null;
-      inputs.push({ options: groups.flat(), path: args[++i]! });
-      groups = [];
-    } else if (FLAGS.has(arg)) groups.push([arg]);
-    else {
-      if (i + 1 >= last) return null;
-      groups.push([arg, args[++i]!]);
-    }
-  }
-  const output = args[last];
-  if (output === undefined || output.startsWith('-') || inputs.length === 0) return null;
-  return { inputs, outputOptions: groups, output };
-}
+import type { FrameSizes } from '../platform/types';
+import { estimateBytes, planCap } from './thread_plan';
 
 /** A range of output frames, [startFrame, endFrame); a null end runs to the end of the video. */
 export interface SegmentRange {
@@ -128,10 +51,6 @@ export function segmentRanges(totalFrames: number, count: number, openEnd: boole
   }));
 }
 
-function isVideoMap(value: string, input: number): boolean {
-  return value === `${input}:v` || value === `${input}:v:0`;
-}
-
 /**
  * Output frame slots exactly as one pass picks them. A one-pass export keeps the input's frame rate and
  * FFmpeg's encoder side drops and repeats frames to it (constant frame rate for MP4): a frame whose
@@ -157,65 +76,17 @@ export function oneGridExpression(frameRate: string): string {
   ].join(';');
 }
 
-/** The picture filter of the one-pass command with the frame grid and the range put in after its retiming. */
-function segmentFilter(chain: string | null, frameRate: string, range: SegmentRange): string {
-  const filters = chain ? chain.split(',') : [];
-  const retiming = filters.findIndex((filter) => !filter.startsWith('setpts='));
-  const split = retiming < 0 ? filters.length : retiming;
+/**
+ * The filters that pick one range of the one-pass output's frames: the frame grid of one pass, then the
+ * range, restamped from 0. They follow the retiming of the picture and precede its scaling.
+ */
+export function rangeFilters(frameRate: string, range: SegmentRange): string[] {
   const end = range.endFrame === null ? '' : `:end_frame=${range.endFrame}`;
-  const pick = [
+  return [
     `setpts='${oneGridExpression(frameRate)}'`,
     `fps=${frameRate}`,
     `trim=start_frame=${range.startFrame}${end}`,
     'setpts=PTS-STARTPTS',
-  ];
-  return [...filters.slice(0, split), ...pick, ...filters.slice(split)].join(',');
-}
-
-/**
- * The arguments that encode one range of the one-pass command's output picture, without sound, into
- * `outputPath`. Null when the command does something across time these segments cannot split.
- */
-export function segmentArguments(
-  onePass: readonly string[],
-  range: SegmentRange,
-  frameRate: string,
-  outputPath: string,
-): string[] | null {
-  const command = parseCommand(onePass);
-  const video = command?.inputs[0];
-  if (!command || !video) return null;
-  let chain: string | null = null;
-  const coding: string[] = [];
-  let mapsVideo = false;
-  for (const [option, value] of command.outputOptions) {
-    if (option === undefined) continue;
-    if (REFUSED.has(option)) return null;
-    if (VIDEO_FILTER.has(option)) {
-      if (chain !== null || value === undefined || value.includes(';') || value.includes('[')) return null;
-      chain = value;
-    } else if (VIDEO_CODING.has(option) && value !== undefined) coding.push(option, value);
-    else if (option === '-map' && value !== undefined) {
-      if (isVideoMap(value, 0)) mapsVideo = true;
-      else if (/^\d+:v/.test(value) || value.startsWith('[')) return null;
-    } else if (option === '-filter_complex' || option === '-lavfi') {
-      // A graph of the sound alone leaves the picture to the one chain.
-      if (value === undefined || /\[\d+:v|\[v/.test(value)) return null;
-    }
-  }
-  if (!mapsVideo && !command.outputOptions.some(([option]) => option === '-an')) return null;
-  return [
-    ...video.options,
-    '-i',
-    video.path,
-    '-y',
-    ...coding,
-    '-map',
-    '0:v',
-    '-an',
-    '-vf',
-    segmentFilter(chain, frameRate, range),
-    outputPath,
   ];
 }
 
@@ -225,38 +96,6 @@ export function concatList(paths: readonly string[]): string {
     if (!path.startsWith('/') || /['\n\\]/.test(path)) throw new Error(`Not a segment path: ${path}`);
   }
   return ['ffconcat version 1.0', ...paths.map((path) => `file '${path}'`), ''].join('\n');
-}
-
-/**
- * The one-pass command with its picture taken from the joined segments as they are (stream copy):
- * every input and every sound option stays, so the sound is shaped and cut (-shortest) as in one pass.
- */
-export function muxArguments(onePass: readonly string[], listPath: string): string[] | null {
-  const command = parseCommand(onePass);
-  if (!command) return null;
-  const joined = command.inputs.length;
-  const out: string[] = [];
-  let mapped = false;
-  let noSound = false;
-  for (const group of command.outputOptions) {
-    const [option, value] = group;
-    if (option === undefined) continue;
-    if (REFUSED.has(option)) return null;
-    if (VIDEO_FILTER.has(option) || VIDEO_CODING.has(option)) continue;
-    if (option === '-map' && value !== undefined && isVideoMap(value, 0)) {
-      out.push('-map', `${joined}:v`);
-      mapped = true;
-      continue;
-    }
-    if (option === '-an') noSound = true;
-    out.push(...group);
-  }
-  if (!mapped) {
-    if (!noSound) return null;
-    out.push('-map', `${joined}:v`);
-  }
-  const inputs = command.inputs.flatMap((input) => [...input.options, '-i', input.path]);
-  return [...inputs, '-f', 'concat', '-safe', '0', '-i', listPath, ...out, '-c:v', 'copy', command.output];
 }
 
 /**

@@ -7,6 +7,7 @@ import type { FileHandover, GallerySaver, StorageDirectories } from './gallery/t
 import type { MediaLibrary, PersistentStorage } from './media/types';
 import type { OverlayPresenter } from './overlays/types';
 import type { AudioPlayer, VideoPlayer, VideoPlayerOptions } from './players/types';
+import type { LocalFile } from './primitives';
 import type { AutoScrollController } from './scroll/types';
 import type { StripMaker } from './strips/types';
 import type {
@@ -24,24 +25,10 @@ export type * from './gallery/types';
 export type * from './media/types';
 export type * from './overlays/types';
 export type * from './players/types';
+export * from './primitives';
 export type * from './scroll/types';
 export type * from './strips/types';
 export type * from './system/types';
-
-/** A file on the device: a path (as FFmpeg will see it) and, where it exists, its bytes. */
-export interface LocalFile {
-  readonly path: string;
-  readonly data?: Blob;
-}
-
-/**
- * A place on screen that the UI owns and a device service draws into or scrolls: a DOM element on
- * the web, a native view in a native shell. The interfaces name no toolkit's type.
- */
-export type ViewHandle = object;
-
-/** The file that stands for "no video chosen". */
-export const EMPTY_FILE: LocalFile = Object.freeze({ path: '' });
 
 export type OperatingSystem = 'ios' | 'android' | 'other';
 

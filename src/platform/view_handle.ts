@@ -1,4 +1,4 @@
-import type { ViewHandle } from './types';
+import type { ViewHandle } from './primitives';
 
 /** The DOM element behind a view handle; on the web every handle the UI passes is one. */
 export function htmlElementOf(handle: ViewHandle): HTMLElement {

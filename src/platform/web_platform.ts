@@ -18,10 +18,10 @@ import { ConsoleDeveloperLog } from './system/developer_log';
 import { WebStoreReview } from './system/store_review';
 import { WebSystemChrome } from './system/system_chrome';
 import { WebUrlLauncher } from './system/url_launcher';
-import type { OperatingSystem, Platform } from './types';
+import type { OperatingSystem, OverlayList, Platform } from './types';
 
 export interface WebPlatform extends Platform {
-  readonly overlays: OverlayStack;
+  readonly overlays: OverlayList;
 }
 
 function operatingSystem(userAgent: string): OperatingSystem {

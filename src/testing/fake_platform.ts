@@ -8,7 +8,6 @@ import type {
   ExecuteOptions,
   FfmpegConfig,
   FfmpegRunner,
-  FfmpegStatistics,
   FileHandover,
   FilmFrame,
   ImportResult,
@@ -18,6 +17,7 @@ import type {
   MediaAsset,
   MediaKind,
   MediaLibrary,
+  OverlayList,
   PermissionState,
   Platform,
   ScreenWakeLock,
@@ -288,8 +288,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   returnCode = 0;
   failure: Error | null = null;
-  statisticsEnabled = false;
-  callback: ((statistics: FfmpegStatistics) => void) | null = null;
+  statisticsEnabled = true;
+  /** Reports a time to the latest execution's handler, as a progress line of it would. */
+  callback: ((statistics: { time: number }) => void) | null = null;
   readonly runs: {
     args: readonly string[];
     inputs: readonly LocalFile[];
@@ -315,7 +316,12 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
     this.runs.push({ args, inputs, signal, options });
     const cancelled = () => new Error('The FFmpeg run was cancelled');
     if (signal?.aborted) throw cancelled();
-    for (const time of this.reportTimes) if (this.statisticsEnabled) this.callback?.({ time });
+    const onTime = options?.onTime;
+    const report = (statistics: { time: number }) => {
+      if (this.statisticsEnabled) onTime?.(statistics.time);
+    };
+    this.callback = report;
+    for (const time of this.reportTimes) report({ time });
     if (this.gate) {
       // A cancel ends the run at once, as the real runner ends its worker.
       const stopped = new Promise<never>((_, reject) => {
@@ -341,6 +347,9 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   async preload(): Promise<void> {
     this.preloads += 1;
   }
+  async coreWasmUrl(): Promise<string> {
+    return '/assets/ffmpeg-core.wasm';
+  }
   async readFile(path: string): Promise<Uint8Array> {
     const data = this.files.get(path);
     if (!data) throw new Error(`No such file: ${path}`);
@@ -356,9 +365,6 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   }
   disableStatistics(): void {
     this.statisticsEnabled = false;
-  }
-  enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void {
-    this.callback = callback;
   }
 }
 
@@ -452,7 +458,7 @@ export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
   readonly ffmpegConfig: FakeFfmpeg;
-  readonly overlays: OverlayStack;
+  readonly overlays: OverlayList;
   readonly fileHandover: FakeFileHandover;
   readonly wakeLock: FakeHold;
   readonly leaveGuard: FakeHold;

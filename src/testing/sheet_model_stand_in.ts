@@ -1,7 +1,9 @@
-// A small observable stand-in for the Edit controller's settings and export state, for sheet tests.
+// A small observable stand-in for the Edit controller's settings and its export session, for sheet
+// tests: the export is set as flags, which give the session's phase.
 import { makeObservable, observable, observableRef } from 'mobx';
 import type { SaveSheetModel } from '../components/save_modal_bottom_sheet';
 import type { SettingsSheetModel } from '../components/settings_modal_bottom_sheet';
+import type { ExportPhase } from '../controllers/export_session';
 import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
 
 export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
@@ -19,6 +21,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   isExportCancelled = false;
   savedFile: File | null = null;
   canSaveToPhotos = false;
+  exportFailureReason: string | null = null;
   /** Which save sheet actions were tapped, in order. */
   readonly saveCalls: string[] = [];
   readonly speedCalls: number[] = [];
@@ -42,7 +45,27 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
       isExportCancelled: observable,
       savedFile: observableRef,
       canSaveToPhotos: observable,
+      exportFailureReason: observable,
     });
+  }
+
+  get exportSession(): SaveSheetModel {
+    return this;
+  }
+  get phase(): ExportPhase {
+    if (this._isProgressCompleted) {
+      if (this.isExportCancelled) return 'cancelled';
+      return this._hasExportFailed ? 'failed' : 'completed';
+    }
+    if (this.isCancelRequested) return 'stopping';
+    if (this.isCancelConfirming) return 'confirmingCancel';
+    return this.isPreparing ? 'preparing' : 'running';
+  }
+  get canCancel(): boolean {
+    return this.canCancelExport;
+  }
+  get failureReason(): string | null {
+    return this.exportFailureReason;
   }
 
   get speedValue(): number {

@@ -1,5 +1,5 @@
 // Asks before the page is left or reloaded while something that would be lost is under way.
-import type { LeaveGuard } from '../types';
+import type { LeaveGuard } from './types';
 
 export class WebLeaveGuard implements LeaveGuard {
   private holders = 0;

@@ -1,5 +1,5 @@
 // The browser's storage estimate for this origin.
-import type { StorageEstimate, StorageSpace } from '../types';
+import type { StorageEstimate, StorageSpace } from './types';
 
 export class WebStorageSpace implements StorageSpace {
   async estimate(): Promise<StorageEstimate | null> {

@@ -1,6 +1,6 @@
 // The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so a hold takes
 // it again each time the page becomes visible.
-import type { ScreenWakeLock } from '../types';
+import type { ScreenWakeLock } from './types';
 
 interface Sentinel {
   readonly released: boolean;

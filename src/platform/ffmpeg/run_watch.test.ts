@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAIN_FRAMES, KEPT_LOG_LINES, parseStatsTime, RunWatch, secondsText } from './run_watch';
+import { DRAIN_FRAMES, KEPT_LOG_LINES, limitText, parseStatsTime, RunWatch } from './run_watch';
 
 describe('parseStatsTime', () => {
   it.each([
@@ -13,14 +13,14 @@ describe('parseStatsTime', () => {
   });
 });
 
-describe('secondsText', () => {
+describe('limitText', () => {
   it.each([
     [1, 'less than 1 s'],
     [999, 'less than 1 s'],
     [1_000, '1 s'],
     [180_000, '180 s'],
   ])('%i ms reads "%s"', (ms, text) => {
-    expect(secondsText(ms)).toBe(text);
+    expect(limitText(ms)).toBe(text);
   });
 });
 

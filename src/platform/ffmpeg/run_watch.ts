@@ -37,8 +37,8 @@ export function parseStatsTime(line: string): number | null {
   return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1000);
 }
 
-/** "less than 1 s" below a second, else whole seconds. */
-export function secondsText(ms: number): string {
+/** A time limit for a message: "less than 1 s" below a second, else whole seconds. */
+export function limitText(ms: number): string {
   return ms < 1000 ? 'less than 1 s' : `${Math.round(ms / 1000)} s`;
 }
 
@@ -79,7 +79,7 @@ export class RunWatch {
   stallError(): FfmpegRunError {
     return new FfmpegRunError(
       'crash',
-      `The FFmpeg worker stopped responding (silent for ${secondsText(this.stallLimitMs)})`,
+      `The FFmpeg worker stopped responding (silent for ${limitText(this.stallLimitMs)})`,
     );
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
 import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { FfmpegRunError, WasmFfmpegRunner } from './runner';
 
 interface VideoFacts {
@@ -74,11 +74,10 @@ describe('WasmFfmpegRunner', () => {
       outputPath: '/external/Video-1.mp4',
     };
     const times: number[] = [];
-    runner.enableStatistics();
-    runner.enableStatisticsCallback((statistics) => times.push(statistics.time));
     await runner.createDir('/external');
-    const code = await runner.execute(buildExportArguments(inputs), [portrait, sound]);
-    runner.disableStatistics();
+    const code = await runner.execute(buildExportArguments(inputs), [portrait, sound], undefined, {
+      onTime: (ms) => times.push(ms),
+    });
 
     expect(code).toBe(0);
     const bytes = await runner.readFile(inputs.outputPath);
@@ -191,6 +190,30 @@ describe('WasmFfmpegRunner', () => {
     await expect(runner.deletePath('/work/a')).rejects.toThrow('Nothing to delete at /work/a');
   });
 
+  it("reports to each run's own handler, and to none while statistics are off", async () => {
+    const short = await fixtureAt('short.mp4', '/media/short/short.mp4');
+    await runner.createDir('/external');
+    const copy = (output: string, times: number[]) =>
+      runner.execute(['-i', short.path, '-c', 'copy', output], [short], undefined, {
+        onTime: (ms) => times.push(ms),
+      });
+    const first: number[] = [];
+    const second: number[] = [];
+    const muted: number[] = [];
+    expect(await Promise.all([copy('/external/a.mp4', first), copy('/external/b.mp4', second)])).toEqual([
+      0, 0,
+    ]);
+    runner.disableStatistics();
+    try {
+      expect(await copy('/external/c.mp4', muted)).toBe(0);
+    } finally {
+      runner.enableStatistics();
+    }
+    expect(first.length).toBeGreaterThan(0);
+    expect(second.length).toBeGreaterThan(0);
+    expect(muted).toEqual([]);
+  });
+
   it('unmounts the inputs after a run', async () => {
     const short = await fixtureAt('short.mp4', '/media/short/short.mp4');
     await runner.createDir('/external');
@@ -226,11 +249,11 @@ describe('WasmFfmpegRunner failures', () => {
         const firstReport = new Promise<void>((resolve) => {
           started = resolve;
         });
-        runner.enableStatistics();
-        runner.enableStatisticsCallback((statistics) => {
-          if (statistics.time > 0) started();
+        const run = runner.execute(args, inputs, controller.signal, {
+          onTime: (ms) => {
+            if (ms > 0) started();
+          },
         });
-        const run = runner.execute(args, inputs, controller.signal);
         // A run that fails before its first report must fail the test, not leave it waiting.
         await Promise.race([
           firstReport,

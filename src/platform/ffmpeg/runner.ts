@@ -3,25 +3,26 @@
 // next call starts a fresh one, with an empty file system.
 //
 // This file holds the queue, the attempts of a run and the public face; session.ts the worker,
-// run_watch.ts the reading of FFmpeg's output, thread_cap.ts the threads, worker_fs.ts the files.
+// run_watch.ts the reading of FFmpeg's output, thread_cap.ts where the threads go (export/thread_plan.ts
+// how many), worker_fs.ts the files.
 
-import { errorText } from '../../utilities/error_text';
-import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FfmpegStatistics, LocalFile } from '../types';
-import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
-import { type Session, SessionSlot } from './session';
 import {
   type Attempt,
-  describeAttempt,
+  CORE_HEAPS,
+  type CoreHeaps,
   MULTI_THREAD_CAP,
-  nextAttempt,
+  planAttempts,
   type ThreadCap,
-  withThreadCap,
-} from './thread_cap';
-import { CORE_HEAPS, type CoreHeaps, type FrameSizes, planAttempts } from './thread_plan';
+} from '../../export/thread_plan';
+import { errorText } from '../../utilities/error_text';
+import type { LocalFile } from '../primitives';
+import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
+import { type Session, SessionSlot } from './session';
+import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
+import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';
-export { MULTI_THREAD_CAP, type ThreadCap, withThreadCap } from './thread_cap';
 
 export interface WasmFfmpegRunnerOptions {
   /** Which core to use; by default the multi-thread one when the page is cross-origin isolated. */
@@ -43,6 +44,7 @@ export interface WasmFfmpegRunnerOptions {
 /** What the attempts of one run share. */
 interface RunState {
   readonly log: string[];
+  readonly onTime: ((ms: number) => void) | undefined;
   lastTime: number;
   cancelled: boolean;
   stop: (() => void) | null;
@@ -58,8 +60,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   private queue: Promise<unknown> = Promise.resolve();
   private run: RunState | null = null;
-  private statisticsEnabled = false;
-  private statisticsCallback: ((statistics: FfmpegStatistics) => void) | null = null;
+  private statisticsEnabled = true;
 
   /** The last lines FFmpeg printed in the latest run: the reason behind a non-zero return code. */
   lastRunLog: readonly string[] = [];
@@ -85,15 +86,10 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     this.statisticsEnabled = false;
   }
 
-  enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void {
-    this.statisticsCallback = callback;
-  }
-
-  private report(time: number): void {
-    const callback = this.statisticsCallback;
-    if (!this.statisticsEnabled || !callback) return;
+  private report(run: RunState, time: number): void {
+    if (!this.statisticsEnabled || !run.onTime) return;
     try {
-      callback({ time });
+      run.onTime(time);
     } catch (error) {
       // A faulty listener must not end the run.
       globalThis.reportError?.(error);
@@ -105,6 +101,11 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
   /** Loads the core now, e.g. in idle time, so the first export starts at once. */
   async preload(): Promise<void> {
     await this.sessions.ensure(this.multiThread);
+  }
+
+  async coreWasmUrl(): Promise<string> {
+    const { coreUrls } = await import('./core_urls');
+    return (await coreUrls(this.multiThread)).wasmURL;
   }
 
   /** Ends the worker and any run; the next call starts a new worker with an empty file system. */
@@ -122,7 +123,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     options: ExecuteOptions = {},
   ): Promise<number> {
     // One run at a time: a worker has one FFmpeg, and mounts must not overlap.
-    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options.frames));
+    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -145,15 +146,15 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     args: readonly string[],
     inputs: readonly LocalFile[],
     signal: AbortSignal | undefined,
-    frames: FrameSizes | undefined,
+    options: ExecuteOptions,
   ): Promise<number> {
     if (signal?.aborted) throw cancelledError();
-    const state: RunState = { log: [], lastTime: -1, cancelled: false, stop: null };
+    const state: RunState = { log: [], onTime: options.onTime, lastTime: -1, cancelled: false, stop: null };
     this.lastRunLog = state.log;
     this.run = state;
     const onAbort = () => WasmFfmpegRunner.cancelRun(state);
     signal?.addEventListener('abort', onAbort, { once: true });
-    const ladder = this.planFor(frames);
+    const ladder = this.planFor(options.frames);
     try {
       let attempt = ladder[0];
       for (let index = 0; attempt; index++) {
@@ -206,7 +207,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       // Kept rising across attempts, so progress never steps back.
       if (time !== null && time > state.lastTime) {
         state.lastTime = time;
-        this.report(time);
+        this.report(state, time);
       }
     };
 

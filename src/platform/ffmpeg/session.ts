@@ -3,7 +3,7 @@
 
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import { errorText } from '../../utilities/error_text';
-import { FfmpegRunError, secondsText } from './run_watch';
+import { FfmpegRunError, limitText } from './run_watch';
 
 export interface Session {
   readonly ffmpeg: FFmpeg;
@@ -25,10 +25,7 @@ interface SessionEntry {
 export function timeLimit(ms: number, what: string): { promise: Promise<never>; clear: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const promise = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what} took longer than its limit (${secondsText(ms)})`)),
-      ms,
-    );
+    timer = setTimeout(() => reject(new Error(`${what} took longer than its limit (${limitText(ms)})`)), ms);
   });
   promise.catch(() => undefined);
   return { promise, clear: () => clearTimeout(timer) };

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type Attempt,
-  attemptLadder,
-  MULTI_THREAD_CAP,
-  nextAttempt,
-  type ThreadCap,
-  withThreadCap,
-} from './thread_cap';
+import { attemptLadder, MULTI_THREAD_CAP, type ThreadCap } from '../../export/thread_plan';
+import { nextAttempt, withThreadCap } from './thread_cap';
 
 describe('withThreadCap', () => {
   const cap: ThreadCap = { decoder: 2, filter: 3, encoder: 5 };
@@ -46,51 +40,9 @@ describe('withThreadCap', () => {
     const args = ['-i', '/a.mp4', '/out.mp4'];
     expect(withThreadCap(args, null)).toEqual(args);
   });
-
-  it('keeps the app cap inside the limits measured on the threaded core', () => {
-    const { decoder, filter, encoder } = MULTI_THREAD_CAP;
-    // Thread workers in use: decoder + filter graph + scaler (filter each) + encoder; 23 hung.
-    expect(decoder + 2 * filter + encoder).toBeLessThanOrEqual(20);
-    // From 12 encoder threads libx264 starts a second lookahead thread, which crashes the worker.
-    expect(encoder).toBeLessThan(12);
-  });
 });
 
-describe('the retry ladder', () => {
-  const single: Attempt = { multiThread: false, cap: null };
-
-  it.each<[string, boolean, ThreadCap, Attempt[]]>([
-    [
-      'full cap, then half the decoder and encoder threads, then the single-thread core',
-      true,
-      { decoder: 4, filter: 4, encoder: 8 },
-      [
-        { multiThread: true, cap: { decoder: 4, filter: 4, encoder: 8 } },
-        { multiThread: true, cap: { decoder: 2, filter: 4, encoder: 4 } },
-        single,
-      ],
-    ],
-    [
-      'rounds odd counts up, never to zero threads',
-      true,
-      { decoder: 3, filter: 2, encoder: 5 },
-      [
-        { multiThread: true, cap: { decoder: 3, filter: 2, encoder: 5 } },
-        { multiThread: true, cap: { decoder: 2, filter: 2, encoder: 3 } },
-        single,
-      ],
-    ],
-    [
-      'skips the step that would not lower anything',
-      true,
-      { decoder: 1, filter: 1, encoder: 1 },
-      [{ multiThread: true, cap: { decoder: 1, filter: 1, encoder: 1 } }, single],
-    ],
-    ['only the single-thread core where threads are missing', false, MULTI_THREAD_CAP, [single]],
-  ])('%s', (_name, multiThread, cap, expected) => {
-    expect(attemptLadder(multiThread, cap)).toEqual(expected);
-  });
-
+describe('the attempt after a failure', () => {
   it.each<[string, string | null, number, 'next' | 'end']>([
     ['out of memory on the full cap: fewer threads', 'memory', 0, 'next'],
     ['out of memory on fewer threads: the single-thread core', 'memory', 1, 'next'],

@@ -1,24 +1,6 @@
-// Thread counts FFmpeg gets on the multi-thread core, and where they go in an argument list.
+// Where the thread counts go in an argument list, and when a failed run is tried again.
 
-/** Thread counts the runner gives FFmpeg on the multi-thread core. */
-export interface ThreadCap {
-  /** Frame threads of each input's decoder. */
-  readonly decoder: number;
-  /** Slice threads of the filter graph (scaling). */
-  readonly filter: number;
-  /** libx264's threads. */
-  readonly encoder: number;
-}
-
-/**
- * The multi-thread core has a fixed pool of thread workers (26: a run that needs more hangs) and memory
- * that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the decoder, the filters
- * and libx264) would outgrow the pool on many-core machines, and libx264 crashed from 12 threads on (a
- * second lookahead thread). These counts are the fastest measured that stay well inside the limits;
- * with all three fixed, the thread use no longer depends on the device (the export peaks at 24
- * threads). Measured by scripts/bench_export.mjs.
- */
-export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
+import type { Attempt, ThreadCap } from '../../export/thread_plan';
 
 /** Positions of the "-i" flags (not of paths that happen to read "-i"). */
 export function inputFlags(args: readonly string[]): Set<number> {
@@ -50,31 +32,6 @@ export function withThreadCap(args: readonly string[], cap: ThreadCap | null): s
     capped.push(arg);
   });
   return capped;
-}
-
-/** One way to try a run: a core, and the thread cap on it (none on the single-thread core). */
-export interface Attempt {
-  readonly multiThread: boolean;
-  readonly cap: ThreadCap | null;
-}
-
-/** Half the decoder and encoder threads: each holds frames of its own, so fewer need less memory. */
-export function fewerThreads(cap: ThreadCap): ThreadCap {
-  return { ...cap, decoder: Math.ceil(cap.decoder / 2), encoder: Math.ceil(cap.encoder / 2) };
-}
-
-/**
- * The ways to try a run, in order. Out of memory on the multi-thread core's fixed heap (large frames):
- * fewer threads need less, and the single-thread core can grow further, slowly.
- */
-export function attemptLadder(multiThread: boolean, cap: ThreadCap): Attempt[] {
-  const single: Attempt = { multiThread: false, cap: null };
-  if (!multiThread) return [single];
-  const fewer = fewerThreads(cap);
-  const same = fewer.decoder === cap.decoder && fewer.encoder === cap.encoder;
-  return same
-    ? [{ multiThread: true, cap }, single]
-    : [{ multiThread: true, cap }, { multiThread: true, cap: fewer }, single];
 }
 
 /** The attempt after a failed one: only running out of memory is worth another way; null ends the run. */

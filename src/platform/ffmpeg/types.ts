@@ -1,18 +1,26 @@
-// FFmpeg: runs an argument list over device files and reports its progress.
+// FFmpeg: runs an argument list over device files and reports its progress to the run's own handler.
 
-import type { LocalFile } from '../types';
-import type { FrameSizes } from './thread_plan';
+import type { LocalFile } from '../primitives';
 
-export type { FrameSize, FrameSizes } from './thread_plan';
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
 
-export interface FfmpegStatistics {
-  /** Milliseconds of output processed. */
-  readonly time: number;
+/** The decoded input frames and the frames the encoder gets. */
+export interface FrameSizes {
+  readonly input: FrameSize;
+  readonly output: FrameSize;
 }
 
 export interface ExecuteOptions {
   /** The frames decoded and encoded: the runner picks its threads (and core) to fit them. */
   readonly frames?: FrameSizes;
+  /**
+   * Called with the milliseconds of output processed, rising, at each progress line of this run
+   * while statistics are on; a handler that throws does not end the run.
+   */
+  readonly onTime?: (ms: number) => void;
 }
 
 export interface FfmpegRunner {
@@ -32,6 +40,8 @@ export interface FfmpegRunner {
   cancel(): void;
   /** Loads the core ahead of the first run, so the first export does not wait for it. */
   preload(): Promise<void>;
+  /** Where the wasm of the core this runner uses is served from (the offline cache keeps it). */
+  coreWasmUrl(): Promise<string>;
   /** The runner's own file system, where the output is written. */
   readFile(path: string): Promise<Uint8Array>;
   createDir(path: string): Promise<void>;
@@ -39,16 +49,15 @@ export interface FfmpegRunner {
   deletePath(path: string): Promise<void>;
 }
 
+/** Switches the progress reports of a runner's runs on and off; they are on from the start. */
 export interface FfmpegConfig {
   enableStatistics(): void;
   disableStatistics(): void;
-  /** One slot: a new callback replaces the previous one. */
-  enableStatisticsCallback(callback: ((statistics: FfmpegStatistics) => void) | null): void;
 }
 
 /** FFmpeg runners beyond the app's own, each with its own worker and core, for parallel segments. */
 export interface SegmentRunners {
-  create(): FfmpegRunner & FfmpegConfig & { terminate(): void; preload?(): Promise<void> };
+  create(): FfmpegRunner & { terminate(): void };
   /** Whether the runners use the threaded core (segments pay only there). */
   readonly multiThread: boolean;
   /** Logical processors of the device. */

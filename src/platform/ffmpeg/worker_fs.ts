@@ -2,7 +2,7 @@
 
 import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import { errorText } from '../../utilities/error_text';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { hasOutput } from './thread_cap';
 
 export function splitPath(path: string): { dir: string; name: string } {

@@ -1,6 +1,6 @@
 // The browser's ways of handing a file over: Web Share with the file, or a download link. A share
 // long after the tap is refused by phone browsers, so callers run these straight from the tap.
-import type { FileHandover } from '../types';
+import type { FileHandover } from './types';
 
 /** How long the object URL of a download stays valid; the download has its copy long before. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;

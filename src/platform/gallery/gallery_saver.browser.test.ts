@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { albumQuery } from '../../controllers/home_page_controller';
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';
-import type { AlbumQuery, ImportResult, MediaLibrary } from '../types';
+import type { AlbumQuery, ImportResult, MediaLibrary } from '../media/types';
 import { WebFileHandover } from './file_handover';
 import { WebGallerySaver } from './gallery_saver';
 import { RunnerStorageDirectories } from './storage_directories';

@@ -1,6 +1,8 @@
 // Puts an exported video into the app's gallery (the media library, so Home lists it). Handing it to
 // the user is left to their own tap (FileHandover): nothing is offered from here.
-import type { FfmpegRunner, GallerySaver, MediaLibrary, SavedVideo } from '../types';
+import type { FfmpegRunner } from '../ffmpeg/types';
+import type { MediaLibrary } from '../media/types';
+import type { GallerySaver, SavedVideo } from './types';
 
 function fileNameOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);

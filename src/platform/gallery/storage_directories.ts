@@ -1,6 +1,7 @@
 // The app's documents and external-storage directories, as folders of the FFmpeg runner's own file
 // system: the export writes its intermediate file there and the gallery saver reads it back out.
-import type { FfmpegRunner, StorageDirectories } from '../types';
+import type { FfmpegRunner } from '../ffmpeg/types';
+import type { StorageDirectories } from './types';
 
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const EXTERNAL_STORAGE_DIRECTORY = '/external';

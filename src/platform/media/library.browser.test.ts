@@ -2,10 +2,10 @@ import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
-import type { AlbumQuery, ImportProgress, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AssetRecord } from './records';
+import type { AlbumQuery, ImportProgress, MediaKind } from './types';
 
 const HOME_QUERY = (): AlbumQuery => albumQuery(Date.now());
 

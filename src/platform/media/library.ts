@@ -2,23 +2,23 @@
 // IndexedDB. The index entry is the commit point of an import and is written only after the
 // file is complete, so a reader sees a new asset whole or not at all.
 
-import type {
-  AlbumQuery,
-  ImportProgress,
-  ImportRefusal,
-  ImportResult,
-  LocalFile,
-  MediaAlbum,
-  MediaAsset,
-  MediaKind,
-  MediaLibrary,
-  PermissionState,
-} from '../types';
+import type { LocalFile } from '../primitives';
 import { FileStore } from './file_store';
 import { IndexStore } from './index_store';
 import { probeMedia } from './probe';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
 import { RefusalError } from './refusals';
+import type {
+  AlbumQuery,
+  ImportProgress,
+  ImportRefusal,
+  ImportResult,
+  MediaAlbum,
+  MediaAsset,
+  MediaKind,
+  MediaLibrary,
+  PermissionState,
+} from './types';
 
 export interface WebMediaLibraryOptions {
   /** IndexedDB database of the index. */

@@ -1,9 +1,9 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureFile } from '../../testing/media_fixtures';
-import type { AlbumQuery, MediaKind } from '../types';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
+import type { AlbumQuery, MediaKind } from './types';
 
 const ALL = (): AlbumQuery => ({
   duration: { min: 0, max: 86_400 },

@@ -1,7 +1,7 @@
 // Reads what the index needs from a file with a media element, and makes a video's thumbnail.
 // The browser is the judge of what it can play: a file it cannot load is refused, and only then
 // do we look at the bytes to tell the user why.
-import type { MediaKind } from '../types';
+
 import { type RefusalCause, RefusalError } from './refusals';
 import {
   type ByteReader,
@@ -11,6 +11,7 @@ import {
   matroskaHasVideo,
   sniffContainer,
 } from './sniff';
+import type { MediaKind } from './types';
 
 export const THUMBNAIL_SIZE = 256;
 const THUMBNAIL_QUALITY = 1.0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
-import type { AlbumQuery } from '../types';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
+import type { AlbumQuery } from './types';
 
 const NOW = 1_750_000_000_000;
 

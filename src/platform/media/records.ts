@@ -1,4 +1,4 @@
-import type { AlbumQuery, MediaKind } from '../types';
+import type { AlbumQuery, MediaKind } from './types';
 
 /** One entry of the library index: small metadata only, never the thumbnail or the file. */
 export interface AssetRecord {

@@ -1,4 +1,4 @@
-import type { MediaKind } from '../types';
+import type { MediaKind } from './types';
 
 export type RefusalCause = 'empty' | 'notMedia' | 'damaged' | 'unsupported' | 'noRoom' | 'notSaved';
 

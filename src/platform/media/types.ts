@@ -1,5 +1,5 @@
 // The device media library: what the controllers ask of the gallery.
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 
 export type MediaKind = 'video' | 'audio';
 

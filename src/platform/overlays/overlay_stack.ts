@@ -1,15 +1,8 @@
 import { makeObservable, observableRef } from 'mobx';
-import type { OverlayKind, OverlayPresenter } from '../types';
-
-export interface OverlayEntry {
-  readonly id: number;
-  readonly kind: OverlayKind;
-  /** Removes the overlay and settles the `present` call that opened it. */
-  readonly close: () => void;
-}
+import type { OverlayEntry, OverlayKind, OverlayList } from './types';
 
 /** The sheets and pages shown over the app, topmost last; the shell renders them. */
-export class OverlayStack implements OverlayPresenter {
+export class OverlayStack implements OverlayList {
   entries: readonly OverlayEntry[] = [];
   private nextId = 1;
 
@@ -33,7 +26,6 @@ export class OverlayStack implements OverlayPresenter {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Closes the topmost overlay directly, without asking any dismissal guard. */
   pop(): void {
     this.top?.close();
   }

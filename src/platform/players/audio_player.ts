@@ -1,4 +1,4 @@
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { fileName, ignoreInterruption } from './media_element';
 import { type AudioPlayer, PLAIN_ENVELOPE, type SoundEnvelope } from './types';
 

@@ -1,5 +1,5 @@
 // What the two players over HTML media elements share.
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 
 /** A play() cut short by pause() or a new source is normal, not a failure. */
 export function ignoreInterruption(error: unknown): void {

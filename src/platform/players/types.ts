@@ -1,6 +1,6 @@
 // The preview players.
 
-import type { LocalFile, ViewHandle } from '../types';
+import type { LocalFile, ViewHandle } from '../primitives';
 
 export interface VideoPlayerOptions {
   readonly mixWithOthers: boolean;

@@ -1,4 +1,4 @@
-import type { LocalFile, ViewHandle } from '../types';
+import type { LocalFile, ViewHandle } from '../primitives';
 import { htmlElementOf } from '../view_handle';
 import { fileName, ignoreInterruption } from './media_element';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';

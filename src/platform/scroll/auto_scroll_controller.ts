@@ -1,5 +1,5 @@
 import { easeInOutCubic } from '../../utilities/easing';
-import type { ViewHandle } from '../types';
+import type { ViewHandle } from '../primitives';
 import { htmlElementOf } from '../view_handle';
 import type { AutoScrollController } from './types';
 

@@ -1,5 +1,5 @@
 // A sideways strip that scrolls to an item.
-import type { ViewHandle } from '../types';
+import type { ViewHandle } from '../primitives';
 
 export interface AutoScrollController {
   /** Scrolls so that the item registered under `index` stands at the start; requests run one at a time. */

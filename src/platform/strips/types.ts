@@ -1,6 +1,6 @@
 // Pictures of a file's content for the editing controls: the waveform of a sound and a filmstrip
 // of a video. Made off the main thread or in small slices, so the preview keeps its frames.
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 
 export interface Waveform {
   readonly durationMs: number;

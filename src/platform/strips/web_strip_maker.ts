@@ -1,5 +1,5 @@
 import { fileName } from '../players/media_element';
-import type { LocalFile } from '../types';
+import type { LocalFile } from '../primitives';
 import { mp4TrackKinds } from './mp4_tracks';
 import type { FilmFrame, StripMaker, Waveform } from './types';
 

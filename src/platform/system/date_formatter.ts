@@ -1,4 +1,4 @@
-import type { DateFormatter } from '../types';
+import type { DateFormatter } from './types';
 
 // Longest tokens first so "yyyy" wins over any shorter match; quoted text is literal.
 const TOKEN = /yyyy|MM|dd|HH|kk|mm|ss|'(?:[^']|'')*'/g;

@@ -1,4 +1,4 @@
-import type { DeveloperLog } from '../types';
+import type { DeveloperLog } from './types';
 
 /** Developer log entries go to the browser console, where the remote inspector shows them. */
 export class ConsoleDeveloperLog implements DeveloperLog {

@@ -1,4 +1,4 @@
-import type { StoreReview, StoreReviewRequest, UrlLauncher } from '../types';
+import type { StoreReview, StoreReviewRequest, UrlLauncher } from './types';
 
 /** The web listing page of an app in the store, where its reviews are written. */
 export function storeListingUrl(androidAppId: string): string {

@@ -1,4 +1,4 @@
-import type { SystemChrome } from '../types';
+import type { SystemChrome } from './types';
 
 const BAR_COLOUR = '#1F1B24';
 

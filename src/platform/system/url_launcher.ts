@@ -1,4 +1,4 @@
-import type { LaunchOptions, UrlLauncher } from '../types';
+import type { LaunchOptions, UrlLauncher } from './types';
 
 /** The browser calls the launcher needs; tests pass their own. */
 export interface LaunchTarget {

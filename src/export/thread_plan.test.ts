@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MULTI_THREAD_CAP, type ThreadCap } from './thread_cap';
+import type { FrameSizes } from '../platform/types';
 import {
+  type Attempt,
+  attemptLadder,
   CORE_HEAPS,
   estimateBytes,
   exportableAtDefault,
-  type FrameSizes,
+  MULTI_THREAD_CAP,
   planAttempts,
   planCap,
+  type ThreadCap,
 } from './thread_plan';
 
 const same = (width: number, height: number): FrameSizes => ({
@@ -95,5 +98,51 @@ describe('exportableAtDefault', () => {
     [7680, 4320, false],
   ])('%i x %i: %s', (width, height, expected) => {
     expect(exportableAtDefault(width, height)).toBe(expected);
+  });
+});
+
+describe('the thread cap', () => {
+  it('keeps the app cap inside the limits measured on the threaded core', () => {
+    const { decoder, filter, encoder } = MULTI_THREAD_CAP;
+    // Thread workers in use: decoder + filter graph + scaler (filter each) + encoder; 23 hung.
+    expect(decoder + 2 * filter + encoder).toBeLessThanOrEqual(20);
+    // From 12 encoder threads libx264 starts a second lookahead thread, which crashes the worker.
+    expect(encoder).toBeLessThan(12);
+  });
+});
+
+describe('the retry ladder', () => {
+  const single: Attempt = { multiThread: false, cap: null };
+
+  it.each<[string, boolean, ThreadCap, Attempt[]]>([
+    [
+      'full cap, then half the decoder and encoder threads, then the single-thread core',
+      true,
+      { decoder: 4, filter: 4, encoder: 8 },
+      [
+        { multiThread: true, cap: { decoder: 4, filter: 4, encoder: 8 } },
+        { multiThread: true, cap: { decoder: 2, filter: 4, encoder: 4 } },
+        single,
+      ],
+    ],
+    [
+      'rounds odd counts up, never to zero threads',
+      true,
+      { decoder: 3, filter: 2, encoder: 5 },
+      [
+        { multiThread: true, cap: { decoder: 3, filter: 2, encoder: 5 } },
+        { multiThread: true, cap: { decoder: 2, filter: 2, encoder: 3 } },
+        single,
+      ],
+    ],
+    [
+      'skips the step that would not lower anything',
+      true,
+      { decoder: 1, filter: 1, encoder: 1 },
+      [{ multiThread: true, cap: { decoder: 1, filter: 1, encoder: 1 } }, single],
+    ],
+    ['only the single-thread core where threads are missing', false, MULTI_THREAD_CAP, [single]],
+  ])('%s', (_name, multiThread, cap, expected) => {
+    expect(attemptLadder(multiThread, cap)).toEqual(expected);
   });
 });

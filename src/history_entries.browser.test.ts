@@ -63,6 +63,21 @@ describe('historyEntries', () => {
     expect(base.live).toBe(true);
   });
 
+  it('steps back over no more entries than its own above the live ones', async () => {
+    // An entry of the page below ours, so a step too far lands on it instead of leaving the test.
+    history.pushState({ page: 'floor' }, '');
+    const base = push();
+    const middle = push();
+    // Ending the top entry steps back; what follows waits for that step to land.
+    push().remove();
+    middle.remove();
+    // Opened and closed while waiting: it never got an entry of its own to step back over.
+    push().remove();
+    await historyEntries.settled();
+    await expect.poll(() => historyEntries.depth()).toBe(1);
+    expect(base.live).toBe(true);
+  });
+
   it('steps back when the forward action lands on an entry that has ended', async () => {
     push();
     const top = push();

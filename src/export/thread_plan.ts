@@ -1,17 +1,52 @@
-// Threads (and the core) chosen from the frame sizes before a run starts, so a large video does not
-// first overflow the threaded core's heap and then retry; the out-of-memory retry stays as the net.
+// How many threads (and which core) a run gets: the cap, the ladder of retries, and the choice from the
+// frame sizes before a run starts, so a large video does not first overflow the threaded core's memory
+// and then retry; the out-of-memory retry stays as the net. Pure: the runner asks, the import checks.
 
-import { type Attempt, attemptLadder, MULTI_THREAD_CAP, type ThreadCap } from './thread_cap';
+import type { FrameSize, FrameSizes } from '../platform/types';
 
-export interface FrameSize {
-  readonly width: number;
-  readonly height: number;
+/** Thread counts the runner gives FFmpeg on the multi-thread core. */
+export interface ThreadCap {
+  /** Frame threads of each input's decoder. */
+  readonly decoder: number;
+  /** Slice threads of the filter graph (scaling). */
+  readonly filter: number;
+  /** libx264's threads. */
+  readonly encoder: number;
 }
 
-/** The decoded input frames and the frames the encoder gets. */
-export interface FrameSizes {
-  readonly input: FrameSize;
-  readonly output: FrameSize;
+/**
+ * The multi-thread core has a fixed pool of thread workers (26: a run that needs more hangs) and memory
+ * that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the decoder, the filters
+ * and libx264) would outgrow the pool on many-core machines, and libx264 crashed from 12 threads on (a
+ * second lookahead thread). These counts are the fastest measured that stay well inside the limits;
+ * with all three fixed, the thread use no longer depends on the device (the export peaks at 24
+ * threads). Measured by scripts/bench_export.mjs.
+ */
+export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
+
+/** One way to try a run: a core, and the thread cap on it (none on the single-thread core). */
+export interface Attempt {
+  readonly multiThread: boolean;
+  readonly cap: ThreadCap | null;
+}
+
+/** Half the decoder and encoder threads: each holds frames of its own, so fewer need less memory. */
+export function fewerThreads(cap: ThreadCap): ThreadCap {
+  return { ...cap, decoder: Math.ceil(cap.decoder / 2), encoder: Math.ceil(cap.encoder / 2) };
+}
+
+/**
+ * The ways to try a run, in order. Out of memory on the multi-thread core (large frames, or a device
+ * that cannot give it the memory): fewer threads need less, and then the single-thread core, slowly.
+ */
+export function attemptLadder(multiThread: boolean, cap: ThreadCap): Attempt[] {
+  const single: Attempt = { multiThread: false, cap: null };
+  if (!multiThread) return [single];
+  const fewer = fewerThreads(cap);
+  const same = fewer.decoder === cap.decoder && fewer.encoder === cap.encoder;
+  return same
+    ? [{ multiThread: true, cap }, single]
+    : [{ multiThread: true, cap }, { multiThread: true, cap: fewer }, single];
 }
 
 /** The most memory each core can hold, in bytes. */

@@ -1,0 +1,259 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
+import { failedRunText, failureReason } from '../export/failure_reason';
+import {
+  buildExportArguments,
+  type ExportInputs,
+  expectedOutputMs,
+  outputFileName,
+  renderCommandLine,
+} from '../export/ffmpeg_command';
+import type { FrameSizes, LocalFile, Platform } from '../platform/types';
+import { errorText } from '../utilities/error_text';
+
+/**
+ * Where an export stands. `preparing` lasts until FFmpeg's first progress report; `saving` is the
+ * copy into the library, too late to stop; the last three are the ends a run can have.
+ */
+export type ExportPhase =
+  | 'idle'
+  | 'preparing'
+  | 'running'
+  | 'confirmingCancel'
+  | 'stopping'
+  | 'saving'
+  | 'completed'
+  | 'failed'
+  | 'cancelled';
+
+const ACTIVE_PHASES: ReadonlySet<ExportPhase> = new Set([
+  'preparing',
+  'running',
+  'confirmingCancel',
+  'stopping',
+  'saving',
+]);
+const ENDED_PHASES: ReadonlySet<ExportPhase> = new Set(['completed', 'failed', 'cancelled']);
+
+/** What one export works on, read from the edit once the output path is known. */
+export interface ExportJob {
+  readonly inputs: ExportInputs;
+  /** Mounted for the run; the video first. */
+  readonly files: readonly LocalFile[];
+  /** Frame sizes in and out, for the threads and segments; unknown leaves one pass. */
+  readonly frames?: FrameSizes;
+}
+
+export interface ExportRequest {
+  /** Runs once the session holds the screen: the preview stops and the save sheet shows. */
+  readonly begin: () => Promise<void>;
+  /** The job for an output at this path; throws when the edit can no longer be exported. */
+  readonly job: (outputPath: string) => ExportJob;
+}
+
+/** One export at a time, from the tap on save to its end, with the saved video for the user to take. */
+export class ExportSession {
+  phase: ExportPhase = 'idle';
+  /** 0 to 100. */
+  progressPercentage = 0;
+  /** Why the last run failed, in plain words, when that is known. */
+  failureReason: string | null = null;
+  /** The last run's video as the library holds it. */
+  private saved: File | null = null;
+  /** Where "Keep exporting" goes back to: the first progress report may come while the question shows. */
+  private resumePhase: 'preparing' | 'running' = 'preparing';
+  private abort: AbortController | null = null;
+  private readonly engine: ExportEngine;
+
+  constructor(private readonly platform: Platform) {
+    this.engine = new ExportEngine(platform.ffmpeg, platform.segmentRunners ?? null);
+    makeObservable<this, 'saved'>(this, {
+      phase: observable,
+      progressPercentage: observable,
+      failureReason: observable,
+      saved: observableRef,
+    });
+  }
+
+  /** From the tap on save until the run has ended. */
+  get isActive(): boolean {
+    return ACTIVE_PHASES.has(this.phase);
+  }
+  /** The run has ended, one way or another (the save sheet's close control shows). */
+  get isEnded(): boolean {
+    return ENDED_PHASES.has(this.phase);
+  }
+  get isPreparing(): boolean {
+    return (
+      this.phase === 'preparing' || (this.phase === 'confirmingCancel' && this.resumePhase === 'preparing')
+    );
+  }
+  /** The run may still be stopped. */
+  get canCancel(): boolean {
+    return this.phase === 'preparing' || this.phase === 'running' || this.phase === 'confirmingCancel';
+  }
+  /** The saved video, once the run completed with one. */
+  get savedFile(): File | null {
+    return this.phase === 'completed' ? this.saved : null;
+  }
+  get canSaveToPhotos(): boolean {
+    return this.savedFile !== null && this.platform.fileHandover.canShareFiles();
+  }
+
+  /**
+   * Runs one export: FFmpeg into an intermediate file, the file into the library, the intermediate
+   * file deleted whatever happened. True when the video was saved. A call while one runs is ignored.
+   */
+  async run(request: ExportRequest): Promise<boolean> {
+    if (this.isActive) return false;
+    this.phase = 'preparing';
+    this.resumePhase = 'preparing';
+    this.progressPercentage = 0;
+    this.failureReason = null;
+    this.saved = null;
+    const abort = new AbortController();
+    this.abort = abort;
+    const releases = [this.platform.wakeLock.hold(), this.platform.leaveGuard.hold()];
+    try {
+      await request.begin();
+      const saved = await this.runExport(request, abort.signal);
+      if (abort.signal.aborted && !saved) {
+        this.phase = 'cancelled';
+        return false;
+      }
+      this.progressPercentage = 100;
+      this.phase = saved ? 'completed' : 'failed';
+      return saved;
+    } catch (error) {
+      // Whatever went wrong, the sheet must not stay in a running state.
+      this.phase = abort.signal.aborted ? 'cancelled' : 'failed';
+      throw error;
+    } finally {
+      this.abort = null;
+      for (const release of releases) release();
+    }
+  }
+
+  /** The save sheet's "Cancel": asks first. */
+  onTappedCancelButton(): void {
+    if (this.phase === 'preparing' || this.phase === 'running') {
+      this.resumePhase = this.phase;
+      this.phase = 'confirmingCancel';
+    }
+  }
+
+  onTappedKeepExporting(): void {
+    if (this.phase === 'confirmingCancel') this.phase = this.resumePhase;
+  }
+
+  /** Stops the running export: FFmpeg ends, the intermediate file goes, nothing is saved. */
+  cancelExport(): void {
+    const abort = this.abort;
+    if (!abort || !this.canCancel) {
+      this.onTappedKeepExporting();
+      return;
+    }
+    // The phase holds the stop: a run that has not started yet sees the aborted signal when it does.
+    this.phase = 'stopping';
+    abort.abort();
+    this.platform.ffmpeg.cancel();
+  }
+
+  /** "Save to Photos": the share sheet with the saved video, straight from the tap. */
+  async onTappedSaveToPhotos(): Promise<void> {
+    const file = this.savedFile;
+    if (file) await this.platform.fileHandover.share(file);
+  }
+
+  onTappedDownload(): void {
+    const file = this.savedFile;
+    if (file) this.platform.fileHandover.download(file);
+  }
+
+  private onProgress(time: number, expectedMs: number): void {
+    this.progressPercentage = progressFromTime(time, expectedMs);
+    if (this.phase === 'preparing') this.phase = 'running';
+    else if (this.phase === 'confirmingCancel') this.resumePhase = 'running';
+  }
+
+  /** One FFmpeg run into the library; true when the video was saved. */
+  private async runExport(request: ExportRequest, signal: AbortSignal): Promise<boolean> {
+    const log = this.platform.devLog;
+    const config = this.platform.ffmpegConfig;
+    let outputPath: string;
+    let job: ExportJob;
+    try {
+      const directory = await this.outputDirectory();
+      outputPath = `${directory.replace(/\/+$/, '')}/${outputFileName(Date.now())}`;
+      job = request.job(outputPath);
+    } catch (error) {
+      log.log(errorText(error), 'Export');
+      return false;
+    }
+
+    let returnCode = 0;
+    let failed = false;
+    let result: EngineResult | null = null;
+    try {
+      const { inputs } = job;
+      const args = buildExportArguments(inputs);
+      const expected = expectedOutputMs(inputs);
+      config.enableStatistics();
+      log.log(renderCommandLine(args), 'FFmpeg command');
+      result = await this.engine.run({
+        inputs,
+        files: job.files,
+        frames: job.frames,
+        signal,
+        onTime: (time) => this.onProgress(time, expected),
+      });
+      if (result.error !== null) throw result.error;
+      returnCode = result.code ?? 0;
+    } catch (error) {
+      log.log(errorText(error), 'Try Catch for FFMPEG Execution');
+      failed = true;
+    }
+    config.disableStatistics();
+
+    if (failed || returnCode !== 0 || signal.aborted) {
+      const lines = result?.log ?? [];
+      log.log(failedRunText(failed ? null : returnCode, lines), 'FFmpeg output');
+      this.failureReason = failureReason(result?.error ?? null, lines);
+      await this.deleteIntermediate(outputPath);
+      return false;
+    }
+    try {
+      await this.saveToLibrary(outputPath);
+      return true;
+    } catch (error) {
+      log.log(errorText(error), 'Gallery');
+      return false;
+    }
+  }
+
+  /** Copies the exported file into the library, then deletes the intermediate file whatever happened. */
+  async saveToLibrary(path: string): Promise<void> {
+    this.phase = 'saving';
+    try {
+      this.saved = (await this.platform.gallerySaver.saveVideo(path)).file;
+    } finally {
+      await this.deleteIntermediate(path);
+    }
+  }
+
+  private async outputDirectory(): Promise<string> {
+    const storage = this.platform.storage;
+    if (this.platform.os === 'ios') return storage.getApplicationDocumentsDirectory();
+    const external = await storage.getExternalStorageDirectory();
+    if (external === null) throw new Error('The device reports no external storage directory');
+    return external;
+  }
+
+  private async deleteIntermediate(path: string): Promise<void> {
+    try {
+      await this.platform.ffmpeg.deletePath(path);
+    } catch (error) {
+      this.platform.devLog.log(errorText(error), 'Deletion');
+    }
+  }
+}
