@@ -164,7 +164,9 @@ export interface SegmentWork {
  * later segment decodes what it skips. So: two segments at most, only where the device says it has the
  * memory (8 GB as browsers report it) and cores for two encoders of 8 threads, where both fit the
  * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
- * export; the bench clip has 195 million).
+ * export; the bench clip has 195 million). With our own core, beside other work: the 60 s clip took
+ * 55 s in one pass and 34 to 36 s in two segments (load 12 to 31), page peak 1.15 against 1.81 GB;
+ * giving each segment half the threads (2/2/4) saved 0.2 GB but took 58 s, so each keeps the full cap.
  */
 export const MAX_SEGMENTS = 2;
 const MIN_CORES = 8;
