@@ -24,6 +24,8 @@ export interface BenchRequest {
   readonly segments: number | null;
   /** Runs in the same page: the first is the cold one a user meets, the rest are warm. */
   readonly runs: number;
+  /** Return the output file (base64), so the script can compare its picture with native's. */
+  readonly keepOutput?: boolean;
 }
 
 export interface BenchResult {
@@ -36,6 +38,16 @@ export interface BenchResult {
   readonly segments: number;
   readonly args: string[];
   readonly log: readonly string[];
+  /** The output of the last run, base64, when asked for. */
+  readonly output?: string;
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
 }
 
 async function blobOf(url: string): Promise<Blob> {
@@ -82,6 +94,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   let code: number | null = null;
   let error: string | null = null;
   let outputBytes = 0;
+  let output: string | undefined;
   let segments = 1;
   let log: readonly string[] = [];
   for (let i = 0; i < request.runs && error === null && (code === null || code === 0); i++) {
@@ -100,13 +113,15 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
       error = result.error instanceof Error ? result.error.message : String(result.error);
     if (code === 0 && error === null) {
       runMs.push(performance.now() - start);
-      outputBytes = (await main.readFile(exportInputs.outputPath)).byteLength;
+      const bytes = await main.readFile(exportInputs.outputPath);
+      outputBytes = bytes.byteLength;
+      if (request.keepOutput) output = base64(bytes);
       await main.deletePath(exportInputs.outputPath);
     }
   }
   main.terminate();
   for (const extra of extras) extra.terminate();
-  return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log] };
+  return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log], output };
 }
 
 export interface FastBenchResult {
@@ -162,5 +177,52 @@ async function readFastOutput(offset: number, length: number): Promise<string> {
   return btoa(text);
 }
 
-Object.assign(window, { runExport, runFast, readFastOutput });
+export interface StageRequest {
+  readonly videoUrl: string;
+  readonly width: number;
+  readonly height: number;
+  readonly qualityText: string;
+  /** Argument lists over /bench/in/clip.mp4, each timed alone in the same worker. */
+  readonly stages: readonly (readonly string[])[];
+}
+
+export interface StageResult {
+  /** The threaded core's start in this page: the first (cold) and a second one (warm, from cache). */
+  readonly coldLoadMs: number;
+  readonly warmLoadMs: number;
+  /** Milliseconds of each stage; null where it failed. */
+  readonly stageMs: (number | null)[];
+  readonly log: readonly string[];
+}
+
+/** Times the core's start and the stages of an export (decode, scale, encode) with the app's threads. */
+async function runStages(request: StageRequest): Promise<StageResult> {
+  const video = await blobOf(request.videoUrl);
+  const load = async () => {
+    const runner = new WasmFfmpegRunner({ multiThread: true });
+    const start = performance.now();
+    await runner.preload();
+    return { runner, ms: performance.now() - start };
+  };
+  const cold = await load();
+  cold.runner.terminate();
+  const { runner, ms: warmLoadMs } = await load();
+  const frames = exportFrames(request.width, request.height, request.qualityText);
+  const files = [{ path: '/bench/in/clip.mp4', data: video }];
+  const stageMs: (number | null)[] = [];
+  let log: readonly string[] = [];
+  await runner.createDir('/external');
+  for (const args of request.stages) {
+    const start = performance.now();
+    const code = await runner.execute(args, files, undefined, { frames }).catch(() => null);
+    stageMs.push(code === 0 ? performance.now() - start : null);
+    if (code !== 0) log = runner.lastRunLog.slice(-5);
+    const output = args.at(-1);
+    if (code === 0 && output?.startsWith('/external/')) await runner.deletePath(output);
+  }
+  runner.terminate();
+  return { coldLoadMs: cold.ms, warmLoadMs, stageMs, log };
+}
+
+Object.assign(window, { runExport, runFast, readFastOutput, runStages });
 document.getElementById('state')!.textContent = 'ready';

@@ -7,7 +7,7 @@
 #   SKIP_APT=1 bash ffmpeg-core/build.sh # the packages are already there
 #   VARIANTS=single bash ffmpeg-core/build.sh
 #
-# A full build takes about 15 minutes on 15 cores. The work tree (sources, objects) is kept in
+# A full build takes about 12 minutes on 15 cores. The work tree (sources, objects) is kept in
 # $CORE_WORK, by default /var/tmp/quillo-core, so a second run only rebuilds what changed.
 set -euo pipefail
 
@@ -55,11 +55,20 @@ EOF
     "emscripten=$(input debian.toolchain.version)"
 fi
 
-emcc_version="$(dpkg-query -W -f '${Version}' emscripten)"
-if [[ "$emcc_version" != "$(input debian.toolchain.version)" ]]; then
-  echo "emscripten $emcc_version is installed; inputs.json pins $(input debian.toolchain.version)" >&2
-  exit 1
-fi
+# The toolchain shapes the bytes: emscripten and what it runs (clang, lld, llvm, binaryen, node).
+toolchain_ok=1
+while IFS=$'\t' read -r package want; do
+  have="$(dpkg-query -W -f '${Version}' "$package" 2>/dev/null || true)"
+  if [[ "$have" != "$want" ]]; then
+    echo "$package ${have:-(missing)} is installed; inputs.json pins $want" >&2
+    toolchain_ok=0
+  fi
+done < <(node -e '
+  const { toolchain } = require(process.argv[1]).debian;
+  console.log(`${toolchain.package}\t${toolchain.version}`);
+  for (const [name, version] of Object.entries(toolchain.shaping)) console.log(`${name}\t${version}`);
+' "$INPUTS")
+((toolchain_ok)) || exit 1
 
 # Debian's emscripten finds its JavaScript dependencies (acorn) here.
 export NODE_PATH=/usr/share/nodejs
@@ -79,16 +88,42 @@ for ((i = 0; i < count; i++)); do
   (
     cd "$WORK/downloads"
     [[ -f "$dsc" ]] || apt-get source --download-only "$package=$version"
+    # The .dsc is pinned by its sha256; every file it names (the tarballs, new or reused from an
+    # earlier run) must match the sha256 it gives, before anything is unpacked or built.
     echo "$want  $dsc" | sha256sum -c -
-    # dpkg-source checks every file the .dsc names against the checksums in it.
+    sums="$(awk '/^Checksums-Sha256:/ { on = 1; next } /^[^ ]/ { on = 0 } on && NF == 3 { print $1 "  " $3 }' "$dsc")"
+    [[ -n "$sums" ]] || { echo "$dsc names no files with a sha256" >&2; exit 1; }
+    sha256sum -c - <<<"$sums"
     if [[ ! -d "$WORK/$package" ]]; then
-      dpkg-source -x --no-check "$dsc" "$WORK/$package.tmp"
+      # dpkg-source checks the same checksums again; the signature is not needed, the .dsc is pinned.
+      rm -rf "$WORK/$package.tmp"
+      dpkg-source -x "$dsc" "$WORK/$package.tmp"
       mv "$WORK/$package.tmp" "$WORK/$package"
     fi
   )
 done
-# The .dsc files are signed by Debian's archive chain (Release -> Sources -> .dsc); dpkg-source
-# verified each tarball against the .dsc above, and the .dsc itself is pinned by its sha256.
+
+# Parallel compiles: each is waited for, and the first that fails stops the build at once.
+compiles=()
+compile() {
+  "$@" &
+  compiles+=("$!")
+}
+wait_compiles() {
+  local finished pid rest
+  while ((${#compiles[@]} > 0)); do
+    if ! wait -n -p finished "${compiles[@]}"; then
+      kill "${compiles[@]}" 2>/dev/null || true
+      echo "a compile failed; the build stops" >&2
+      exit 1
+    fi
+    rest=()
+    for pid in "${compiles[@]}"; do
+      [[ "$pid" == "$finished" ]] || rest+=("$pid")
+    done
+    compiles=("${rest[@]}")
+  done
+}
 
 inputs CFLAGS_COMMON cflags
 inputs X264_FLAGS x264.configure
@@ -153,26 +188,39 @@ build_variant() {
   local cc=(emcc $cflags -std=c11 -D_GNU_SOURCE -I"$out/ffmpeg" -I"$WORK/ffmpeg" -I"$HERE/src")
   local fftools_cc=("${cc[@]}" -Dexit=quillo_exit -Wno-deprecated-declarations)
   # Our wrappers include ffmpeg.c, ffmpeg_opt.c, cmdutils.c and opt_common.c; the rest as they are.
-  "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg.c" -o "$objs/fftools_ffmpeg.o" &
-  "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg_opt.c" -o "$objs/fftools_ffmpeg_opt.o" &
-  "${fftools_cc[@]}" -c "$HERE/src/fftools_cmdutils.c" -o "$objs/fftools_cmdutils.o" &
+  compile "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg.c" -o "$objs/fftools_ffmpeg.o"
+  compile "${fftools_cc[@]}" -c "$HERE/src/fftools_ffmpeg_opt.c" -o "$objs/fftools_ffmpeg_opt.o"
+  compile "${fftools_cc[@]}" -c "$HERE/src/fftools_cmdutils.c" -o "$objs/fftools_cmdutils.o"
   for file in "${FFTOOLS[@]}"; do
     case "$file" in cmdutils.c | opt_common.c) continue ;; esac
-    "${fftools_cc[@]}" -c "$WORK/ffmpeg/fftools/$file" -o "$objs/${file%.c}.o" &
+    compile "${fftools_cc[@]}" -c "$WORK/ffmpeg/fftools/$file" -o "$objs/${file%.c}.o"
   done
-  "${cc[@]}" -c "$HERE/src/exec.c" -o "$objs/exec.o" &
+  compile "${cc[@]}" -c "$HERE/src/exec.c" -o "$objs/exec.o"
+  compile "${cc[@]}" -c "$HERE/src/sws_scale_simd.c" -o "$objs/sws_scale_simd.o"
   local x264_cc=(emcc $cflags -std=gnu99 -D_GNU_SOURCE -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 -I"$out/x264" -I"$WORK/x264")
-  "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o" &
-  wait
+  compile "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o"
+  wait_compiles
 
-  # The SIMD128 kernels must give what x264's C versions give. Checked on the single-thread build,
-  # which runs in plain Node; the threaded build compiles the same source.
+  # The SIMD128 kernels must give what x264's and swscale's C versions give. Checked on the
+  # single-thread build, which runs in plain Node; the threaded build compiles the same sources.
   if [[ "$variant" == single ]]; then
     log "x264 SIMD128 kernels against x264's C ($variant)"
     "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
     emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
       -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
     node "$out/x264_simd_check.js"
+    # Whole encodes through x264's own init, wrapped as in the core, with and without the kernels.
+    "${x264_cc[@]}" -c "$HERE/src/x264_encode_check.c" -o "$out/x264_encode_check.o"
+    emcc $cflags "$out/x264_encode_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+      -Wl,--wrap=x264_8_pixel_init -Wl,--wrap=x264_8_mc_init -Wl,--wrap=x264_8_quant_init \
+      -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 \
+      -o "$out/x264_encode_check.js"
+    node "$out/x264_encode_check.js"
+    log "swscale SIMD128 scalers against swscale's C ($variant)"
+    "${cc[@]}" -c "$HERE/src/sws_scale_check.c" -o "$out/sws_scale_check.o"
+    emcc $cflags "$out/sws_scale_check.o" "$objs/sws_scale_simd.o" "$out/ffmpeg/libswscale/libswscale.a" \
+      "$out/ffmpeg/libavutil/libavutil.a" -lm -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/sws_scale_check.js"
+    node "$out/sws_scale_check.js"
   fi
 
   # ---------------------------------------------------------------- link

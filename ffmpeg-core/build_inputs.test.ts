@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 const HERE = dirname(fileURLToPath(import.meta.url));
 
 interface BuildInfo {
-  readonly toolchain: { readonly emscripten: string };
+  readonly toolchain: Readonly<Record<string, string>>;
   readonly sources: readonly {
     readonly name: string;
     readonly version: string;
@@ -26,7 +26,12 @@ interface Inputs {
       readonly version: string;
       readonly dscSha256: string;
     }[];
-    readonly toolchain: { readonly version: string };
+    readonly toolchain: {
+      readonly package: string;
+      readonly version: string;
+      /** The tools emscripten runs, by Debian package: they shape the bytes too. */
+      readonly shaping: Readonly<Record<string, string>>;
+    };
   };
 }
 
@@ -82,7 +87,12 @@ describe('the committed FFmpeg core', () => {
 
   it('records the pinned source packages and toolchain', () => {
     const inputs = readJson<Inputs>('inputs.json');
-    expect(info.toolchain.emscripten).toBe(inputs.debian.toolchain.version);
+    const { package: emscripten, version, shaping } = inputs.debian.toolchain;
+    // A pin moved without a rebuild (a newer clang or binaryen) shows here.
+    expect(info.toolchain).toEqual({ [emscripten]: version, ...shaping });
+    expect(Object.keys(shaping)).toEqual(
+      expect.arrayContaining(['binaryen', 'clang-14', 'llvm-14', 'nodejs']),
+    );
     expect(info.sources).toEqual(
       inputs.debian.sources.map(({ package: name, version, dscSha256 }) => ({ name, version, dscSha256 })),
     );

@@ -60,8 +60,16 @@ function configValue(path, name) {
   return match[1].trim().replace(/^"|"$/g, '');
 }
 
-function installed(field) {
-  return execFileSync('dpkg-query', ['-W', '-f', `\${${field}}`, 'emscripten'], { encoding: 'utf8' }).trim();
+function installed(field, name = 'emscripten') {
+  return execFileSync('dpkg-query', ['-W', '-f', `\${${field}}`, name], { encoding: 'utf8' }).trim();
+}
+
+/** The installed versions of emscripten and of the tools it runs, which shape the bytes too. */
+function toolchain() {
+  const { package: name, shaping } = inputs.debian.toolchain;
+  return Object.fromEntries(
+    [name, ...Object.keys(shaping)].map((tool) => [tool, installed('Version', tool)]),
+  );
 }
 
 function components() {
@@ -153,7 +161,7 @@ const list = components();
 writeFileSync(join(DIST, 'components.json'), `${JSON.stringify(list, null, 2)}\n`);
 
 const info = {
-  toolchain: { emscripten: installed('Version') },
+  toolchain: toolchain(),
   sources: inputs.debian.sources.map(({ package: name, version, dscSha256 }) => ({
     name,
     version,

@@ -3,10 +3,11 @@
 // one-pass arguments, in the same run, on three clips made here with Debian's ffmpeg (not committed):
 // the 10.6 s 1080 x 1920 bench clip (720p, speed 1.50, an MP3 sound), a 60 s 1080p clip at Default, and
 // a 2 s 3840 x 2160 clip at Default. Each clip runs "before" (no thread plan, one pass) and as the app
-// does (thread plan, segments where they pay), so each lever shows on its own. Budgets: 2.5 times native
-// for the first two, 3 times (threaded) for 4K; the page's peak memory during a two-segment 1080p
-// export at most 1.5 GB. It reports and does not gate: the exit code is non-zero only when an export
-// the app really does failed.
+// does (thread plan, segments where they pay), so each lever shows on its own. Budgets: 2.0 times native
+// for each clip; the page's peak memory during a two-segment 1080p export at most 1.2 GB. Each clip also
+// gets one line per stage (decode, the scale, the encoder) against native, the core's start (budget
+// 0.25 s warm), and the machine's load beside the figures. It reports and does not gate: the exit code
+// is non-zero only when an export the app really does failed.
 //
 // The fast export (the browser's own H.264 encoder, the sound by FFmpeg) runs on the first two clips
 // in the same run, between the two native runs: at most 1.2 times native libx264, a PSNR against the
@@ -28,9 +29,10 @@ import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'export');
-const MEMORY_BUDGET_GB = 1.5;
+const MEMORY_BUDGET_GB = 1.2;
 /** The fast export (the browser's encoder): time against native libx264, quality and size against its file. */
 const FAST_BUDGET = { ratio: 1.2, psnr: 38, size: 2 };
+const CORE_READY_BUDGET_MS = 250;
 
 const BENCH_PATHS = {
   videoPath: '/bench/in/clip.mp4',
@@ -44,7 +46,7 @@ const CLIPS = {
     size: [1080, 1920],
     seconds: 10.6,
     soundSeconds: 30,
-    budget: 2.5,
+    budget: 2.0,
     settings: {
       soundIndex: 1,
       qualityText: '720p',
@@ -59,7 +61,7 @@ const CLIPS = {
     size: [1920, 1080],
     seconds: 60,
     soundSeconds: 60,
-    budget: 2.5,
+    budget: 2.0,
     settings: {
       soundIndex: 1,
       qualityText: 'Default',
@@ -74,7 +76,7 @@ const CLIPS = {
     size: [3840, 2160],
     seconds: 2,
     soundSeconds: 30,
-    budget: 3,
+    budget: 2.0,
     settings: {
       soundIndex: 1,
       qualityText: 'Default',
@@ -135,8 +137,32 @@ async function importFromProject(name) {
   return import(pathToFileURL(require.resolve(name)).href);
 }
 
+const NATIVE_OUTPUT = 'native_out.mp4';
+
+/** The PSNR of the app's picture against native's (both kept in MEDIA_DIR), as FFmpeg's psnr filter prints it. */
+function picturePsnr(appFile) {
+  const result = spawnSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-i',
+      appFile,
+      '-i',
+      join(MEDIA_DIR, NATIVE_OUTPUT),
+      '-lavfi',
+      'psnr',
+      '-f',
+      'null',
+      '-',
+    ],
+    { encoding: 'utf8' },
+  );
+  return /PSNR .*average:(\S+)/.exec(result.stderr ?? '')?.[1] ?? null;
+}
+
 function timeNative(args, media) {
-  const out = join(MEDIA_DIR, 'native_out.mp4');
+  const out = join(MEDIA_DIR, NATIVE_OUTPUT);
   const local = args.map((arg) =>
     arg === BENCH_PATHS.videoPath
       ? media.video
@@ -154,6 +180,42 @@ function timeNative(args, media) {
   if (result.status !== 0) throw new Error(`native ffmpeg failed: ${result.stderr}`);
   return { ms, bytes: statSync(out).size };
 }
+
+const STAGE_OUTPUT = '/external/stage.mp4';
+
+/**
+ * The export taken apart: decoding alone, with the app's video filters (the scale), and with the
+ * encoder, each an argument list over the clip's video only. The differences are the stages' costs.
+ */
+export function stageArguments(args) {
+  const at = args.indexOf('-vf');
+  const chain = at >= 0 ? args[at + 1] : null;
+  const input = ['-i', BENCH_PATHS.videoPath, '-map', '0:v:0'];
+  const filter = chain ? ['-vf', chain] : [];
+  const stages = [{ name: 'decode', args: [...input, '-f', 'null', '-'] }];
+  if (chain) stages.push({ name: 'decode + scale', args: [...input, ...filter, '-f', 'null', '-'] });
+  stages.push({
+    name: chain ? 'decode + scale + encode' : 'decode + encode',
+    args: [...input, ...filter, '-vcodec', 'libx264', '-crf', '18', '-y', STAGE_OUTPUT],
+  });
+  return stages;
+}
+
+function timeNativeStage(args, media) {
+  const out = join(MEDIA_DIR, 'native_stage.mp4');
+  const local = args.map((arg) =>
+    arg === BENCH_PATHS.videoPath ? media.video : arg === STAGE_OUTPUT ? out : arg,
+  );
+  const start = performance.now();
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', ...local], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (result.status !== 0) throw new Error(`native ffmpeg failed: ${result.stderr}`);
+  return performance.now() - start;
+}
+
+/** The machine's load beside each figure: other work on it slows both sides, not always alike. */
+const loadText = () => `load ${loadavg()[0].toFixed(1)}`;
 
 /** Resident memory of the renderer processes this script started (the page, its workers and cores). */
 function rendererBytes() {
@@ -220,6 +282,33 @@ function parseArgs(argv) {
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+/** One line per stage, then what each step adds (the scale, the encoder) on both sides. */
+function printStages(log, stages, run, nativeMs) {
+  const ratio = (app, native) => (native > 0 ? ` | ${(app / native).toFixed(2)} x native` : '');
+  stages.forEach((stage, index) => {
+    const app = run.stageMs[index];
+    const native = nativeMs?.[index] ?? null;
+    const nativeText = native === null ? 'native n/a' : `native ${seconds(native)}`;
+    if (app === null || app === undefined) {
+      log(`stage   ${stage.name}: FAILED ${run.log?.join(' | ') ?? ''} | ${nativeText}`);
+      return;
+    }
+    log(
+      `stage   ${stage.name}: app ${seconds(app)} | ${nativeText}${native === null ? '' : ratio(app, native)}`,
+    );
+    const before = run.stageMs[index - 1];
+    if (index > 0 && typeof before === 'number') {
+      const added = app - before;
+      const nativeAdded =
+        native !== null && nativeMs?.[index - 1] != null ? native - nativeMs[index - 1] : null;
+      const step = stage.name.split(' + ').at(-1);
+      log(
+        `stage     ${step} alone: app +${seconds(added)}${nativeAdded === null ? '' : ` | native +${seconds(nativeAdded)}${ratio(added, nativeAdded)}`}`,
+      );
+    }
+  });
+}
 const gigabytes = (bytes) => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 
 /** Runs the benchmark and prints its figures; resolves with them. */
@@ -314,6 +403,22 @@ export async function runExportBench(options = {}) {
     }
   };
 
+  const runStagesInPage = async (request) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${base}bench/export.html`);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
+        timeout: 60_000,
+      });
+      return await page.evaluate((r) => globalThis.runStages(r), request);
+    } catch (error) {
+      log(`stages  FAILED (${String(error)})`);
+      return { stageMs: request.stages.map(() => null), log: [] };
+    } finally {
+      await page.close().catch(() => undefined);
+    }
+  };
+
   const summary = [];
   let failed = false;
   try {
@@ -372,7 +477,12 @@ export async function runExportBench(options = {}) {
             threadPlan: config.threadPlan,
             segments: config.segments,
             runs: 1,
+            keepOutput: config.app === true,
           });
+          if (result.output) {
+            writeFileSync(join(MEDIA_DIR, `app_${name}.mp4`), Buffer.from(result.output, 'base64'));
+            delete result.output;
+          }
           peak = Math.max(peak, result.peak ?? 0);
           if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
             error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
@@ -404,6 +514,14 @@ export async function runExportBench(options = {}) {
         if (fastRow.error) failed = true;
       }
       if (native) nativeRuns.push(timeNative(args, media));
+      const stages = stageArguments(args);
+      const stageRun = await runStagesInPage({
+        videoUrl: toUrl(media.video),
+        width: clip.size[0],
+        height: clip.size[1],
+        qualityText: clip.settings.qualityText,
+        stages: stages.map((stage) => stage.args),
+      });
       const nativeMs = native ? Math.min(...nativeRuns.map((run) => run.ms)) : null;
       const nativeText = nativeMs === null ? 'native n/a' : `native ${seconds(nativeMs)}`;
       for (const row of rows) {
@@ -413,10 +531,27 @@ export async function runExportBench(options = {}) {
         }
         const ratio = nativeMs ? ` | ${(row.ms / nativeMs).toFixed(2)} x native` : '';
         log(
-          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}) | ${nativeText}${ratio}`,
+          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}) | ${nativeText}${ratio} | ${loadText()}`,
+        );
+      }
+      printStages(
+        log,
+        stages,
+        stageRun,
+        native ? stages.map((stage) => timeNativeStage(stage.args, media)) : null,
+      );
+      if (stageRun.warmLoadMs !== undefined) {
+        log(
+          `core    ready: cold ${Math.round(stageRun.coldLoadMs)} ms, warm ${Math.round(stageRun.warmLoadMs)} ms (budget ${CORE_READY_BUDGET_MS} ms warm: ${stageRun.warmLoadMs <= CORE_READY_BUDGET_MS ? 'PASS' : 'OVER'}; ${loadText()})`,
         );
       }
       const app = rows.find((row) => row.app);
+      const appFile = join(MEDIA_DIR, `app_${name}.mp4`);
+      if (native && app?.ms != null && existsSync(appFile)) {
+        log(
+          `picture: PSNR app against native ${picturePsnr(appFile) ?? 'n/a'} dB (the app's output: ${appFile})`,
+        );
+      }
       if (app && app.ms !== null && nativeMs) {
         const ratio = app.ms / nativeMs;
         log(

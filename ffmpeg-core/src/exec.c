@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // The entry point the JavaScript side calls: one FFmpeg command line per call, any number of calls per
 // loaded module. fftools ends every run through exit(); here that jumps back to quillo_exec, after
 // fftools' own cleanup has run, and the next run starts from reset state.

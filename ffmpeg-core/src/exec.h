@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 #ifndef QUILLO_EXEC_H
 #define QUILLO_EXEC_H
 

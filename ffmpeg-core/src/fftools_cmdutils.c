@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // fftools' cmdutils.c and opt_common.c with their defaults restorable before each run.
 #include "fftools/cmdutils.c"
 #include "fftools/opt_common.c"

@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // fftools' ffmpeg.c as a function that can run many times in one module: its main() is renamed, and
 // its file-scope state goes back to the values of a fresh start before each run. exit() is routed
 // to quillo_exit (see exec.c) by the build.

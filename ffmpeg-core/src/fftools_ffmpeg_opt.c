@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // fftools' ffmpeg_opt.c with a way back to its option defaults before each run.
 #include "fftools/ffmpeg_opt.c"
 

@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // The module interface @ffmpeg/ffmpeg 0.12's worker uses: exec, ret, reset, setLogger, setProgress,
 // setTimeout, ffprobe and FS. This file runs inside the module factory, where `Module` is the object
 // the worker passed in. Written for this core; emcc places it before the generated runtime.
@@ -18,12 +19,41 @@ Module.locateFile = (path, prefix) => {
   return prefix + path;
 };
 
-let quilloLogger = () => {};
-let quilloProgress = () => {};
-let quilloTimeout = -1;
-let quilloDurationUs = 0;
+// The threaded core is ready once its own module is; its pool of thread workers loads meanwhile
+// (PTHREAD_POOL_DELAY_LOAD). A run must not start before every pool worker has loaded: a thread given
+// to one still loading waits for this worker's event loop, which the run blocks, and the run hangs.
+// So messages wait here, in order, until the pool is there.
+function quilloPoolLoaded() {
+  return typeof PThread === 'undefined' || PThread.unusedWorkers.every((worker) => worker.loaded);
+}
 
-// FFmpeg ends its statistics lines with \r, which the default console streams never flush.
+function quilloHoldUntilPoolLoaded() {
+  const handle = self.onmessage;
+  if (typeof handle !== 'function') return;
+  let waiting = null;
+  const poolLoaded = () =>
+    new Promise((resolve) => {
+      const check = () => (quilloPoolLoaded() ? resolve() : setTimeout(check, 2));
+      check();
+    });
+  self.onmessage = (event) => {
+    if (waiting === null && quilloPoolLoaded()) return handle.call(self, event);
+    const turn = (waiting ?? poolLoaded()).then(() => handle.call(self, event));
+    const settled = () => {
+      if (waiting === turn) waiting = null;
+    };
+    waiting = turn;
+    turn.then(settled, settled);
+  };
+}
+
+if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') quilloHoldUntilPoolLoaded();
+
+let quilloLogger = () => {};
+let quilloTimeout = -1;
+
+// FFmpeg ends its statistics lines with \r, which the default console streams never flush. The app
+// reads its progress from these lines itself.
 function quilloLineSink(type) {
   let bytes = [];
   return (byte) => {
@@ -38,28 +68,8 @@ function quilloLineSink(type) {
   };
 }
 
-function quilloTime(text) {
-  const match = /(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
-  if (!match) return null;
-  const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
-  return match[1] === '-' ? 0 : Math.round(seconds * 1e6);
-}
-
 function quilloLine(type, message) {
   quilloLogger({ type, message });
-  const duration = /^\s*Duration: ([^,]+),/.exec(message);
-  if (duration) {
-    const us = quilloTime(duration[1]);
-    if (us !== null && us > quilloDurationUs) quilloDurationUs = us;
-    return;
-  }
-  const time = /\btime=\s*(-?\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(message);
-  if (time) {
-    const us = quilloTime(time[1]);
-    if (us === null) return;
-    const progress = quilloDurationUs > 0 ? Math.min(1, us / quilloDurationUs) : 0;
-    quilloProgress({ progress, time: us });
-  }
 }
 
 Module.stdout = quilloLineSink('stdout');
@@ -71,9 +81,8 @@ Module.ret = -1;
 Module.setLogger = (logger) => {
   quilloLogger = logger;
 };
-Module.setProgress = (handler) => {
-  quilloProgress = handler;
-};
+// The worker hands over a progress handler; progress comes from the log lines instead.
+Module.setProgress = () => {};
 Module.setTimeout = (ms) => {
   quilloTimeout = ms;
 };
@@ -100,7 +109,6 @@ Module.exec = (...args) => {
     view[index] = pointer >>> 0;
   });
   view[argv.length] = 0;
-  quilloDurationUs = 0;
   try {
     Module._quillo_set_timeout(quilloTimeout);
     Module.ret = Module._quillo_exec(argv.length, table);

@@ -1,7 +1,9 @@
-// x264's pixel comparison kernels (SAD, SATD, SA8D) and motion compensation (quarter-pel luma, chroma)
-// in WebAssembly SIMD128, for 8-bit pixels.
+// SPDX-License-Identifier: GPL-2.0-or-later
+// x264's pixel comparison kernels (SAD, SATD, SA8D, intra mode costs), motion compensation
+// (quarter-pel luma, chroma, averages, copies), the half-pel and lookahead planes and quantisation in
+// WebAssembly SIMD128, for 8-bit pixels.
 // x264 has assembly for these on x86 and ARM, which wasm cannot use; its C versions work one pixel at
-// a time. The link wraps x264's own pixel_init and mc_init (-Wl,--wrap): x264 fills its tables with the C
+// a time. The link wraps x264's own pixel_init, mc_init and quant_init (-Wl,--wrap): x264 fills its tables with the C
 // versions, then these take their places. Every kernel returns exactly what the C version returns
 // (checked by x264_simd_check.c at build time).
 #include <emscripten.h>
@@ -406,6 +408,276 @@ static void mc_chroma_c_like(px *dstu, px *dstv, intptr_t ds, px *src, intptr_t 
     }
 }
 
+
+// ------------------------------------------------------------------ quantisation
+
+// x264's QUANT_ONE on eight coefficients: ((bias + |coef|) * mf) >> 16 in 32 bits (wrapping as its
+// uint32_t arithmetic does), the sign put back, kept to 16 bits as its dctcoef store keeps it. A zero
+// coefficient goes the negative way, as in the C: -((bias * mf) >> 16).
+static inline v128_t quant8(v128_t coef, v128_t mf, v128_t bias)
+{
+    v128_t mag = wasm_i16x8_abs(coef);
+    v128_t lo = wasm_i32x4_mul(wasm_i32x4_add(wasm_u32x4_extend_low_u16x8(mag), wasm_u32x4_extend_low_u16x8(bias)),
+                               wasm_u32x4_extend_low_u16x8(mf));
+    v128_t hi = wasm_i32x4_mul(wasm_i32x4_add(wasm_u32x4_extend_high_u16x8(mag), wasm_u32x4_extend_high_u16x8(bias)),
+                               wasm_u32x4_extend_high_u16x8(mf));
+    v128_t q = wasm_i8x16_shuffle(wasm_u32x4_shr(lo, 16), wasm_u32x4_shr(hi, 16), 0, 1, 4, 5, 8, 9, 12, 13, 16, 17,
+                                  20, 21, 24, 25, 28, 29);
+    return wasm_v128_bitselect(q, wasm_i16x8_neg(q), wasm_i16x8_gt(coef, wasm_i16x8_splat(0)));
+}
+
+static inline v128_t quant_block(dctcoef *dct, const udctcoef *mf, const udctcoef *bias, int n)
+{
+    v128_t nz = wasm_i16x8_splat(0);
+    for (int i = 0; i < n; i += 8) {
+        v128_t q = quant8(wasm_v128_load(dct + i), wasm_v128_load(mf + i), wasm_v128_load(bias + i));
+        wasm_v128_store(dct + i, q);
+        nz = wasm_v128_or(nz, q);
+    }
+    return nz;
+}
+
+static int quant_4x4(dctcoef dct[16], udctcoef mf[16], udctcoef bias[16])
+{
+    return wasm_v128_any_true(quant_block(dct, mf, bias, 16));
+}
+
+static int quant_8x8(dctcoef dct[64], udctcoef mf[64], udctcoef bias[64])
+{
+    return wasm_v128_any_true(quant_block(dct, mf, bias, 64));
+}
+
+static int quant_4x4x4(dctcoef dct[4][16], udctcoef mf[16], udctcoef bias[16])
+{
+    int nz = 0;
+    for (int j = 0; j < 4; j++)
+        nz |= wasm_v128_any_true(quant_block(dct[j], mf, bias, 16)) << j;
+    return nz;
+}
+
+// ------------------------------------------------------------------ averages, copies
+
+typedef void (*avg_fn)(pixel *, intptr_t, pixel *, intptr_t, pixel *, intptr_t, int);
+// x264's C averages, for the weighted bi-predictions these leave to them.
+static avg_fn c_avg[PIXEL_4x2 + 1];
+
+static inline void store_w(px *dst, v128_t v, int w)
+{
+    if (w == 16)
+        wasm_v128_store(dst, v);
+    else if (w == 8)
+        wasm_v128_store64_lane(dst, v, 0);
+    else
+        wasm_v128_store32_lane(dst, v, 0);
+}
+
+static inline v128_t load_w(const px *src, int w)
+{
+    if (w == 16)
+        return wasm_v128_load(src);
+    if (w == 8)
+        return wasm_v128_load64_zero(src);
+    return wasm_v128_load32_zero(src);
+}
+
+#define AVG(w, h)                                                                                          \
+    static void avg_##w##x##h(pixel *dst, intptr_t ds, pixel *a, intptr_t as, pixel *b, intptr_t bs, int weight) \
+    {                                                                                                      \
+        if (weight != 32) {                                                                                \
+            c_avg[PIXEL_##w##x##h](dst, ds, a, as, b, bs, weight);                                         \
+            return;                                                                                        \
+        }                                                                                                  \
+        for (int y = 0; y < h; y++, dst += ds, a += as, b += bs)                                           \
+            store_w(dst, wasm_u8x16_avgr(load_w(a, w), load_w(b, w)), w);                                  \
+    }
+AVG(16, 16)
+AVG(16, 8)
+AVG(8, 16)
+AVG(8, 8)
+AVG(8, 4)
+AVG(4, 16)
+AVG(4, 8)
+AVG(4, 4)
+AVG(4, 2)
+
+#define COPY(w)                                                                   \
+    static void copy_w##w(pixel *dst, intptr_t ds, pixel *src, intptr_t ss, int h) \
+    {                                                                             \
+        for (int y = 0; y < h; y++, dst += ds, src += ss)                         \
+            store_w(dst, load_w(src, w), w);                                      \
+    }
+COPY(16)
+COPY(8)
+COPY(4)
+
+// ------------------------------------------------------------------ lookahead planes, half-pel planes
+
+// x264's FILTER(a, b, c, d) is avg(avg(a, b), avg(c, d)) with rounding averages, as wasm's.
+static inline v128_t evens(v128_t a, v128_t b)
+{
+    return wasm_i8x16_shuffle(a, b, 0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30);
+}
+
+static inline v128_t odds(v128_t a, v128_t b)
+{
+    return wasm_i8x16_shuffle(a, b, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23, 25, 27, 29, 31);
+}
+
+static void lowres_row(const px *s0, const px *s1, const px *s2, px *d0, px *dh, px *dv, px *dc, int x)
+{
+    const int o = 2 * x;
+    v128_t t0 = wasm_u8x16_avgr(wasm_v128_load(s0 + o), wasm_v128_load(s1 + o));
+    v128_t t1 = wasm_u8x16_avgr(wasm_v128_load(s0 + o + 16), wasm_v128_load(s1 + o + 16));
+    v128_t t2 = wasm_u8x16_avgr(wasm_v128_load(s0 + o + 2), wasm_v128_load(s1 + o + 2));
+    v128_t t3 = wasm_u8x16_avgr(wasm_v128_load(s0 + o + 18), wasm_v128_load(s1 + o + 18));
+    v128_t b0 = wasm_u8x16_avgr(wasm_v128_load(s1 + o), wasm_v128_load(s2 + o));
+    v128_t b1 = wasm_u8x16_avgr(wasm_v128_load(s1 + o + 16), wasm_v128_load(s2 + o + 16));
+    v128_t b2 = wasm_u8x16_avgr(wasm_v128_load(s1 + o + 2), wasm_v128_load(s2 + o + 2));
+    v128_t b3 = wasm_u8x16_avgr(wasm_v128_load(s1 + o + 18), wasm_v128_load(s2 + o + 18));
+    wasm_v128_store(d0 + x, wasm_u8x16_avgr(evens(t0, t1), odds(t0, t1)));
+    wasm_v128_store(dh + x, wasm_u8x16_avgr(odds(t0, t1), evens(t2, t3)));
+    wasm_v128_store(dv + x, wasm_u8x16_avgr(evens(b0, b1), odds(b0, b1)));
+    wasm_v128_store(dc + x, wasm_u8x16_avgr(odds(b0, b1), evens(b2, b3)));
+}
+
+typedef void (*lowres_fn)(pixel *, pixel *, pixel *, pixel *, pixel *, intptr_t, intptr_t, int, int);
+typedef void (*hpel_fn)(pixel *, pixel *, pixel *, pixel *, intptr_t, int, int, int16_t *);
+static lowres_fn c_lowres;
+static hpel_fn c_hpel;
+
+// Sixteen outputs at a time; the last group ends at the row's end and overlaps the one before, which
+// writes the same bytes again (the inputs are the source rows).
+static void frame_init_lowres_core(pixel *src0, pixel *dst0, pixel *dsth, pixel *dstv, pixel *dstc,
+                                   intptr_t src_stride, intptr_t dst_stride, int width, int height)
+{
+    if (width < 16) {
+        c_lowres(src0, dst0, dsth, dstv, dstc, src_stride, dst_stride, width, height);
+        return;
+    }
+    for (int y = 0; y < height; y++) {
+        const px *s1 = src0 + src_stride, *s2 = s1 + src_stride;
+        for (int x = 0;; x += 16) {
+            if (x > width - 16)
+                x = width - 16;
+            lowres_row(src0, s1, s2, dst0, dsth, dstv, dstc, x);
+            if (x == width - 16)
+                break;
+        }
+        src0 += src_stride * 2;
+        dst0 += dst_stride;
+        dsth += dst_stride;
+        dstv += dst_stride;
+        dstc += dst_stride;
+    }
+}
+
+// x264's six-tap filter a + f - 5 (b + e) + 20 (c + d) on 16-bit lanes (8-bit input stays inside them).
+static inline v128_t tap16(v128_t a, v128_t b, v128_t c, v128_t d, v128_t e, v128_t f)
+{
+    v128_t v = wasm_i16x8_add(a, f);
+    v = wasm_i16x8_sub(v, wasm_i16x8_mul(wasm_i16x8_add(b, e), wasm_i16x8_splat(5)));
+    return wasm_i16x8_add(v, wasm_i16x8_mul(wasm_i16x8_add(c, d), wasm_i16x8_splat(20)));
+}
+
+// The same taps over the vertical pass's 16-bit sums, in 32 bits.
+static inline v128_t tap32(v128_t a, v128_t b, v128_t c, v128_t d, v128_t e, v128_t f)
+{
+    v128_t v = wasm_i32x4_add(a, f);
+    v = wasm_i32x4_sub(v, wasm_i32x4_mul(wasm_i32x4_add(b, e), wasm_i32x4_splat(5)));
+    return wasm_i32x4_add(v, wasm_i32x4_mul(wasm_i32x4_add(c, d), wasm_i32x4_splat(20)));
+}
+
+#define U8(p) wasm_u16x8_load8x8(p)
+#define LO(v) wasm_i32x4_extend_low_i16x8(v)
+#define HI(v) wasm_i32x4_extend_high_i16x8(v)
+
+static inline v128_t clip8(v128_t v16)
+{
+    return wasm_u8x16_narrow_i16x8(v16, v16);
+}
+
+static void hpel_filter(pixel *dsth, pixel *dstv, pixel *dstc, pixel *src, intptr_t stride, int width, int height,
+                        int16_t *buf)
+{
+    if (width < 16) {
+        c_hpel(dsth, dstv, dstc, src, stride, width, height, buf);
+        return;
+    }
+    const v128_t r16 = wasm_i16x8_splat(16), r512 = wasm_i32x4_splat(512);
+    for (int y = 0; y < height; y++) {
+        // Vertical: x from -2 to width + 3, kept in buf for the centre pass.
+        for (int x = -2;; x += 8) {
+            if (x > width + 3 - 8)
+                x = width + 3 - 8;
+            const px *p = src + x;
+            v128_t v = tap16(U8(p - 2 * stride), U8(p - stride), U8(p), U8(p + stride), U8(p + 2 * stride),
+                             U8(p + 3 * stride));
+            wasm_v128_store(buf + x + 2, v);
+            wasm_v128_store64_lane(dstv + x, clip8(wasm_i16x8_shr(wasm_i16x8_add(v, r16), 5)), 0);
+            if (x == width + 3 - 8)
+                break;
+        }
+        for (int x = 0;; x += 8) {
+            if (x > width - 8)
+                x = width - 8;
+            const int16_t *b = buf + x;
+            v128_t l0 = wasm_v128_load(b), l1 = wasm_v128_load(b + 1), l2 = wasm_v128_load(b + 2);
+            v128_t l3 = wasm_v128_load(b + 3), l4 = wasm_v128_load(b + 4), l5 = wasm_v128_load(b + 5);
+            v128_t lo = wasm_i32x4_shr(wasm_i32x4_add(tap32(LO(l0), LO(l1), LO(l2), LO(l3), LO(l4), LO(l5)), r512), 10);
+            v128_t hi = wasm_i32x4_shr(wasm_i32x4_add(tap32(HI(l0), HI(l1), HI(l2), HI(l3), HI(l4), HI(l5)), r512), 10);
+            wasm_v128_store64_lane(dstc + x, clip8(wasm_i16x8_narrow_i32x4(lo, hi)), 0);
+            const px *p = src + x;
+            v128_t h = tap16(U8(p - 2), U8(p - 1), U8(p), U8(p + 1), U8(p + 2), U8(p + 3));
+            wasm_v128_store64_lane(dsth + x, clip8(wasm_i16x8_shr(wasm_i16x8_add(h, r16), 5)), 0);
+            if (x == width - 8)
+                break;
+        }
+        dsth += stride;
+        dstv += stride;
+        dstc += stride;
+        src += stride;
+    }
+}
+
+#undef U8
+#undef LO
+#undef HI
+
+// ------------------------------------------------------------------ intra mode costs
+
+// x264's intra_*_x3: the three predictions of a block, each compared with the source; the same
+// predictions (x264's C), our comparisons.
+#define INTRA_X3(cmp, size, chroma, p1, p2, p3)                                                   \
+    static void intra_##cmp##_x3_##size##chroma(pixel *fenc, pixel *fdec, int res[3])             \
+    {                                                                                             \
+        x264_predict_##size##chroma##_##p1##_c(fdec);                                             \
+        res[0] = cmp##_##size(fdec, FDEC_STRIDE, fenc, FENC_STRIDE);                              \
+        x264_predict_##size##chroma##_##p2##_c(fdec);                                             \
+        res[1] = cmp##_##size(fdec, FDEC_STRIDE, fenc, FENC_STRIDE);                              \
+        x264_predict_##size##chroma##_##p3##_c(fdec);                                             \
+        res[2] = cmp##_##size(fdec, FDEC_STRIDE, fenc, FENC_STRIDE);                              \
+    }
+INTRA_X3(sad, 4x4, , v, h, dc)
+INTRA_X3(satd, 4x4, , v, h, dc)
+INTRA_X3(sad, 8x8, c, dc, h, v)
+INTRA_X3(satd, 8x8, c, dc, h, v)
+INTRA_X3(sad, 16x16, , v, h, dc)
+INTRA_X3(satd, 16x16, , v, h, dc)
+
+#define INTRA_X3_8x8(cmp)                                                          \
+    static void intra_##cmp##_x3_8x8(pixel *fenc, pixel edge[36], int res[3])      \
+    {                                                                              \
+        ALIGNED_ARRAY_16(pixel, pix, [8 * FDEC_STRIDE]);                           \
+        x264_predict_8x8_v_c(pix, edge);                                           \
+        res[0] = cmp##_8x8(pix, FDEC_STRIDE, fenc, FENC_STRIDE);                   \
+        x264_predict_8x8_h_c(pix, edge);                                           \
+        res[1] = cmp##_8x8(pix, FDEC_STRIDE, fenc, FENC_STRIDE);                   \
+        x264_predict_8x8_dc_c(pix, edge);                                          \
+        res[2] = cmp##_8x8(pix, FDEC_STRIDE, fenc, FENC_STRIDE);                   \
+    }
+INTRA_X3_8x8(sad)
+INTRA_X3_8x8(sa8d)
+
 // ------------------------------------------------------------------ dispatch
 
 #define SET7(table, name)                        \
@@ -420,8 +692,17 @@ static void mc_chroma_c_like(px *dstu, px *dstv, intptr_t ds, px *src, intptr_t 
     } while (0)
 
 // Which kernel groups replace the C ones; all by default, fewer to measure or check one group.
-enum { QUILLO_SIMD_SAD = 1, QUILLO_SIMD_SATD = 2, QUILLO_SIMD_SA8D = 4, QUILLO_SIMD_MC = 8 };
-static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC;
+enum {
+    QUILLO_SIMD_SAD = 1,
+    QUILLO_SIMD_SATD = 2,
+    QUILLO_SIMD_SA8D = 4,
+    QUILLO_SIMD_MC = 8,
+    QUILLO_SIMD_QUANT = 16,
+    QUILLO_SIMD_FILTERS = 32,
+    QUILLO_SIMD_INTRA = 64,
+};
+static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC |
+                              QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA;
 
 // For measuring: the kernel groups that encoders opened from now on use.
 EMSCRIPTEN_KEEPALIVE void quillo_set_x264_simd(int groups)
@@ -446,6 +727,25 @@ void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups)
         pixf->sa8d[PIXEL_16x16] = sa8d_16x16;
         pixf->sa8d[PIXEL_8x8] = sa8d_8x8;
     }
+    if (groups & QUILLO_SIMD_INTRA) {
+        pixf->intra_sad_x3_4x4 = intra_sad_x3_4x4;
+        pixf->intra_satd_x3_4x4 = intra_satd_x3_4x4;
+        pixf->intra_sad_x3_8x8 = intra_sad_x3_8x8;
+        pixf->intra_sa8d_x3_8x8 = intra_sa8d_x3_8x8;
+        pixf->intra_sad_x3_8x8c = intra_sad_x3_8x8c;
+        pixf->intra_satd_x3_8x8c = intra_satd_x3_8x8c;
+        pixf->intra_sad_x3_16x16 = intra_sad_x3_16x16;
+        pixf->intra_satd_x3_16x16 = intra_satd_x3_16x16;
+    }
+}
+
+void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups)
+{
+    if (groups & QUILLO_SIMD_QUANT) {
+        pf->quant_4x4 = quant_4x4;
+        pf->quant_4x4x4 = quant_4x4x4;
+        pf->quant_8x8 = quant_8x8;
+    }
 }
 
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
@@ -457,6 +757,27 @@ void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
         pf->mc_luma = mc_luma;
         pf->mc_chroma = mc_chroma;
     }
+    if (groups & QUILLO_SIMD_FILTERS) {
+        for (int i = PIXEL_16x16; i <= PIXEL_4x2; i++)
+            c_avg[i] = pf->avg[i];
+        pf->avg[PIXEL_16x16] = avg_16x16;
+        pf->avg[PIXEL_16x8] = avg_16x8;
+        pf->avg[PIXEL_8x16] = avg_8x16;
+        pf->avg[PIXEL_8x8] = avg_8x8;
+        pf->avg[PIXEL_8x4] = avg_8x4;
+        pf->avg[PIXEL_4x16] = avg_4x16;
+        pf->avg[PIXEL_4x8] = avg_4x8;
+        pf->avg[PIXEL_4x4] = avg_4x4;
+        pf->avg[PIXEL_4x2] = avg_4x2;
+        pf->copy_16x16_unaligned = copy_w16;
+        pf->copy[PIXEL_16x16] = copy_w16;
+        pf->copy[PIXEL_8x8] = copy_w8;
+        pf->copy[PIXEL_4x4] = copy_w4;
+        c_lowres = pf->frame_init_lowres_core;
+        pf->frame_init_lowres_core = frame_init_lowres_core;
+        c_hpel = pf->hpel_filter;
+        pf->hpel_filter = hpel_filter;
+    }
 }
 
 void __real_x264_8_mc_init(uint32_t cpu, x264_mc_functions_t *pf, int cpu_independent);
@@ -466,6 +787,15 @@ void __wrap_x264_8_mc_init(uint32_t cpu, x264_mc_functions_t *pf, int cpu_indepe
 {
     __real_x264_8_mc_init(cpu, pf, cpu_independent);
     quillo_x264_mc_simd(pf, quillo_x264_simd);
+}
+
+void __real_x264_8_quant_init(x264_t *h, uint32_t cpu, x264_quant_function_t *pf);
+void __wrap_x264_8_quant_init(x264_t *h, uint32_t cpu, x264_quant_function_t *pf);
+
+void __wrap_x264_8_quant_init(x264_t *h, uint32_t cpu, x264_quant_function_t *pf)
+{
+    __real_x264_8_quant_init(h, cpu, pf);
+    quillo_x264_quant_simd(pf, quillo_x264_simd);
 }
 
 void __real_x264_8_pixel_init(uint32_t cpu, x264_pixel_function_t *pixf);

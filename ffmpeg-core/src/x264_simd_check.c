@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: GPL-2.0-or-later
 // Build-time check of the SIMD128 kernels against x264's own C versions: the same inputs must give
 // the same results, for random blocks, the extreme ones (all 0 against all 255) and odd strides.
 // Prints the time of each kernel group against its C version. Exits non-zero on any difference.
@@ -10,6 +11,7 @@
 
 void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups);
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups);
+void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups);
 
 static unsigned next(void);
 static int failures;
@@ -36,40 +38,198 @@ static void check_mc(void)
     quillo_x264_mc_simd(&simd, ~0);
     static const int widths[] = { 4, 8, 12, 16, 20 }, heights[] = { 4, 8, 16 };
     static const int chroma_sizes[][2] = { { 2, 2 }, { 2, 4 }, { 4, 2 }, { 4, 4 }, { 4, 8 }, { 8, 4 }, { 8, 8 }, { 8, 16 } };
+    // Reference strides as x264's frames have them and odd ones; destination strides of its caches and others.
+    static const intptr_t strides[] = { PLANE, 96, 77, 112 }, out_strides[] = { 32, 24, 40, 21 };
     for (int round = 0; round < 3000; round++) {
         for (int p = 0; p < 4; p++)
             for (int i = 0; i < PLANE * PLANE; i++)
                 planes[p][i] = round % 10 == 0 ? (i & 1) * 255 : next() & 255;
         for (int i = 0; i < PLANE * PLANE; i++)
             chroma[i] = round % 10 == 1 ? 255 : next() & 255;
-        intptr_t stride = PLANE;
+        intptr_t stride = strides[next() % 4], ds = out_strides[next() % 4];
         int w = widths[next() % 5], h = heights[next() % 3];
+        if (w > ds)
+            ds = 32;
         int mvx = (int)(next() % 160) - 80, mvy = (int)(next() % 160) - 80;
+        // Every third round weighted, as x264's weighted P-frames call these (its C does the weighting).
+        x264_weight_t weight;
+        memset(&weight, 0, sizeof(weight));
+        weight.i_denom = (int)(next() % 7);
+        weight.i_scale = (int)(next() % 128);
+        weight.i_offset = (int)(next() % 64) - 32;
+        weight.weightfn = c.weight;
+        const x264_weight_t *wp = round % 3 == 2 ? &weight : x264_weight_none;
         uint8_t *src[4];
         for (int p = 0; p < 4; p++)
             src[p] = planes[p] + 40 * stride + 40;
         memset(out_c, 0, sizeof(out_c));
         memset(out_simd, 0, sizeof(out_simd));
-        c.mc_luma(out_c, 32, src, stride, mvx, mvy, w, h, x264_weight_none);
-        simd.mc_luma(out_simd, 32, src, stride, mvx, mvy, w, h, x264_weight_none);
+        c.mc_luma(out_c, ds, src, stride, mvx, mvy, w, h, wp);
+        simd.mc_luma(out_simd, ds, src, stride, mvx, mvy, w, h, wp);
         if (memcmp(out_c, out_simd, sizeof(out_c)) && failures++ < 20)
-            printf("MISMATCH mc_luma %dx%d mv %d,%d\n", w, h, mvx, mvy);
-        intptr_t sc = 32, ss = 32;
-        uint8_t *rc = c.get_ref(out_c, &sc, src, stride, mvx, mvy, w, h, x264_weight_none);
-        uint8_t *rs = simd.get_ref(out_simd, &ss, src, stride, mvx, mvy, w, h, x264_weight_none);
+            printf("MISMATCH mc_luma %dx%d mv %d,%d stride %d/%d%s\n", w, h, mvx, mvy, (int)stride, (int)ds,
+                   wp == x264_weight_none ? "" : " weighted");
+        intptr_t sc = ds, ss = ds;
+        uint8_t *rc = c.get_ref(out_c, &sc, src, stride, mvx, mvy, w, h, wp);
+        uint8_t *rs = simd.get_ref(out_simd, &ss, src, stride, mvx, mvy, w, h, wp);
         if (!same_block(rc, sc, rs, ss, w, h) && failures++ < 20)
-            printf("MISMATCH get_ref %dx%d mv %d,%d\n", w, h, mvx, mvy);
+            printf("MISMATCH get_ref %dx%d mv %d,%d stride %d/%d%s\n", w, h, mvx, mvy, (int)stride, (int)ds,
+                   wp == x264_weight_none ? "" : " weighted");
         const int *size = chroma_sizes[next() % 8];
         uint8_t *csrc = chroma + 40 * stride + 40;
         memset(out_c, 0, sizeof(out_c));
         memset(out_simd, 0, sizeof(out_simd));
         memset(out_cv, 0, sizeof(out_cv));
         memset(out_simdv, 0, sizeof(out_simdv));
-        c.mc_chroma(out_c, out_cv, 32, csrc, stride, mvx, mvy, size[0], size[1]);
-        simd.mc_chroma(out_simd, out_simdv, 32, csrc, stride, mvx, mvy, size[0], size[1]);
-        if ((!same_block(out_c, 32, out_simd, 32, size[0], size[1]) ||
-             !same_block(out_cv, 32, out_simdv, 32, size[0], size[1])) && failures++ < 20)
-            printf("MISMATCH mc_chroma %dx%d mv %d,%d\n", size[0], size[1], mvx, mvy);
+        c.mc_chroma(out_c, out_cv, ds, csrc, stride, mvx, mvy, size[0], size[1]);
+        simd.mc_chroma(out_simd, out_simdv, ds, csrc, stride, mvx, mvy, size[0], size[1]);
+        if ((!same_block(out_c, ds, out_simd, ds, size[0], size[1]) ||
+             !same_block(out_cv, ds, out_simdv, ds, size[0], size[1])) && failures++ < 20)
+            printf("MISMATCH mc_chroma %dx%d mv %d,%d stride %d/%d\n", size[0], size[1], mvx, mvy, (int)stride, (int)ds);
+    }
+}
+
+
+static int16_t coefs_c[64], coefs_simd[64];
+static uint16_t mf[64], bias[64];
+
+static void check_quant(void)
+{
+    x264_quant_function_t c, simd;
+    x264_quant_init(NULL, 0, &c);
+    x264_quant_init(NULL, 0, &simd);
+    quillo_x264_quant_simd(&simd, ~0);
+    for (int round = 0; round < 4000; round++) {
+        for (int i = 0; i < 64; i++) {
+            int kind = round % 8;
+            // Mostly small coefficients (x264's), some zero, the extremes now and then.
+            coefs_c[i] = kind == 0 ? (i & 1 ? -32768 : 32767) : kind < 4 ? (int16_t)next() : (int16_t)((int)(next() % 2001) - 1000) * (next() % 3 != 0);
+            mf[i] = kind == 1 ? 65535 : (uint16_t)(1 + next() % (kind < 4 ? 65535 : 8192));
+            bias[i] = kind == 2 ? 65535 : (uint16_t)(next() % (kind < 4 ? 65536 : 4096));
+        }
+        memcpy(coefs_simd, coefs_c, sizeof(coefs_c));
+        int rc = c.quant_4x4(coefs_c, mf, bias), rs = simd.quant_4x4(coefs_simd, mf, bias);
+        if ((rc != rs || memcmp(coefs_c, coefs_simd, 32)) && failures++ < 20)
+            printf("MISMATCH quant_4x4 round %d\n", round);
+        memcpy(coefs_simd, coefs_c, sizeof(coefs_c));
+        rc = c.quant_8x8(coefs_c, mf, bias);
+        rs = simd.quant_8x8(coefs_simd, mf, bias);
+        if ((rc != rs || memcmp(coefs_c, coefs_simd, sizeof(coefs_c))) && failures++ < 20)
+            printf("MISMATCH quant_8x8 round %d\n", round);
+        if (round % 5 == 0)
+            memset(coefs_c + 16 * (round / 5 % 4), 0, 32); // a block that quantises to nothing
+        memcpy(coefs_simd, coefs_c, sizeof(coefs_c));
+        rc = c.quant_4x4x4((dctcoef(*)[16])coefs_c, mf, bias);
+        rs = simd.quant_4x4x4((dctcoef(*)[16])coefs_simd, mf, bias);
+        if ((rc != rs || memcmp(coefs_c, coefs_simd, sizeof(coefs_c))) && failures++ < 20)
+            printf("MISMATCH quant_4x4x4 round %d: %x against %x\n", round, rs, rc);
+    }
+}
+
+#define FPLANE (PLANE * PLANE)
+static uint8_t fsrc[FPLANE], fout_c[4][FPLANE], fout_simd[4][FPLANE];
+static int16_t hbuf_c[PLANE + 32], hbuf_simd[PLANE + 32];
+
+static void check_filters(void)
+{
+    x264_mc_functions_t c, simd;
+    x264_mc_init(0, &c, 0);
+    x264_mc_init(0, &simd, 0);
+    quillo_x264_mc_simd(&simd, ~0);
+    static const int avg_sizes[][2] = { { 16, 16 }, { 16, 8 }, { 8, 16 }, { 8, 8 }, { 8, 4 }, { 4, 8 }, { 4, 4 }, { 4, 16 }, { 4, 2 } };
+    for (int round = 0; round < 600; round++) {
+        for (int i = 0; i < FPLANE; i++)
+            fsrc[i] = round % 10 == 0 ? (i & 1) * 255 : round % 10 == 1 ? 255 : next() & 255;
+        intptr_t stride = 64 + next() % 64 / 2 * 2, ds = 24 + next() % 24;
+        // Averages (the plain and the weighted bi-prediction) and copies, every size.
+        for (int k = 0; k <= PIXEL_4x2; k++) {
+            int w = avg_sizes[k][0], h = avg_sizes[k][1], weight = next() % 3 ? 32 : (int)(next() % 129) - 32;
+            if (w > ds)
+                continue;
+            uint8_t *a = fsrc + 5 + next() % 40, *b = fsrc + PLANE * 40 + next() % 40;
+            memset(fout_c[0], 7, 32 * 40);
+            memset(fout_simd[0], 7, 32 * 40);
+            c.avg[k](fout_c[0], ds, a, stride, b, stride, weight);
+            simd.avg[k](fout_simd[0], ds, a, stride, b, stride, weight);
+            if (memcmp(fout_c[0], fout_simd[0], 32 * 40) && failures++ < 20)
+                printf("MISMATCH avg %dx%d weight %d\n", w, h, weight);
+        }
+        static const int copies[] = { PIXEL_16x16, PIXEL_8x8, PIXEL_4x4 };
+        for (int k = 0; k < 3; k++) {
+            int h = 2 + next() % 15;
+            memset(fout_c[0], 7, 32 * 40);
+            memset(fout_simd[0], 7, 32 * 40);
+            c.copy[copies[k]](fout_c[0], 24, fsrc + 3, stride, h);
+            simd.copy[copies[k]](fout_simd[0], 24, fsrc + 3, stride, h);
+            if (memcmp(fout_c[0], fout_simd[0], 32 * 40) && failures++ < 20)
+                printf("MISMATCH copy %d rows %d\n", k, h);
+        }
+        // The lookahead's half-size planes: any width, from a row in the middle.
+        int lw = 1 + next() % 40, lh = 1 + next() % 20;
+        intptr_t lds = 48;
+        for (int p = 0; p < 4; p++) {
+            memset(fout_c[p], 9, FPLANE);
+            memset(fout_simd[p], 9, FPLANE);
+        }
+        uint8_t *lsrc = fsrc + 3 * stride + 1;
+        c.frame_init_lowres_core(lsrc, fout_c[0], fout_c[1], fout_c[2], fout_c[3], stride, lds, lw, lh);
+        simd.frame_init_lowres_core(lsrc, fout_simd[0], fout_simd[1], fout_simd[2], fout_simd[3], stride, lds, lw, lh);
+        for (int p = 0; p < 4; p++)
+            if (memcmp(fout_c[p], fout_simd[p], FPLANE) && failures++ < 20)
+                printf("MISMATCH frame_init_lowres_core %dx%d plane %d\n", lw, lh, p);
+        // The half-pel planes: widths around and past the vector sizes, rows with room above and below.
+        int hw = 1 + next() % 80, hh = 1 + next() % 8;
+        intptr_t hs = 96;
+        for (int p = 0; p < 3; p++) {
+            memset(fout_c[p], 9, FPLANE);
+            memset(fout_simd[p], 9, FPLANE);
+        }
+        int at = 3 * hs + 8;
+        c.hpel_filter(fout_c[0] + at, fout_c[1] + at, fout_c[2] + at, fsrc + at, hs, hw, hh, hbuf_c);
+        simd.hpel_filter(fout_simd[0] + at, fout_simd[1] + at, fout_simd[2] + at, fsrc + at, hs, hw, hh, hbuf_simd);
+        for (int p = 0; p < 3; p++)
+            if (memcmp(fout_c[p], fout_simd[p], FPLANE) && failures++ < 20)
+                printf("MISMATCH hpel_filter %dx%d plane %d\n", hw, hh, p);
+    }
+}
+
+static uint8_t ienc[16 * FENC_STRIDE], idec_c[32 * FDEC_STRIDE], idec_simd[32 * FDEC_STRIDE], iedge[36];
+
+static void check_intra(x264_pixel_function_t *c, x264_pixel_function_t *simd)
+{
+    for (int round = 0; round < 400; round++) {
+        for (int i = 0; i < (int)sizeof(ienc); i++)
+            ienc[i] = round % 10 == 0 ? 255 : next() & 255;
+        for (int i = 0; i < (int)sizeof(idec_c); i++)
+            idec_c[i] = round % 10 == 1 ? 0 : next() & 255;
+        for (int i = 0; i < 36; i++)
+            iedge[i] = next() & 255;
+        int got[3], want[3];
+        // The predictions read the row above and the column left of the block.
+        uint8_t *dc = idec_c + 2 * FDEC_STRIDE + 8, *ds = idec_simd + 2 * FDEC_STRIDE + 8;
+#define INTRA(name, ...)                                                                                \
+    do {                                                                                                \
+        memcpy(idec_simd, idec_c, sizeof(idec_c));                                                      \
+        c->name(__VA_ARGS__, dc, want);                                                                 \
+        simd->name(__VA_ARGS__, ds, got);                                                               \
+        if ((memcmp(got, want, sizeof(got)) || memcmp(idec_c, idec_simd, sizeof(idec_c))) && failures++ < 20) \
+            printf("MISMATCH " #name "\n");                                                             \
+    } while (0)
+        INTRA(intra_sad_x3_4x4, ienc);
+        INTRA(intra_satd_x3_4x4, ienc);
+        INTRA(intra_sad_x3_8x8c, ienc);
+        INTRA(intra_satd_x3_8x8c, ienc);
+        INTRA(intra_sad_x3_16x16, ienc);
+        INTRA(intra_satd_x3_16x16, ienc);
+#undef INTRA
+        c->intra_sad_x3_8x8(ienc, iedge, want);
+        simd->intra_sad_x3_8x8(ienc, iedge, got);
+        if (memcmp(got, want, sizeof(got)) && failures++ < 20)
+            printf("MISMATCH intra_sad_x3_8x8\n");
+        c->intra_sa8d_x3_8x8(ienc, iedge, want);
+        simd->intra_sa8d_x3_8x8(ienc, iedge, got);
+        if (memcmp(got, want, sizeof(got)) && failures++ < 20)
+            printf("MISMATCH intra_sa8d_x3_8x8\n");
     }
 }
 
@@ -163,6 +323,9 @@ int main(void)
     }
 
     check_mc();
+    check_quant();
+    check_filters();
+    check_intra(&c, &simd);
 
     fill(0);
     printf("sad   7 sizes: C %.3f s, simd %.3f s\n", time_cmp(c.sad, 0, 6, 1), time_cmp(simd.sad, 0, 6, 1));

@@ -29,7 +29,19 @@ interface Measure {
   bytes: number;
   duration: number;
   audio: boolean;
+  /** The last video packets' presentation times (stream time base), in order. */
+  times: number[];
   bytesOut: Uint8Array;
+}
+
+/** The video packets' presentation times of a file, from FFmpeg's timestamp trace (no decoding). */
+async function videoTimes(checker: WasmFfmpegRunner, file: LocalFile): Promise<number[]> {
+  const args = ['-hide_banner', '-debug_ts', '-i', file.path, '-map', '0:v', '-c', 'copy', '-f', 'null', '-'];
+  expect(await checker.execute(args, [file])).toBe(0);
+  return checker.lastRunLog
+    .flatMap((line) => /demuxer -> ist_index:0 type:video .*? pkt_pts:(-?\d+) /.exec(line)?.[1] ?? [])
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 
 /** Average PSNR of `a` against `b` (by FFmpeg's psnr filter, frame by frame), and the frames compared. */
@@ -64,12 +76,14 @@ async function measure(
   const out = { path: '/check/out/out.mp4', data: blob };
   await checker.execute(['-hide_banner', '-i', out.path], [out]);
   const audio = checker.lastRunLog.some((line) => /Stream #0:\d.*: Audio:/.test(line));
+  const times = await videoTimes(checker, out);
   return {
     frames: against.frames,
     psnr: against.psnr,
     bytes: bytes.byteLength,
     duration: await durationOf(bytes),
     audio,
+    times,
     bytesOut: bytes,
   };
 }
@@ -192,12 +206,15 @@ describe('parallel segments match one pass', () => {
       for (const [index, other] of split.entries()) {
         const cuts = index + 1;
         expect(other.frames).toBe(one!.frames);
+        // The join is exact: the frames keep their one-pass times (the trace's last lines, after every
+        // seam, where a longer step would shift them all).
+        expect(other.times).toEqual(one!.times);
         expect(Math.abs(other.duration - one!.duration)).toBeLessThanOrEqual(1 / 30 + 0.001);
         expect(Math.abs(other.psnr - one!.psnr)).toBeLessThanOrEqual(0.2);
         expect(Math.abs(other.bytes / one!.bytes - 1)).toBeLessThanOrEqual(c.sizeTolerance * cuts);
         expect(other.audio).toBe(one!.audio);
       }
-      console.log(c.name, JSON.stringify(results.map(({ bytesOut: _, ...m }) => m)));
+      console.log(c.name, JSON.stringify(results.map(({ bytesOut: _, times: __, ...m }) => m)));
     },
     180_000,
   );

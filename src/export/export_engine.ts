@@ -188,7 +188,16 @@ export class ExportEngine {
       const listPath = `${joinDir}/list.ffconcat`;
       const list: LocalFile = {
         path: listPath,
-        data: new Blob([concatList(parts.map((part) => part.path))]),
+        data: new Blob([
+          concatList(
+            parts.map((part, k) => {
+              const { startFrame, endFrame } = ranges[k]!;
+              const last = k === parts.length - 1 || endFrame === null;
+              return last ? { path: part.path } : { path: part.path, frames: endFrame - startFrame };
+            }),
+            rate,
+          ),
+        ]),
       };
       deciding = this.main;
       const mux = muxArguments(inputs, listPath);

@@ -3,6 +3,7 @@ import { buildExportArguments, type ExportInputs, muxArguments, splitsIntoSegmen
 import {
   concatList,
   frameRateFromListing,
+  framesDuration,
   oneGridExpression,
   type SegmentRange,
   SKIP_COST,
@@ -208,13 +209,25 @@ describe('muxArguments', () => {
 });
 
 describe('concatList', () => {
-  it('lists the files in order', () => {
-    expect(concatList(['/j/seg-0.mp4', '/j/seg-1.mp4'])).toBe(
-      "ffconcat version 1.0\nfile '/j/seg-0.mp4'\nfile '/j/seg-1.mp4'\n",
+  it('lists the files in order, each but the last with the length of its frames', () => {
+    expect(concatList([{ path: '/j/seg-0.mp4', frames: 151 }, { path: '/j/seg-1.mp4' }], '30')).toBe(
+      "ffconcat version 1.0\nfile '/j/seg-0.mp4'\nduration 5.033333\nfile '/j/seg-1.mp4'\n",
     );
   });
   it('refuses a path that would break the list', () => {
-    expect(() => concatList(["/j/it's.mp4"])).toThrow();
+    expect(() => concatList([{ path: "/j/it's.mp4" }])).toThrow();
+  });
+});
+
+describe('framesDuration', () => {
+  it.each([
+    [151, '30', '5.033333'],
+    [7, '30000/1001', '0.233567'],
+    [1, '60', '0.016667'],
+    [2997, '30000/1001', '99.999900'],
+    [0, '24', '0.000000'],
+  ])('%i frames at %s: %s s', (frames, rate, text) => {
+    expect(framesDuration(frames, rate)).toBe(text);
   });
 });
 

@@ -90,12 +90,34 @@ export function rangeFilters(frameRate: string, range: SegmentRange): string[] {
   ];
 }
 
-/** The concat demuxer's list of the segment files, in order. */
-export function concatList(paths: readonly string[]): string {
-  for (const path of paths) {
-    if (!path.startsWith('/') || /['\n\\]/.test(path)) throw new Error(`Not a segment path: ${path}`);
+/** A segment file of the join, with its frames when it is not the last. */
+export interface ConcatPart {
+  readonly path: string;
+  readonly frames?: number;
+}
+
+/** Seconds of `frames` frames at a rate written as "30" or "30000/1001", to the microsecond. */
+export function framesDuration(frames: number, frameRate: string): string {
+  const [num, den = '1'] = frameRate.split('/');
+  const us = Math.round((frames * 1e6 * Number(den)) / Number(num));
+  return `${Math.floor(us / 1e6)}.${String(us % 1e6).padStart(6, '0')}`;
+}
+
+/**
+ * The concat demuxer's list of the segment files, in order. Each file but the last says how long it
+ * is, in its frames: the demuxer otherwise starts the next file where the container's rounded duration
+ * ends, and the seam's step comes out longer than a frame (517 instead of 512 ticks at 30 fps).
+ */
+export function concatList(parts: readonly ConcatPart[], frameRate: string | null = null): string {
+  const lines = ['ffconcat version 1.0'];
+  for (const part of parts) {
+    if (!part.path.startsWith('/') || /['\n\\]/.test(part.path))
+      throw new Error(`Not a segment path: ${part.path}`);
+    lines.push(`file '${part.path}'`);
+    if (part.frames !== undefined && frameRate !== null)
+      lines.push(`duration ${framesDuration(part.frames, frameRate)}`);
   }
-  return ['ffconcat version 1.0', ...paths.map((path) => `file '${path}'`), ''].join('\n');
+  return [...lines, ''].join('\n');
 }
 
 /**
@@ -142,7 +164,9 @@ export interface SegmentWork {
  * later segment decodes what it skips. So: two segments at most, only where the device says it has the
  * memory (8 GB as browsers report it) and cores for two encoders of 8 threads, where both fit the
  * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
- * export; the bench clip has 195 million).
+ * export; the bench clip has 195 million). With our own core, beside other work: the 60 s clip took
+ * 55 s in one pass and 34 to 36 s in two segments (load 12 to 31), page peak 1.15 against 1.81 GB;
+ * giving each segment half the threads (2/2/4) saved 0.2 GB but took 58 s, so each keeps the full cap.
  */
 export const MAX_SEGMENTS = 2;
 const MIN_CORES = 8;
