@@ -39,7 +39,15 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+              launchOptions: {
+                executablePath: findChromium(),
+                // The microphone tests record Chromium's own stand-in device, its permission granted.
+                args: [
+                  ...CHROMIUM_ARGS,
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                ],
+              },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
           },

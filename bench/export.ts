@@ -1,8 +1,11 @@
 // Runs an export through the app's engine for scripts/bench_export.mjs and reports its timing.
 
 import { ExportEngine, exportFrames } from '../src/export/export_engine';
+import { fastPlan } from '../src/export/fast_export';
+import { runFastExport } from '../src/export/fast_export_run';
 import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
 import type { ThreadCap } from '../src/export/thread_plan';
+import { WebFastEncoder } from '../src/platform/fast_export/web_fast_encoder';
 import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';
 
@@ -106,5 +109,58 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log] };
 }
 
-Object.assign(window, { runExport });
+export interface FastBenchResult {
+  readonly error: string | null;
+  readonly runMs: number;
+  readonly outputBytes: number;
+  /** Whether the encoder would run on hardware for this output. */
+  readonly hardware: boolean;
+  readonly encoding: unknown;
+}
+
+let lastFastOutput: Blob | null = null;
+
+/** The fast export as the app runs it: the sound by FFmpeg alone, the picture by the browser's encoder. */
+async function runFast(request: BenchRequest): Promise<FastBenchResult> {
+  const main = new WasmFfmpegRunner({ multiThread: request.multiThread, threadPlan: true });
+  const encoder = new WebFastEncoder();
+  const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
+  await main.preload();
+  const inputs: ExportInputs = {
+    ...request.inputs,
+    videoPath: '/bench/in/clip.mp4',
+    soundPath: '/bench/in/sound.mp3',
+    outputPath: '/external/Video-bench.mp4',
+  };
+  const files = [
+    { path: '/bench/in/clip.mp4', data: video },
+    { path: '/bench/in/sound.mp3', data: sound },
+  ];
+  const source = await encoder.source(video);
+  const plan = source ? fastPlan(inputs, source) : null;
+  const hardware = plan ? (await encoder.support(plan.encoding)).hardware : false;
+  await main.createDir('/external');
+  const start = performance.now();
+  try {
+    lastFastOutput = await runFastExport({ encoder, ffmpeg: main }, { inputs, files });
+    const runMs = performance.now() - start;
+    return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding: plan?.encoding };
+  } catch (error) {
+    return { error: String(error), runMs: 0, outputBytes: 0, hardware, encoding: plan?.encoding };
+  } finally {
+    main.terminate();
+  }
+}
+
+/** A slice of the last fast export's file, in base64, for the script to write to disk. */
+async function readFastOutput(offset: number, length: number): Promise<string> {
+  if (!lastFastOutput) return '';
+  const bytes = new Uint8Array(await lastFastOutput.slice(offset, offset + length).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+Object.assign(window, { runExport, runFast, readFastOutput });
 document.getElementById('state')!.textContent = 'ready';

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
@@ -55,4 +56,26 @@ test('the markup first frame sits exactly where the app then draws its first scr
     for (const key of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(box[key] - app[index]![key]), `box ${index} ${key}`).toBeLessThanOrEqual(1);
   });
+});
+
+test('"Add media" works in the first frame: what it picks before the app starts is imported', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // A slow phone: the app's own script arrives only when the test lets it.
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const add = page.locator('.startup-shell').getByText('Add media');
+  await expect(add).toBeVisible();
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await add.tap();
+  await (await chooser).setFiles(join(import.meta.dirname, '..', 'tests', 'fixtures', 'portrait.mp4'));
+  release();
+  await expect(page.getByRole('banner')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
 });

@@ -42,6 +42,9 @@ interface Probe {
   duration: number;
   hasAudio: boolean;
   videoCodec: string;
+  audioCodec: string;
+  /** The muxer's name tag: FFmpeg's "Lavf…", or none. */
+  muxer: string;
 }
 
 /** What native ffprobe sees in an exported file. */
@@ -51,14 +54,17 @@ function probe(path: string): Probe {
   });
   const info = JSON.parse(out) as {
     streams: { codec_type: string; codec_name: string; width?: number }[];
-    format: { duration: string };
+    format: { duration: string; tags?: { encoder?: string } };
   };
   const video = info.streams.find((s) => s.codec_type === 'video');
+  const audio = info.streams.find((s) => s.codec_type === 'audio');
   return {
     width: video?.width ?? 0,
     videoCodec: video?.codec_name ?? '',
+    audioCodec: audio?.codec_name ?? '',
     duration: Number(info.format.duration),
-    hasAudio: info.streams.some((s) => s.codec_type === 'audio'),
+    hasAudio: audio !== undefined,
+    muxer: info.format.tags?.encoder ?? '',
   };
 }
 
@@ -219,7 +225,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
 
   await test.step('export at 1.50 and 720p with the long tone', async () => {
     await pickVideo(page, /^portrait/);
-    await page.getByRole('button', { name: /^tone_1500hz_20s/ }).click();
+    await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
     await chooseSettings(page, 2, -4);
     const result = await exportVideo(page, folder, 'first.mp4');
     expect(result.videoCodec).toBe('h264');
@@ -238,7 +244,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     const title = ((await tile.getAttribute('aria-label')) ?? '').replace(/, .*$/, '');
     await longPress(page, tile);
     const menu = page.getByRole('dialog', { name: title });
-    await expect(menu.getByRole('button', { name: 'Download' })).toBeEnabled();
+    await expect(menu.getByRole('button', { name: 'Download' })).toHaveAttribute('aria-disabled', 'false');
     await shot(page, 'tile-menu');
     await menu.getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog', { name: `Delete ${title}.mp4` });
@@ -273,7 +279,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
       });
     });
     await pickVideo(page, /^portrait/);
-    await page.getByRole('button', { name: /^tone_1000hz_4s/ }).click();
+    await page.getByRole('button', { name: /^Title: tone_1000hz_4s/ }).click();
     await page.getByRole('button', { name: /Sound: Off/ }).click();
     const result = await exportVideo(page, folder, 'second.mp4', async () => {
       await page.getByRole('button', { name: 'Save to Photos' }).click();
@@ -419,7 +425,7 @@ test('an export with the sound shaped: start, own sound, fades, loop and trim', 
   await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4'), join(FIXTURES, 'two_tones_4s.mp3')]);
   await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
   await pickVideo(page, /^portrait/);
-  await page.getByRole('button', { name: /^two_tones_4s/ }).click();
+  await page.getByRole('button', { name: /^Title: two_tones_4s/ }).click();
 
   await test.step('start the sound at 2 s and keep 1.0 s to 10.0 s of the video', async () => {
     await pressKeys(page, 'Sound start', 'ArrowRight', 4);
@@ -463,8 +469,10 @@ test('an export with the sound shaped: start, own sound, fades, loop and trim', 
   // The video's own tone is mixed in under the music.
   expect(level(440, 1.3, 1.9)).toBeGreaterThan(full * 0.2);
   expect(level(440, 3.0, 3.6)).toBeGreaterThan(full * 0.2);
-  // Looped: the sound starts again from its beginning and still sounds in the last second.
-  expect(level(700, 2.3, 3.7)).toBeGreaterThan(full * 0.5);
+  // Looped: each repeat is the part from the start point (1000 Hz), never the 700 Hz before it, and it
+  // still sounds in the last second.
+  expect(level(1000, 2.3, 3.7)).toBeGreaterThan(full * 0.5);
+  expect(level(700, 2.3, 5.4)).toBeLessThan(full * 0.1);
   expect(level(1000, 5.0, 5.4)).toBeGreaterThan(full * 0.3);
 });
 
@@ -544,4 +552,108 @@ test('on a phone, back from Edit returns to Home, and back from Home leaves the 
   } finally {
     await context.close();
   }
+});
+
+/** Makes the browser's encoder refuse H.264 from the moment `refuseH264` is set on the page. */
+async function encoderThatCanRefuse(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asked = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+    VideoEncoder.isConfigSupported = async (config) =>
+      (window as unknown as { refuseH264?: boolean }).refuseH264
+        ? { supported: false, config }
+        : asked(config);
+  });
+}
+
+/** Imports the portrait clip and the 1500 Hz sound, picks both and sets 1.25 at 480p with fast export on. */
+async function fastExportReady(page: Page): Promise<void> {
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add media' }).first().click();
+  await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4'), join(FIXTURES, 'tone_1500hz_20s.mp3')]);
+  await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });
+  await pickVideo(page, /^portrait/);
+  await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
+  await chooseSettings(page, 1, -5);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const fast = page.getByRole('switch', { name: "Fast export (this phone's video encoder)" });
+  await expect(fast).toHaveAttribute('aria-checked', 'false');
+  await fast.click();
+  await expect(fast).toHaveAttribute('aria-checked', 'true');
+  await shot(page, 'settings-fast-export-on');
+  await page.getByRole('button', { name: 'Close' }).click();
+}
+
+test("a fast export on the browser's encoder: the picture and the chosen sound, remembered", async ({
+  page,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'quillo-e2e-'));
+  await keepStorage(page);
+  await fastExportReady(page);
+  const file = join(folder, 'fast.mp4');
+  const result = await exportVideo(page, folder, 'fast.mp4');
+  // 10.6 s at 1.25 give 8.48 s; 480 wide; muxed by the app, not by FFmpeg.
+  expect(result).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 480, hasAudio: true });
+  expect(Math.abs(result.duration - 8.48)).toBeLessThan(0.1);
+  expect(result.muxer).not.toMatch(/^Lavf/);
+  const pcm = samples(file);
+  expect(toneLevel(pcm, 1500, 2, 6)).toBeGreaterThan(1000);
+  // The chosen sound only: the video's own 440 Hz is gone.
+  expect(toneLevel(pcm, 440, 2, 6)).toBeLessThan(toneLevel(pcm, 1500, 2, 6) * 0.05);
+
+  await page.reload();
+  await pickVideo(page, /^portrait/);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(
+    page.getByRole('switch', { name: "Fast export (this phone's video encoder)" }),
+  ).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a fast export the encoder refuses at save falls back to the FFmpeg export and logs why', async ({
+  page,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'quillo-e2e-'));
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await keepStorage(page);
+  await encoderThatCanRefuse(page);
+  await fastExportReady(page);
+  await page.evaluate(() => {
+    (window as unknown as { refuseH264?: boolean }).refuseH264 = true;
+  });
+  const result = await exportVideo(page, folder, 'fallback.mp4');
+  expect(result).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 480, hasAudio: true });
+  expect(Math.abs(result.duration - 8.48)).toBeLessThan(0.1);
+  expect(result.muxer).toMatch(/^Lavf/);
+  expect(logged.some((line) => /\[Fast export\] .*refuses avc1/.test(line))).toBe(true);
+});
+
+test('files a phone makes: a recording without a length in its header edits whole; broken ones are told why', async ({
+  page,
+}) => {
+  await keepStorage(page);
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add media' }).first().click();
+  await (await chooser).setFiles(
+    ['recorded_no_duration.webm', 'av1.mp4', 'one_pixel.webm', 'header_only.mp4'].map((name) =>
+      join(FIXTURES, name),
+    ),
+  );
+  for (const reason of [
+    "This video's format (AV1) cannot be converted on this device.",
+    'Too small: 1 x 1 pixels (at least 16 x 16).',
+    'Nothing recorded in it: only a header.',
+  ]) {
+    await expect(page.getByText(reason)).toBeVisible({ timeout: 30_000 });
+  }
+  await shot(page, 'import-refusals');
+  const recording = page.getByRole('button', { name: /^recorded_no_duration, 00:03/ });
+  await expect(recording).toBeVisible();
+  await pickVideo(page, /^recorded_no_duration/);
+  // Its 3.2 s, read from the file since the player does not know them.
+  await expect(page.getByText('Trim 0.0–3.2 s')).toBeVisible();
+  // Once the entry animation has brought the strip in.
+  await expect(page.getByText('Sound: Off')).toBeInViewport();
+  await shot(page, 'edit-recording-without-length');
 });

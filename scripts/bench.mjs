@@ -7,6 +7,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = [
   'bench_startup.mjs',
   'bench_lighthouse.mjs',
+  'bench_slow_phone.mjs',
   'bench_grid.mjs',
   'bench_strips.mjs',
   'bench_export.mjs',

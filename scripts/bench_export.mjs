@@ -8,15 +8,20 @@
 // export at most 1.5 GB. It reports and does not gate: the exit code is non-zero only when an export
 // the app really does failed.
 //
+// The fast export (the browser's own H.264 encoder, the sound by FFmpeg) runs on the first two clips
+// in the same run, between the two native runs: at most 1.2 times native libx264, a PSNR against the
+// native libx264 file of at least 38 dB, at most twice its size.
+//
 //   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--app-cap=4/4/4]
-//                                 [--app-only] [--repeat=N]
+//                                 [--app-only] [--no-fast] [--repeat=N]
 //
 // --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --app-cap runs
 // the app's way with another cap on every core (segments included); --app-only skips "before";
 // --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
@@ -24,6 +29,8 @@ import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'export');
 const MEMORY_BUDGET_GB = 1.5;
+/** The fast export (the browser's encoder): time against native libx264, quality and size against its file. */
+const FAST_BUDGET = { ratio: 1.2, psnr: 38, size: 2 };
 
 const BENCH_PATHS = {
   videoPath: '/bench/in/clip.mp4',
@@ -184,7 +191,14 @@ function rendererBytes() {
 }
 
 function parseArgs(argv) {
-  const options = { clips: Object.keys(CLIPS), caps: [], repeat: 1, appCap: undefined, appOnly: false };
+  const options = {
+    clips: Object.keys(CLIPS),
+    caps: [],
+    repeat: 1,
+    appCap: undefined,
+    appOnly: false,
+    fast: true,
+  };
   const capOf = (text) => {
     const [decoder, filter, encoder] = text.split('/').map(Number);
     if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
@@ -198,6 +212,7 @@ function parseArgs(argv) {
       options.caps = arg.slice(7).split(',').map(capOf);
     } else if (arg.startsWith('--app-cap=')) options.appCap = capOf(arg.slice(10));
     else if (arg === '--app-only') options.appOnly = true;
+    else if (arg === '--no-fast') options.fast = false;
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
     else throw new Error(`unknown option ${arg}`);
   }
@@ -215,6 +230,7 @@ export async function runExportBench(options = {}) {
     repeat = 1,
     appCap,
     appOnly = false,
+    fast = true,
     log = console.log,
   } = options;
   const { createServer } = await importFromProject('vite');
@@ -270,6 +286,34 @@ export async function runExportBench(options = {}) {
     }
   };
 
+  /** Runs the fast export in a fresh page and copies its file to `out`. */
+  const runFastInPage = async (request, out) => {
+    const page = await browser.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') log(`page    ${message.text()}`);
+    });
+    try {
+      await page.goto(`${base}bench/export.html`);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
+        timeout: 60_000,
+      });
+      const result = await page.evaluate((r) => globalThis.runFast(r), request);
+      if (result.error) return result;
+      const parts = [];
+      const slice = 8 * 1024 * 1024;
+      for (let at = 0; at < result.outputBytes; at += slice) {
+        const text = await page.evaluate(([o, n]) => globalThis.readFastOutput(o, n), [at, slice]);
+        parts.push(Buffer.from(text, 'base64'));
+      }
+      writeFileSync(out, Buffer.concat(parts));
+      return result;
+    } catch (error) {
+      return { error: String(error), runMs: 0, outputBytes: 0, hardware: false };
+    } finally {
+      await page.close().catch(() => undefined);
+    }
+  };
+
   const summary = [];
   let failed = false;
   try {
@@ -284,7 +328,7 @@ export async function runExportBench(options = {}) {
       const clip = CLIPS[name];
       const media = makeMedia(name);
       const args = buildExportArguments({ ...clip.settings, ...BENCH_PATHS });
-      log(`\n--- ${clip.label}`);
+      log(`\n--- ${clip.label} (machine load ${loadavg()[0].toFixed(1)} on ${navigatorCores()} cores)`);
       log(`arguments: ${args.join(' ')}`);
       // Native runs before and after the app's, so a busy machine weighs on both sides alike.
       const nativeRuns = native ? [timeNative(args, media)] : [];
@@ -341,6 +385,24 @@ export async function runExportBench(options = {}) {
         if (error && config.app) failed = true;
         rows.push({ ...config, ms: error ? null : best, error, peak, segments, bytes });
       }
+      let fastRow = null;
+      if (fast && name !== 'uhd') {
+        const out = join(MEDIA_DIR, 'fast_out.mp4');
+        const request = {
+          videoUrl: toUrl(media.video),
+          soundUrl: toUrl(media.sound),
+          inputs: clip.settings,
+          width: clip.size[0],
+          height: clip.size[1],
+          multiThread: true,
+          threadPlan: true,
+          segments: null,
+          runs: 1,
+        };
+        const load = loadavg()[0];
+        fastRow = { ...(await runFastInPage(request, out)), out, load };
+        if (fastRow.error) failed = true;
+      }
       if (native) nativeRuns.push(timeNative(args, media));
       const nativeMs = native ? Math.min(...nativeRuns.map((run) => run.ms)) : null;
       const nativeText = nativeMs === null ? 'native n/a' : `native ${seconds(nativeMs)}`;
@@ -366,13 +428,50 @@ export async function runExportBench(options = {}) {
           );
         }
       }
-      summary.push({ clip: name, nativeMs, rows });
+      if (fastRow) {
+        if (fastRow.error) log(`fast    FAILED (${fastRow.error})`);
+        else reportFast(fastRow, nativeMs, native ? join(MEDIA_DIR, 'native_out.mp4') : null, name, log);
+      }
+      summary.push({ clip: name, nativeMs, rows, fast: fastRow });
     }
   } finally {
     await browser?.close();
     await server.close();
   }
   return { summary, failed };
+}
+
+/** PSNR of `file` against `reference` by native ffmpeg, the average over all frames; null when unknown. */
+function psnrOf(file, reference) {
+  const run = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostdin', '-i', file, '-i', reference, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  const found = /PSNR .*average:([\d.]+|inf)/.exec(run.stderr ?? '');
+  return found ? (found[1] === 'inf' ? Number.POSITIVE_INFINITY : Number(found[1])) : null;
+}
+
+function reportFast(row, nativeMs, nativeOut, name, log) {
+  const note = row.hardware ? 'on the hardware encoder' : "on the browser's software encoder";
+  const bits = row.encoding ? `, ${(row.encoding.bitrate / 1e6).toFixed(1)} Mbit/s` : '';
+  log(
+    `fast    ${seconds(row.runMs)} ${note} (${(row.outputBytes / 1e6).toFixed(2)} MB${bits}; load ${row.load.toFixed(1)} on ${navigatorCores()} cores)`,
+  );
+  if (!nativeMs || !nativeOut) return;
+  const ratio = row.runMs / nativeMs;
+  const psnr = psnrOf(row.out, nativeOut);
+  const size = row.outputBytes / statSync(nativeOut).size;
+  const verdict = (ok) => (ok ? 'PASS' : 'OVER');
+  log(
+    `fast export: ${ratio.toFixed(2)} times native libx264 (${name}; budget ${FAST_BUDGET.ratio}: ${verdict(ratio <= FAST_BUDGET.ratio)}), ` +
+      `PSNR ${psnr === null ? 'n/a' : psnr.toFixed(2)} dB against its file (at least ${FAST_BUDGET.psnr}: ${verdict(psnr !== null && psnr >= FAST_BUDGET.psnr)}), ` +
+      `${size.toFixed(2)} times its size (at most ${FAST_BUDGET.size}: ${verdict(size <= FAST_BUDGET.size)})`,
+  );
+}
+
+function navigatorCores() {
+  return readFileSync('/proc/cpuinfo', 'utf8').match(/^processor/gm)?.length ?? 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

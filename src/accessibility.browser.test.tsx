@@ -121,6 +121,42 @@ describe('focus', () => {
     },
   );
 
+  it('stays inside the settings sheet however far Tab goes, and returns to Settings when it closes', async () => {
+    const { shell } = await renderShell();
+    await openBeach();
+    await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
+    const settings = page.getByRole('button', { name: 'Settings' });
+    (settings.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const sheet = page.getByRole('dialog', { name: 'Settings' });
+    await expect.element(sheet).toBeVisible();
+    const modal = document.querySelector('ion-modal')!;
+    const inSheet = () => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return (
+        active !== null &&
+        active !== document.body &&
+        (modal.contains(active) || modal.contains((active.getRootNode() as ShadowRoot).host ?? null))
+      );
+    };
+    const seen = new Set<string>();
+    for (let i = 0; i < 9; i++) {
+      await userEvent.keyboard('{Tab}');
+      expect(inSheet()).toBe(true);
+      seen.add(document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? '');
+    }
+    // It went round: the close control and both sliders each had it.
+    expect([...seen]).toEqual(expect.arrayContaining(['Close']));
+    for (let i = 0; i < 5; i++) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      expect(inSheet()).toBe(true);
+    }
+    await userEvent.keyboard('{Escape}');
+    await expect.element(sheet).not.toBeInTheDocument();
+    await expect.poll(() => document.activeElement === settings.element()).toBe(true);
+  });
+
   it('goes to the grid when an import ends', async () => {
     const { shell } = await renderShell();
     const home = shell._homePageController;
@@ -280,7 +316,7 @@ describe('the chosen sound', () => {
     const { shell } = await renderShell();
     await openBeach();
     await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
-    await page.getByRole('button', { name: /^Birds/ }).click();
+    await page.getByRole('button', { name: /^Title: Birds/ }).click();
     await expect.poll(() => shell._editPageController.selectedSoundIndex === 1).toBe(true);
     const tiles = [...document.querySelectorAll<HTMLElement>('.sound-tile')];
     await expect

@@ -2,6 +2,12 @@
 // started only once that frame is on screen, so nothing the app loads holds the first paint back.
 import './morva_page_view.css';
 import './startup_shell.css';
+import './components/add_media_fab.css';
+import { holdShellPicks } from './shell_picks';
+
+// The first frame's "Add media" works before the app: what it picks waits for Home.
+holdShellPicks(document.getElementById('startup-add-media') as HTMLInputElement | null);
+
 import { announceStartFailed } from './startup_signals';
 
 /** Longest wait for the first paint's report (some browsers give none). */

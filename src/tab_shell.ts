@@ -21,7 +21,8 @@ export const TABS: readonly Tab[] = [
   { icon: 'more.svg', title: 'More', entryMs: 1000 },
 ];
 
-const LEAVE_MS = 300;
+/** How long a tab takes to slide out when another is chosen. */
+export const LEAVE_MS = 300;
 
 /** The tab shell's controllers and its two handlers, apart from drawing. */
 export class TabShell {

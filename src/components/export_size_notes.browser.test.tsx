@@ -42,11 +42,13 @@ describe('the failed save sheet', () => {
       spaceWarning: null,
       savedFile: null,
       canSaveToPhotos: false,
+      hasDownloaded: false,
       onTappedCancelButton: () => undefined,
       onTappedKeepExporting: () => undefined,
       cancelExport: () => undefined,
       onTappedSaveToPhotos: async () => undefined,
       onTappedDownload: () => undefined,
+      onTappedTryAgain: async () => undefined,
       ...state,
     };
     await render(

@@ -4,10 +4,13 @@ import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
 import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
+import micSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import moreVertSvg from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
+import movieSvg from '@material-symbols/svg-400/rounded/movie.svg?raw';
 import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import musicOffSvg from '@material-symbols/svg-400/rounded/music_off.svg?raw';
 import shareSvg from '@material-symbols/svg-400/rounded/share.svg?raw';
+import stopSvg from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
 import verifiedSvg from '@material-symbols/svg-400/rounded/verified.svg?raw';
 import type { CSSProperties } from 'react';
 
@@ -98,4 +101,20 @@ export function MoreIcon(props: IconProps) {
 
 export function ShareIcon(props: IconProps) {
   return <Glyph d={SHARE} {...props} />;
+}
+
+const MIC = pathOf(micSvg);
+const MOVIE = pathOf(movieSvg);
+const STOP = pathOf(stopSvg);
+
+export function MicIcon(props: IconProps) {
+  return <Glyph d={MIC} {...props} />;
+}
+
+export function MovieIcon(props: IconProps) {
+  return <Glyph d={MOVIE} {...props} />;
+}
+
+export function StopIcon(props: IconProps) {
+  return <Glyph d={STOP} {...props} />;
 }

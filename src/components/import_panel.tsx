@@ -6,6 +6,7 @@ import { TOO_LARGE_AT_DEFAULT_WARNING } from '../export/failure_reason';
 import { exportableAtDefault } from '../export/thread_plan';
 import type { MediaAsset } from '../platform/types';
 import { errorText } from '../utilities/error_text';
+import './add_media_fab.css';
 import './import_panel.css';
 import { UserText } from './user_text';
 

@@ -84,7 +84,11 @@ describe('the menu of a Home video tile', () => {
     await page.getByRole('button', { name: 'More actions for Snow' }).click();
     await expect.element(menu().getByRole('heading', { name: 'Snow' })).toBeVisible();
     expect(menuButtons()).toEqual(['Share', 'Download', 'Delete']);
-    await expect.element(menu().getByRole('button', { name: 'Download' })).toBeEnabled();
+    // Focus opens on the first action, not on Delete, even before the file is found.
+    expect(document.activeElement?.textContent).toBe('Share');
+    await expect
+      .element(menu().getByRole('button', { name: 'Download' }))
+      .toHaveAttribute('aria-disabled', 'false');
 
     await menu().getByRole('button', { name: 'Download' }).click();
     expect(platform.fileHandover.downloaded.map((f) => f.name)).toEqual(['Snow.mp4']);
@@ -199,7 +203,10 @@ describe('the menu of an Edit sound item', () => {
 
   it('opens on a long press without selecting the sound, and by its button', async () => {
     const { edit } = await showEdit();
-    await press(page.getByRole('button', { name: 'Song 2, 00:10' }).element(), LONG_PRESS_MS + 150);
+    await press(
+      page.getByRole('button', { name: /^Title: Song 2, .*, Duration: 00:10$/ }).element(),
+      LONG_PRESS_MS + 150,
+    );
     await expect.element(menu().getByRole('heading', { name: 'Song 2' })).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(edit.selectedSoundIndex).toBe(0);
@@ -212,7 +219,10 @@ describe('the menu of an Edit sound item', () => {
 
   it('keeps the 200 x 100 item, with a 48 x 48 menu button on its picture side', async () => {
     await showEdit();
-    const tile = page.getByRole('button', { name: 'Song 1, 00:10' }).element().getBoundingClientRect();
+    const tile = page
+      .getByRole('button', { name: /^Title: Song 1, .*, Duration: 00:10$/ })
+      .element()
+      .getBoundingClientRect();
     expect([tile.width, tile.height]).toEqual([200, 100]);
     const button = page
       .getByRole('button', { name: 'More actions for Song 1' })

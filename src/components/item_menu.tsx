@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
 import type { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { MediaAsset } from '../platform/types';
-import { DeleteIcon, DownloadIcon, MoreIcon, ShareIcon } from './icons';
+import { DeleteIcon, DownloadIcon, ShareIcon } from './icons';
+import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 import { shownText } from '../utilities/user_text';
 import { UserText } from './user_text';
@@ -27,26 +27,16 @@ export function ItemMenuButton({
       aria-label={`More actions for ${shownText(name)}`}
       aria-haspopup="dialog"
       onClick={() => home.openItemMenu(asset)}
-    >
-      <span className="item-menu-button__dot">
-        <MoreIcon size={20} />
-      </span>
-    </button>
+    ></button>
   );
 }
 
 /** Share, Download and Delete of the library item whose menu is open; Delete asks first. */
 export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: HomePageController }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const asset = home.menuAsset;
   const open = asset !== null;
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (open && !element.open) element.showModal();
-    else if (!open && element.open) element.close();
-  }, [open]);
+  // The first action, not the first enabled one (Delete, while the file is still looked up).
+  const dialog = useModalDialog(open, '.item-menu__action');
 
   const name = home.menuFileName;
   const ready = home.menuFile !== null;
@@ -76,9 +66,12 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
             <button
               type="button"
               className="item-menu__action"
-              disabled={!ready}
+              // Focusable while the file is looked up, so the menu opens on its first action.
+              aria-disabled={!ready}
               // Straight from the tap: a share that comes later is refused.
-              onClick={() => fireAndForget(home.onTappedShareItem())}
+              onClick={() => {
+                if (ready) fireAndForget(home.onTappedShareItem());
+              }}
             >
               <ShareIcon size={24} />
               Share
@@ -87,8 +80,10 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
           <button
             type="button"
             className="item-menu__action"
-            disabled={!ready}
-            onClick={() => fireAndForget(home.onTappedDownloadItem())}
+            aria-disabled={!ready}
+            onClick={() => {
+              if (ready) fireAndForget(home.onTappedDownloadItem());
+            }}
           >
             <DownloadIcon size={24} />
             Download

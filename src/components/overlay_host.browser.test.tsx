@@ -156,8 +156,6 @@ describe('OverlayHost: save sheet', () => {
     ['back action', false],
     ['drag', false],
     ['backdrop', true],
-    ['Escape', true],
-    ['back action', true],
     ['drag', true],
   ])('refuses the %s (completed: %s)', async (way, completed) => {
     const { stack, model } = await mount();
@@ -175,6 +173,20 @@ describe('OverlayHost: save sheet', () => {
     expect(wrapper.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0);
     // The back action is answered by putting our history entry back.
     await expect.poll(ourHistoryEntry).toBe(true);
+  });
+
+  it.each<Way>(['Escape', 'back action'])('closes by the %s once completed', async (way) => {
+    const { stack, model } = await mount();
+    model.exportSession.progressPercentage = 100;
+    model.exportSession.phase = 'completed';
+    const sheet = await open(stack, 'save');
+
+    await tryToClose(way);
+
+    await expect.poll(sheet.isClosed).toBe(true);
+    await expect.poll(() => presentedModal()).toBeNull();
+    await expect.poll(ourHistoryEntry).toBe(false);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
 
   it('has no close control while running, and closes by it once completed', async () => {

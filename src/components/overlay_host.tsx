@@ -5,8 +5,9 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { historyEntries } from '../history_entries';
 import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
-import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
+import { isEnded, SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
+import { useSheetFocus } from './sheet_focus';
 
 /** The Edit controller as the sheets meet it: its settings, and its export session. */
 export type SheetsModel = SettingsSheetModel & { readonly exportSession: SaveSheetModel };
@@ -32,18 +33,48 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
   const guarded = entry.kind === 'save';
   const reducedMotion = usePrefersReducedMotion();
 
+  useSheetFocus(modal, open);
+
   useEffect(() => {
     if (!open) return;
-    // Back closes the settings sheet like a tap outside; the save sheet refuses it.
+    // Back closes the settings sheet like a tap outside; the save sheet refuses it until the run
+    // has ended, and then closes as its close control does.
     const back = historyEntries.push(() => {
-      if (guarded) return true;
+      if (guarded) {
+        if (!isEnded(controller.exportSession.phase)) return true;
+        entry.close();
+        return false;
+      }
       const element = modal.current;
       if (element) void element.dismiss(undefined, 'back');
       else entry.close();
       return false;
     });
     return () => back.remove();
-  }, [entry, guarded, open]);
+  }, [entry, guarded, open, controller]);
+
+  useEffect(() => {
+    if (!open || !guarded) return;
+    // Escape, like back, closes a finished save sheet (a tap outside or a drag still does not).
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !isEnded(controller.exportSession.phase) || stack.top !== entry) return;
+      event.preventDefault();
+      entry.close();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [entry, guarded, open, controller, stack]);
+
+  const name = guarded ? 'Save to Album' : 'Settings';
+  // The name belongs to Ionic's inner dialog; left on the outer element too, that element would
+  // stand outside any landmark as content of its own.
+  const nameTheDialogOnly = () => {
+    const element = modal.current;
+    const dialog = element?.shadowRoot?.querySelector('[role="dialog"]');
+    if (!element || !dialog) return;
+    dialog.setAttribute('aria-label', name);
+    element.removeAttribute('aria-label');
+  };
 
   // The dismissal guard of the save sheet: every request to dismiss it is refused while it is open;
   // only its close control ends the entry, and the sheet then slides away.
@@ -59,7 +90,8 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       initialBreakpoint={1}
       handle={false}
       canDismiss={canDismiss}
-      aria-label={guarded ? 'Save to Album' : 'Settings'}
+      aria-label={name}
+      onDidPresent={nameTheDialogOnly}
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (

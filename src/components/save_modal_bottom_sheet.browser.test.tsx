@@ -6,10 +6,14 @@ import { IonicRoot } from './ionic_root';
 import {
   CANCELLED_MESSAGE,
   CONFIRM_CANCEL_TEXT,
+  DOWNLOAD_HELP_TEXT,
+  DOWNLOADED_TEXT,
   FAILED_MESSAGE,
   PREPARING_TEXT,
   SAVED_MESSAGE,
+  SAVED_WHERE_TEXT,
   SaveModalBottomSheet,
+  SHARE_HELP_TEXT,
   STOPPING_TEXT,
   WAITING_MESSAGE,
 } from './save_modal_bottom_sheet';
@@ -179,5 +183,53 @@ describe('SaveModalBottomSheet around the run', () => {
     for (const button of document.querySelectorAll<HTMLElement>('.sheet-action')) {
       expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
     }
+  });
+
+  it.each([
+    ['where files can be shared', true, 'Save to Photos', SHARE_HELP_TEXT],
+    ['where they cannot', false, 'Download', DOWNLOAD_HELP_TEXT],
+  ])(
+    'when saved %s says where the video is and what the buttons do; %s comes first, in the primary style',
+    async (_name, canShare, primary, help) => {
+      const { model } = await mount(100, true);
+      model.savedFile = video;
+      model.canSaveToPhotos = canShare;
+      await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
+      await expect.element(page.getByText(SAVED_WHERE_TEXT)).toBeVisible();
+      await expect.element(page.getByText(help)).toBeVisible();
+      const actions = [...document.querySelectorAll<HTMLElement>('.sheet-action')];
+      expect(actions[0]?.textContent).toBe(primary);
+      expect(
+        actions.filter((a) => a.classList.contains('sheet-action--primary')).map((a) => a.textContent),
+      ).toEqual([primary]);
+      // One name for the phone's photo library in what the sheet adds.
+      expect(`${SAVED_WHERE_TEXT} ${help}`).not.toMatch(/gallery|album/i);
+    },
+  );
+
+  it('confirms a Download on the sheet', async () => {
+    const { model } = await mount(100, true);
+    model.savedFile = video;
+    await expect.element(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    expect(document.body.textContent).not.toContain(DOWNLOADED_TEXT);
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent(DOWNLOADED_TEXT);
+  });
+
+  it('when failed draws the ring in the error colour, gives the reason and offers Try again', async () => {
+    const { model } = await mount(100, true, true);
+    model.exportFailureReason = 'The phone ran out of memory for this video.';
+    await expect.element(page.getByText('The phone ran out of memory for this video.')).toBeVisible();
+    const error = getComputedStyle(document.documentElement).getPropertyValue('--quillo-scheme-error').trim();
+    const arc = getComputedStyle(document.querySelector('.progress-arc')!).stroke;
+    const probe = document.createElement('span');
+    probe.style.color = error;
+    document.body.append(probe);
+    expect(arc).toBe(getComputedStyle(probe).color);
+    probe.remove();
+    expect(getComputedStyle(page.getByText(FAILED_MESSAGE).element()).color).toBe(arc);
+    expect(buttonNames()).toEqual(['Close', 'Try again']);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    expect(model.saveCalls).toEqual(['try again']);
   });
 });

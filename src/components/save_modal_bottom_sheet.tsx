@@ -20,11 +20,15 @@ export interface SaveSheetModel {
   /** The saved video, once completed with one. */
   readonly savedFile: File | null;
   readonly canSaveToPhotos: boolean;
+  /** The saved video went to the browser's downloads on the user's tap. */
+  readonly hasDownloaded: boolean;
   onTappedCancelButton(): void;
   onTappedKeepExporting(): void;
   cancelExport(): void;
   onTappedSaveToPhotos(): Promise<void>;
   onTappedDownload(): void;
+  /** Runs the failed export again. */
+  onTappedTryAgain(): Promise<unknown>;
 }
 
 export interface SaveModalBottomSheetProps {
@@ -46,6 +50,12 @@ export const CANCELLED_MESSAGE = 'Export cancelled. Nothing was saved.';
 export const PREPARING_TEXT = 'Preparing…';
 export const STOPPING_TEXT = 'Stopping…';
 export const CONFIRM_CANCEL_TEXT = 'Stop this export? Nothing will be saved.';
+// "Photos" is the one name of the phone's photo library in every text the app adds.
+export const SAVED_WHERE_TEXT = 'It is in your Quillo library on Home.';
+export const SHARE_HELP_TEXT =
+  'Save to Photos puts a copy in Photos; Download saves the file to your downloads.';
+export const DOWNLOAD_HELP_TEXT = 'Download saves the file to your downloads.';
+export const DOWNLOADED_TEXT = 'Sent to your downloads.';
 
 const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   completed: SAVED_MESSAGE,
@@ -53,7 +63,8 @@ const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   cancelled: CANCELLED_MESSAGE,
 };
 
-function isEnded(phase: ExportPhase): boolean {
+/** The run has ended one way or another: the sheet may be closed. */
+export function isEnded(phase: ExportPhase): boolean {
   return phase === 'completed' || phase === 'failed' || phase === 'cancelled';
 }
 
@@ -84,7 +95,9 @@ const ProgressDisplay = observer(function ProgressDisplay({ session }: { session
   else if (session.phase === 'cancelled') centre = <CancelIcon size={28} label="Cancelled" />;
   return (
     <div
-      className="progress-display"
+      className={
+        session.phase === 'failed' ? 'progress-display progress-display--failed' : 'progress-display'
+      }
       role="progressbar"
       aria-label="Export progress"
       aria-valuemin={0}
@@ -175,10 +188,25 @@ const SaveActions = observer(function SaveActions({ session }: { session: SaveSh
       </div>
     );
   }
+  if (session.phase === 'failed') {
+    return (
+      <div className="save-actions">
+        <button
+          type="button"
+          className="sheet-action sheet-action--primary"
+          onClick={() => void session.onTappedTryAgain()}
+        >
+          Try again
+        </button>
+      </div>
+    );
+  }
   if (!session.savedFile) return null;
+  // What reaches the phone's photos comes first: Save to Photos where files can be shared, else Download.
+  const share = session.canSaveToPhotos;
   return (
     <div className="save-actions">
-      {session.canSaveToPhotos && (
+      {share && (
         <button
           type="button"
           className="sheet-action sheet-action--primary"
@@ -189,11 +217,29 @@ const SaveActions = observer(function SaveActions({ session }: { session: SaveSh
           Save to Photos
         </button>
       )}
-      <button type="button" className="sheet-action" onClick={() => session.onTappedDownload()}>
+      <button
+        type="button"
+        className={share ? 'sheet-action' : 'sheet-action sheet-action--primary'}
+        onClick={() => session.onTappedDownload()}
+      >
         <DownloadIcon size={20} />
         Download
       </button>
     </div>
+  );
+});
+
+/** Under the success message: where the video is now, what the buttons do, and a Download's answer. */
+const SavedNotes = observer(function SavedNotes({ session }: { session: SaveSheetModel }) {
+  if (!session.savedFile) return null;
+  return (
+    <>
+      <p className="save-where">{SAVED_WHERE_TEXT}</p>
+      <p className="save-help">{session.canSaveToPhotos ? SHARE_HELP_TEXT : DOWNLOAD_HELP_TEXT}</p>
+      <p className="save-status save-status--done" role="status">
+        {session.hasDownloaded ? DOWNLOADED_TEXT : ''}
+      </p>
+    </>
   );
 });
 
@@ -220,6 +266,7 @@ export function SaveModalBottomSheet({ session, onClose }: SaveModalBottomSheetP
       <SheetHeader title="Save to Album" close={<SaveCloseControl session={session} onClose={onClose} />} />
       <ProgressDisplay session={session} />
       <SaveMessage session={session} />
+      <SavedNotes session={session} />
       <FailureReason session={session} />
       <SpaceWarning session={session} />
       <SaveStatus session={session} />

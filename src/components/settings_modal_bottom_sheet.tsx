@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { fireAndForget } from '../core/controller';
 import { QUALITY_TABLE, roundHalfAwayFromZero, SPEED_TABLE } from '../export/output_settings';
+import { type FastExportChoiceModel, FastExportSection } from './fast_export_section';
 import { CloseButton, SheetHeader } from './sheet_header';
 import { SoundSettingsSection, type SoundShapingModel } from './sound_settings_section';
 
@@ -17,6 +18,8 @@ export interface SettingsSheetModel {
   setQuality(value: number): void;
   /** The sound shaping controls, where the controller has them. */
   readonly soundShaping?: SoundShapingModel;
+  /** The fast export choice, where the controller has it. */
+  readonly fastExport?: FastExportChoiceModel;
 }
 
 export interface SettingsModalBottomSheetProps {
@@ -172,6 +175,7 @@ export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalB
       <QualityLabel controller={controller} />
       <QualitySlider controller={controller} />
       <SliderEnds first={qualityText(0)} last={qualityText(QUALITY_TABLE.length - 1)} />
+      {controller.fastExport && <FastExportSection choice={controller.fastExport} />}
       {controller.soundShaping?.hasSoundToShape && <SoundSettingsSection shaping={controller.soundShaping} />}
     </div>
   );

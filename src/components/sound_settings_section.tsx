@@ -16,7 +16,7 @@ interface LevelProps {
 
 function LevelSlider({ name, level, disabled = false, onChange }: LevelProps) {
   return (
-    <label className="sound-settings__row">
+    <label className="sound-settings__row sound-settings__row--wide">
       <span className="sound-settings__name">{name}</span>
       <input
         type="range"
@@ -39,26 +39,51 @@ interface SwitchProps {
   readonly name: string;
   readonly on: boolean;
   readonly disabled?: boolean;
+  /** Why it cannot be switched on now; shown under it and read with it. */
+  readonly why?: string | null;
   readonly onChange: (on: boolean) => void;
 }
 
-function Switch({ name, on, disabled = false, onChange }: SwitchProps) {
+/** A labelled on/off switch row of the settings sheet. */
+export function Switch({ name, on, disabled = false, why = null, onChange }: SwitchProps) {
+  const noteId = `switch-${name.replace(/\s+/g, '-').toLowerCase()}-why`;
   return (
-    <div className="sound-settings__row">
-      <span className="sound-settings__name">{name}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-label={name}
-        aria-checked={on}
-        disabled={disabled}
-        className="sound-settings__switch"
-        onClick={() => onChange(!on)}
-      >
-        <span className="sound-settings__knob" />
-      </button>
-    </div>
+    <>
+      <div className="sound-settings__row sound-settings__row--switch">
+        <span className="sound-settings__name">{name}</span>
+        <button
+          type="button"
+          role="switch"
+          aria-label={name}
+          aria-checked={on}
+          aria-describedby={why ? noteId : undefined}
+          disabled={disabled}
+          className="sound-settings__switch"
+          onClick={() => onChange(!on)}
+        >
+          <span className="sound-settings__track">
+            <span className="sound-settings__knob" />
+          </span>
+        </button>
+      </div>
+      {why && (
+        <p id={noteId} className="sound-settings__note">
+          {why}
+        </p>
+      )}
+    </>
   );
+}
+
+/** Why looping is not on offer, or null when it is. */
+export function loopUnavailableReason(shaping: {
+  readonly soundChosen: boolean;
+  readonly canLoop: boolean;
+  readonly loop: boolean;
+}): string | null {
+  if (shaping.canLoop || shaping.loop) return null;
+  if (!shaping.soundChosen) return 'Choose a sound to loop it.';
+  return 'The sound is longer than the video, so it never needs to start again.';
 }
 
 interface FadeProps {
@@ -71,7 +96,7 @@ interface FadeProps {
 function FadeChoice({ name, valueMs, disabled, onChange }: FadeProps) {
   const id = `fade-${name.replace(/\s+/g, '-').toLowerCase()}`;
   return (
-    <div className="sound-settings__row">
+    <div className="sound-settings__row sound-settings__row--wide">
       <span className="sound-settings__name" id={id}>
         {name}
       </span>
@@ -116,9 +141,9 @@ export const SoundSettingsSection = observer(function SoundSettingsSection({
         name="Original sound"
         on={shaping.originalSound}
         disabled={noOwnSound && !shaping.originalSound}
+        why={noOwnSound ? 'This video has no sound of its own.' : null}
         onChange={(on) => shaping.setOriginalSound(on)}
       />
-      {noOwnSound && <p className="sound-settings__note">This video has no sound of its own.</p>}
       <LevelSlider
         name="Original volume"
         level={shaping.originalVolume}
@@ -141,6 +166,7 @@ export const SoundSettingsSection = observer(function SoundSettingsSection({
         name="Loop sound"
         on={shaping.loop}
         disabled={!shaping.canLoop && !shaping.loop}
+        why={loopUnavailableReason(shaping)}
         onChange={(on) => shaping.setLoop(on)}
       />
     </section>

@@ -67,6 +67,80 @@ describe('the shaping strips', () => {
   });
 });
 
+/** One finger: down at `from`, through `via`, up at the last point, as fractions of the strip's width. */
+async function finger(strip: Element, target: Element, points: readonly number[]): Promise<void> {
+  const box = strip.getBoundingClientRect();
+  const at = (f: number) => ({
+    clientX: box.left + f * box.width,
+    clientY: box.top + box.height / 2,
+    pointerId: 7,
+    pointerType: 'touch',
+    bubbles: true,
+    isPrimary: true,
+  });
+  const [first, ...rest] = points;
+  target.dispatchEvent(new PointerEvent('pointerdown', { ...at(first ?? 0), button: 0 }));
+  for (const f of rest) {
+    strip.dispatchEvent(new PointerEvent('pointermove', at(f)));
+    // One move a frame is taken; let each land.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }
+  strip.dispatchEvent(new PointerEvent('pointerup', at(points.at(-1) ?? 0)));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+describe('the strips under a finger', () => {
+  it('never lock: with both trim handles at the right end, a drag left moves the start', async () => {
+    const { edit, screen } = await showStrips();
+    const strip = screen.getByTestId('trim-strip').element();
+    const startHandle = screen.getByRole('slider', { name: 'Trim start' }).element();
+    await finger(strip, startHandle, [0, 0.5, 1]);
+    await expect.poll(() => edit.soundShaping.trimStartMs).toBe(9_900);
+    // Both now sit at the right edge; the finger lands on the end handle, which is on top.
+    const endHandle = screen.getByRole('slider', { name: 'Trim end' }).element();
+    await finger(strip, endHandle, [0.999, 0.9, 0.63]);
+    await expect.poll(() => edit.soundShaping.trimStartMs).toBeLessThan(7_000);
+    expect(edit.soundShaping.trimEnd).toBe(10_000);
+  });
+
+  it.each([
+    ['a tap left of the middle brings the trim start there', 'trim-strip', [0.31], 'trimStartMs', 3_100],
+    ['a tap near the end brings the trim end there', 'trim-strip', [0.83], 'trimEnd', 8_300],
+    [
+      'a drag on the filmstrip slides the nearest handle with it',
+      'trim-strip',
+      [0.2, 0.3, 0.42],
+      'trimStartMs',
+      2_200,
+    ],
+    ['a drag on the waveform slides the sound start', 'wave-strip', [0.6, 0.7, 0.85], 'soundStartMs', 5_000],
+  ] as const)('%s', async (_name, testId, points, field, expected) => {
+    const { edit, screen } = await showStrips();
+    await edit.updateSelectedSoundIndex(1);
+    await expect.element(screen.getByTestId('wave-strip')).toBeVisible();
+    const strip = screen.getByTestId(testId).element();
+    await finger(strip, strip, points);
+    await expect.poll(() => Math.round(edit.soundShaping[field] / 100) * 100).toBe(expected);
+  });
+
+  it('gives each handle a 48 x 48 target and a visible focus ring', async () => {
+    const { edit, screen } = await showStrips();
+    await edit.updateSelectedSoundIndex(1);
+    await expect.element(screen.getByRole('slider', { name: 'Sound start' })).toBeVisible();
+    for (const handle of screen.container.querySelectorAll<HTMLElement>('.strip-handle')) {
+      const box = handle.getBoundingClientRect();
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    const handle = screen.getByRole('slider', { name: 'Trim start' });
+    (handle.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    const grip = handle.element().querySelector('.strip-handle__grip') as HTMLElement;
+    await expect.poll(() => getComputedStyle(grip).outlineStyle).toBe('solid');
+    expect(Number.parseFloat(getComputedStyle(grip).outlineWidth)).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('the strip times', () => {
   it.each([
     [0, '0:00.0'],

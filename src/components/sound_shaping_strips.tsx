@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useMemo, useRef } from 'react';
 import type { EditPageController } from '../controllers/edit_page_controller';
 import { fireAndForget } from '../core/controller';
+import { MIN_TRIM_MS } from '../export/sound_shaping';
 import type { FilmFrame } from '../platform/types';
+import { useStripGesture } from './strip_gesture';
 import './sound_shaping_strips.css';
 
 /** 83500 ms as "1:23.5". */
@@ -28,37 +30,15 @@ interface HandleProps {
   readonly stepMs: number;
   /** The strip's length in milliseconds, which its width stands for. */
   readonly spanMs: number;
-  readonly track: () => HTMLElement | null;
   readonly onMove: (ms: number) => void;
   readonly edge: 'start' | 'end';
 }
 
-/** A draggable marker on a strip, with the keys of a slider. */
-function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, track, onMove, edge }: HandleProps) {
-  const frame = useRef(0);
-  const pending = useRef<number | null>(null);
+/** A marker on a strip with the keys of a slider; fingers are the strip's (useStripGesture). */
+function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, onMove, edge }: HandleProps) {
   // Key presses quicker than a render build on the last one, not on the value shown.
   const latest = useRef(valueMs);
   latest.current = valueMs;
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-
-  // One move a frame at most, however fast the finger goes.
-  const move = (ms: number) => {
-    pending.current = Math.min(maxMs, Math.max(minMs, ms));
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      if (pending.current !== null) onMove(pending.current);
-      pending.current = null;
-    });
-  };
-
-  const fromPointer = (event: PointerEvent<HTMLDivElement>) => {
-    const element = track();
-    if (!element || spanMs <= 0) return;
-    const box = element.getBoundingClientRect();
-    move(((event.clientX - box.left) / Math.max(1, box.width)) * spanMs);
-  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.shiftKey ? stepMs * 10 : stepMs;
@@ -92,13 +72,6 @@ function StripHandle({ name, valueMs, minMs, maxMs, stepMs, spanMs, track, onMov
       className={`strip-handle strip-handle--${edge}`}
       style={{ left: `${percent}%` }}
       onKeyDown={onKeyDown}
-      onPointerDown={(event) => {
-        event.currentTarget.setPointerCapture(event.pointerId);
-        fromPointer(event);
-      }}
-      onPointerMove={(event) => {
-        if (event.currentTarget.hasPointerCapture(event.pointerId)) fromPointer(event);
-      }}
     >
       <span className="strip-handle__grip" />
     </div>
@@ -125,17 +98,24 @@ function FilmFrames({ frames }: { frames: readonly FilmFrame[] }) {
 
 const TrimStrip = observer(function TrimStrip({ edit }: { edit: EditPageController }) {
   const shaping = edit.soundShaping;
-  const trackRef = useRef<HTMLDivElement>(null);
   const duration = shaping.videoDurationMs;
   const start = shaping.trimStartMs;
   const end = shaping.trimEnd;
   const percent = (ms: number) => `${duration > 0 ? (ms / duration) * 100 : 0}%`;
+  const gesture = useStripGesture({
+    markers: [
+      { id: 'start', valueMs: start, minMs: 0, maxMs: end - MIN_TRIM_MS },
+      { id: 'end', valueMs: end, minMs: start + MIN_TRIM_MS, maxMs: duration },
+    ],
+    spanMs: duration,
+    onMove: (id, ms) => fireAndForget(edit.moveTrimHandle(id === 'start' ? 'start' : 'end', ms)),
+  });
   return (
     <div className="shaping-row">
       <span className="shaping-row__label">
         Trim <span className="shaping-row__time">{spanText(start, end)}</span>
       </span>
-      <div ref={trackRef} className="trim-strip" data-testid="trim-strip">
+      <div className="trim-strip" data-testid="trim-strip" {...gesture}>
         <FilmFrames frames={shaping.filmstrip} />
         <div className="strip-shade" style={{ left: 0, width: percent(start) }} />
         <div className="strip-shade" style={{ left: percent(end), right: 0 }} />
@@ -145,21 +125,19 @@ const TrimStrip = observer(function TrimStrip({ edit }: { edit: EditPageControll
           edge="start"
           valueMs={start}
           minMs={0}
-          maxMs={end - 100}
+          maxMs={end - MIN_TRIM_MS}
           stepMs={100}
           spanMs={duration}
-          track={() => trackRef.current}
           onMove={(ms) => fireAndForget(edit.moveTrimHandle('start', ms))}
         />
         <StripHandle
           name="Trim end"
           edge="end"
           valueMs={end}
-          minMs={start + 100}
+          minMs={start + MIN_TRIM_MS}
           maxMs={duration}
           stepMs={100}
           spanMs={duration}
-          track={() => trackRef.current}
           onMove={(ms) => fireAndForget(edit.moveTrimHandle('end', ms))}
         />
       </div>
@@ -203,16 +181,21 @@ function WaveformCanvas({ peaks }: { peaks: readonly number[] }) {
 
 const WaveStrip = observer(function WaveStrip({ edit }: { edit: EditPageController }) {
   const shaping = edit.soundShaping;
-  const trackRef = useRef<HTMLDivElement>(null);
-  const duration = shaping.soundDurationMs;
-  if (!shaping.soundChosen || duration === null) return null;
+  const duration = shaping.soundDurationMs ?? 0;
   const start = shaping.soundStartMs;
+  const maxStart = Math.max(0, duration - 100);
+  const gesture = useStripGesture({
+    markers: [{ id: 'sound', valueMs: start, minMs: 0, maxMs: maxStart }],
+    spanMs: duration,
+    onMove: (_id, ms) => fireAndForget(edit.setSoundStart(ms)),
+  });
+  if (!shaping.soundChosen || shaping.soundDurationMs === null) return null;
   return (
     <div className="shaping-row">
       <span className="shaping-row__label">
         Start <span className="shaping-row__time">{clockText(start)}</span>
       </span>
-      <div ref={trackRef} className="wave-strip" data-testid="wave-strip">
+      <div className="wave-strip" data-testid="wave-strip" {...gesture}>
         <WaveformCanvas peaks={shaping.waveform} />
         <div className="strip-shade" style={{ left: 0, width: `${(start / duration) * 100}%` }} />
         <StripHandle
@@ -220,10 +203,9 @@ const WaveStrip = observer(function WaveStrip({ edit }: { edit: EditPageControll
           edge="start"
           valueMs={start}
           minMs={0}
-          maxMs={Math.max(0, duration - 100)}
+          maxMs={maxStart}
           stepMs={500}
           spanMs={duration}
-          track={() => trackRef.current}
           onMove={(ms) => fireAndForget(edit.setSoundStart(ms))}
         />
       </div>

@@ -38,7 +38,7 @@ describe('SoundThumbnail', () => {
       await render(<SoundThumbnail index={2} />);
       const details = document.querySelector('.sound-tile__details');
       await expect.poll(() => details !== null).toBe(true);
-      expect(details?.textContent).toBe(`Title:\n${title}Modified Date:\n${date}Duration:\n${duration}`);
+      expect(details?.textContent).toBe(`Title:\n${title} Modified Date:\n${date} Duration:\n${duration}`);
       const labels = [...(details?.querySelectorAll('b') ?? [])].map((b) => [
         b.textContent,
         getComputedStyle(b).fontWeight,
@@ -59,7 +59,7 @@ describe('SoundThumbnail', () => {
     const expected = `${e.getFullYear()}-${p(e.getMonth() + 1)}-${p(e.getDate())} – ${p(e.getHours())}:${p(e.getMinutes())}`;
     await expect.poll(() => document.querySelector('.sound-tile__details') !== null).toBe(true);
     expect(document.querySelector('.sound-tile__details')?.textContent).toContain(
-      `Modified Date:\n${expected}Duration:`,
+      `Modified Date:\n${expected} Duration:`,
     );
   });
 
@@ -73,8 +73,8 @@ describe('SoundThumbnail', () => {
         <SoundThumbnail index={2} />
       </div>,
     );
-    const song = page.getByRole('button', { name: 'Song, 00:10' });
-    const art = page.getByRole('button', { name: 'Art, 00:10' });
+    const song = page.getByRole('button', { name: /^Title: Song, .*, Duration: 00:10$/ });
+    const art = page.getByRole('button', { name: /^Title: Art, .*, Duration: 00:10$/ });
     await expect.poll(() => near(pictureColour(art.element().querySelector('canvas')), '#6A5ACD')).toBe(true);
     expect(song.element().querySelector('canvas')).toBeNull();
     expect(song.element().querySelector('.sound-tile__panel--light svg')).not.toBeNull();
@@ -84,9 +84,13 @@ describe('SoundThumbnail', () => {
   it('reads the list anew: a refetched list shows its own entry at the same index', async () => {
     const { home } = await setUpScreens({ sounds: [new FakeAsset({ kind: 'audio', title: 'Old' })] });
     await render(<SoundThumbnail index={1} />);
-    await expect.element(page.getByRole('button', { name: 'Old, 00:10' })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: /^Title: Old, .*, Duration: 00:10$/ }))
+      .toBeVisible();
     home.soundAssets = [new FakeAsset({ kind: 'audio', title: 'New', duration: 3 })];
-    await expect.element(page.getByRole('button', { name: 'New, 00:03' })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: /^Title: New, .*, Duration: 00:03$/ }))
+      .toBeVisible();
   });
 
   it.each(['100%', '150%'])(

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { fireAndForget } from '../core/controller';
@@ -9,6 +9,7 @@ import { TimeFormatter } from '../utilities/time_formatter';
 import { CheckBadgeIcon, MusicNoteIcon } from './icons';
 import { ItemMenuButton } from './item_menu';
 import { useLongPress } from './long_press';
+import { type PreviewGate, PreviewGateContext } from './preview_gate';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
 import { shownText } from '../utilities/user_text';
@@ -17,10 +18,19 @@ import { UserText } from './user_text';
 /** How long a strip item takes to scroll to the start before it is selected. */
 export const SCROLL_TO_ITEM_MS = 400;
 
-/** Scrolls the strip to the item, then selects it without waiting for the sound to load. */
-export async function scrollThenSelect(edit: EditPageController, index: number): Promise<void> {
+/**
+ * Scrolls the strip to the item, then selects it without waiting for the sound to load; while the
+ * preview prepares, the selection waits for it (`gate`).
+ */
+export async function scrollThenSelect(
+  edit: EditPageController,
+  index: number,
+  gate: PreviewGate | null = null,
+): Promise<void> {
   await edit.getAutoScrollController().scrollToIndex(index, SCROLL_TO_ITEM_MS);
-  fireAndForget(edit.updateSelectedSoundIndex(index));
+  const select = () => fireAndForget(edit.updateSelectedSoundIndex(index));
+  if (gate) gate.take('sound', select);
+  else select();
 }
 
 /** The check badge of the selected strip item; it fades between shown and hidden. */
@@ -47,6 +57,7 @@ export interface SoundTileProps {
  */
 export const SoundTile = observer(function SoundTile({ index, label, left, right }: SoundTileProps) {
   const [edit] = useState(() => Registry.find(EditPageController));
+  const gate = useContext(PreviewGateContext);
   const ref = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -61,7 +72,7 @@ export const SoundTile = observer(function SoundTile({ index, label, left, right
       aria-label={label}
       aria-pressed={edit.selectedSoundIndex === index}
       data-index={index}
-      onClick={() => fireAndForget(scrollThenSelect(edit, index))}
+      onClick={() => fireAndForget(scrollThenSelect(edit, index, gate))}
     >
       <span className="sound-tile__left">{left}</span>
       <span className="sound-tile__right">
@@ -88,10 +99,11 @@ function DateText({ text }: { readonly text: string }) {
  * Labels and values while six lines fit the tile; with larger text the labels are left to
  * screen readers, so the title, the date and the duration stay readable.
  */
-function useCompactDetails() {
+function useCompactDetails(onCompact: (compact: boolean) => void) {
   const details = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [compact, setCompact] = useState(false);
+  useEffect(() => onCompact(compact), [compact, onCompact]);
   useLayoutEffect(() => {
     const box = details.current;
     const line = probe.current;
@@ -116,11 +128,14 @@ function useCompactDetails() {
 function SoundDetails({
   home,
   asset,
+  onCompact,
 }: {
   readonly home: HomePageController;
   readonly asset: MediaAsset | undefined;
+  /** Told whether the labels are left to screen readers, so the tile's name can follow. */
+  readonly onCompact: (compact: boolean) => void;
 }) {
-  const { details, probe, compact } = useCompactDetails();
+  const { details, probe, compact } = useCompactDetails(onCompact);
   const date = home.modifiedDateText(asset?.modifiedTime ?? null);
   return (
     <>
@@ -130,13 +145,13 @@ function SoundDetails({
           <span className="sound-tile__value sound-tile__value--title">
             <UserText text={asset?.title ?? ''} />
           </span>
-        </span>
+        </span>{' '}
         <span className="sound-tile__entry">
           <b>{'Modified Date:\n'}</b>
           <span className="sound-tile__value sound-tile__value--date">
             <DateText text={date} />
           </span>
-        </span>
+        </span>{' '}
         <span className="sound-tile__entry">
           <b>{'Duration:\n'}</b>
           <span className="sound-tile__value">{TimeFormatter.format(asset?.duration ?? 0)}</span>
@@ -153,6 +168,7 @@ function _gridViewItem(
   home: HomePageController,
   asset: MediaAsset | undefined,
   thumbnail: ImageBitmap | null,
+  onCompact: (compact: boolean) => void,
 ) {
   const left = thumbnail ? (
     <ThumbnailPicture className="sound-tile__picture" bitmap={thumbnail} />
@@ -161,7 +177,7 @@ function _gridViewItem(
       <MusicNoteIcon size={36} />
     </span>
   );
-  const right = <SoundDetails home={home} asset={asset} />;
+  const right = <SoundDetails home={home} asset={asset} onCompact={onCompact} />;
   return { left, right };
 }
 
@@ -176,15 +192,23 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   // Read anew each time: the list is replaced as a whole on every fetch.
   const asset = home.soundAssets[index - 1];
   const thumbnail = useThumbnail(asset);
-  const { left, right } = _gridViewItem(home, asset, thumbnail);
+  const [compact, setCompact] = useState(false);
+  const { left, right } = _gridViewItem(home, asset, thumbnail, setCompact);
   const title = asset?.title || 'Untitled sound';
   const duration = TimeFormatter.format(asset?.duration ?? 0);
+  // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it; with
+  // the labels hidden (large text), it holds the values alone.
+  const shownTitle = shownText(asset?.title ?? '');
+  const date = home.modifiedDateText(asset?.modifiedTime ?? null);
+  const label = compact
+    ? `${shownTitle}, ${date}, ${duration}`
+    : `Title: ${shownTitle}, Modified Date: ${date}, Duration: ${duration}`;
   const press = useLongPress(() => {
     if (asset) home.openItemMenu(asset);
   });
   return (
     <div className="sound-item" {...press}>
-      <SoundTile index={index} label={`${shownText(title)}, ${duration}`} left={left} right={right} />
+      <SoundTile index={index} label={label} left={left} right={right} />
       {asset && <ItemMenuButton home={home} asset={asset} name={title} />}
     </div>
   );

@@ -14,6 +14,7 @@ import {
   type AudioPlayer,
   type AutoScrollController,
   EMPTY_FILE,
+  type FastSource,
   type FfmpegConfig,
   type FfmpegRunner,
   type LocalFile,
@@ -23,8 +24,13 @@ import {
   type VideoPlayerOptions,
 } from '../platform/types';
 import { type ExportJob, ExportSession } from './export_session';
+import { FastExportPreference } from './fast_export_preference';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
+import { SoundSourcesController } from './sound_sources_controller';
+
+/** How long the strip takes to bring a sound just made into view. */
+const NEW_SOUND_SCROLL_MS = 400;
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
@@ -62,6 +68,13 @@ export class EditPageController extends Controller {
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
+  /** The sound of another video, and a voice-over. */
+  readonly soundSources: SoundSourcesController;
+
+  /** The fast export switch: offered where the phone's encoder takes this video's output. */
+  readonly fastExport: FastExportPreference;
+  /** What the phone's decoder reads of the current video, for the fast export's question. */
+  private fastSource: FastSource | null = null;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -70,9 +83,17 @@ export class EditPageController extends Controller {
       () => this._selectedSoundIndex !== 0,
       () => SPEED_TABLE[roundHalfAwayFromZero(this._speedValue)]?.factor ?? 1,
     );
+    this.soundSources = new SoundSourcesController(platform, {
+      isVideoReady: () => this._isVideoReady,
+      soundAssets: () => this._homePageController?.soundAssets ?? [],
+      stopPreview: () => this._stopVideoAndVideo(),
+      playVideoAlone: () => this.playVideoAlone(),
+      chooseNewSound: (sound, startMs) => this.chooseNewSound(sound, startMs),
+    });
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportSession = new ExportSession(platform);
+    this.fastExport = new FastExportPreference(platform.settings, platform.fastEncoder ?? null);
     makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
@@ -188,6 +209,8 @@ export class EditPageController extends Controller {
     // Capture the players now: a preparation that starts meanwhile owns new ones.
     const audio = this._audioPlayer;
     const video = this._videoPlayerController;
+    // A recording under way ends and is kept.
+    fireAndForget(this.soundSources.close());
     this.preparation++;
     this._isVideoPlaying = false;
     this._removeVideoListener();
@@ -249,11 +272,28 @@ export class EditPageController extends Controller {
     this._speedText = NORMAL_SPEED_TEXT;
     this.soundShaping.onVideoReady(this._file, player.value.duration);
     this._isVideoReady = true;
+    fireAndForget(this.askFastEncoder(this._file));
+  }
+
+  /** Whether the phone's encoder takes this video at the chosen quality; a newer video overrides. */
+  private async askFastEncoder(file: LocalFile): Promise<void> {
+    this.fastSource = null;
+    void this.fastExport.refresh(null, this._qualityText);
+    const encoder = this.platform.fastEncoder;
+    const source = encoder && file.data ? await encoder.source(file.data).catch(() => null) : null;
+    if (file !== this._file) return;
+    this.fastSource = source;
+    await this.fastExport.refresh(source, this._qualityText);
   }
 
   async onTappedPlayButton(): Promise<void> {
     const player = this.livePlayer();
     if (!player || !this._isVideoReady) return;
+    // A voice-over is recorded over the picture as it plays: stopping the one ends the other.
+    if (this.soundSources.isRecording) {
+      await this.soundSources.onTappedStopRecording();
+      return;
+    }
     if (player.value.isPlaying) {
       await this._stopVideoAndVideo();
       return;
@@ -323,6 +363,7 @@ export class EditPageController extends Controller {
             await audio.pause();
           }
           this._isVideoPlaying = false;
+          this.soundSources.onPreviewEnded();
         } finally {
           this.isHandlingEnd = false;
         }
@@ -354,12 +395,39 @@ export class EditPageController extends Controller {
     this.soundShaping.onSoundLoaded(file, duration ?? audio.duration);
   }
 
+  /** Plays the video from the trim start with no chosen sound, as under a recording. */
+  async playVideoAlone(): Promise<void> {
+    const player = this.livePlayer();
+    if (!player || !this._isVideoReady) return;
+    const shaping = this.soundShaping;
+    this._isVideoPlaying = true;
+    this._addVideoListener();
+    await player.seekTo(shaping.trimStartMs);
+    if (player.value.volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
+    await player.play();
+  }
+
+  /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
+  async chooseNewSound(sound: MediaAsset, startMs: number): Promise<void> {
+    const home = this._homePageController;
+    if (!home) return;
+    await home.fetchData();
+    const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
+    if (index === 0 || !this._isVideoReady) return;
+    // The new item into view, as a tap on it would bring it.
+    const scroll = this._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);
+    if (scroll) fireAndForget(scroll.catch(() => undefined));
+    await this.updateSelectedSoundIndex(index);
+    if (startMs > 0 && this._selectedSoundIndex === index) this.soundShaping.setSoundStart(startMs);
+  }
+
   // ------------------------------------------------------------------ settings
 
   setQuality(value: number): void {
     const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
     if (text !== undefined) this._qualityText = text;
     this._qualityValue = value;
+    fireAndForget(this.fastExport.refresh(this.fastSource, this._qualityText));
   }
 
   async setSpeed(value: number): Promise<void> {
@@ -377,7 +445,7 @@ export class EditPageController extends Controller {
   }
 
   async onTappedSettingsButton(): Promise<void> {
-    if (!this._isVideoReady) return;
+    if (!this._isVideoReady || this.soundSources.isBusy) return;
     await this._stopVideoAndVideo();
     await this.platform.overlays.present('settings');
   }
@@ -405,21 +473,25 @@ export class EditPageController extends Controller {
   // ------------------------------------------------------------------ export
 
   async onTappedSaveButton(): Promise<void> {
-    if (!this._isVideoReady || this.exportSession.isActive) return;
+    // Not while a voice-over records or a new sound is being made.
+    if (!this._isVideoReady || this.exportSession.isActive || this.soundSources.isBusy) return;
     // A combination no export can honour is named on the Edit screen instead of making a broken file.
     const problem = this.soundShaping.problem;
     if (problem !== null) {
       this.soundShaping.refuse(problem);
       return;
     }
-    const saved = await this.exportSession.run({
+    await this.exportSession.run({
       begin: async () => {
         await this._stopVideoAndVideo();
         fireAndForget(this._callSaveBottomSheet());
       },
       job: (outputPath) => this.exportJob(outputPath),
+      // Also after "Try again" on the sheet.
+      ended: (saved) => {
+        this._needsRefresh = saved;
+      },
     });
-    this._needsRefresh = saved;
   }
 
   // The save sheet's controls, on the session.
@@ -437,6 +509,9 @@ export class EditPageController extends Controller {
   }
   onTappedDownload(): void {
     this.exportSession.onTappedDownload();
+  }
+  async onTappedTryAgain(): Promise<void> {
+    await this.exportSession.onTappedTryAgain();
   }
 
   async _callSaveBottomSheet(): Promise<void> {
@@ -468,6 +543,7 @@ export class EditPageController extends Controller {
       },
       files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
       frames: exportFrames(width, height, this._qualityText),
+      fast: this.fastExport.runsFast,
     };
   }
 

@@ -57,6 +57,13 @@ describe('the preview on real media elements', () => {
     expect(player.value.duration).toBeCloseTo(10_600, -2);
   });
 
+  it('knows the length of a recording whose header gives none, so the whole of it can be trimmed', async () => {
+    const player = await prepare('recorded_no_duration.webm');
+    expect(player.value.duration).toBeCloseTo(3_207, -1);
+    expect(edit.isVideoReady).toBe(true);
+    expect(edit.soundShaping.videoDurationMs).toBeCloseTo(3_207, -1);
+  });
+
   it('plays a 10.6 s video to its end, then both players stand at 0', async () => {
     const player = await prepare('portrait.mp4');
     await edit.updateSelectedSoundIndex(2);

@@ -138,6 +138,44 @@ describe('ExportSession phases', () => {
     expect(platform.ffmpeg.runs).toHaveLength(1);
   });
 
+  it('"Try again" runs the same export once more, on the open sheet, and tells the request how it ended', async () => {
+    const platform = createFakePlatform();
+    const session = new ExportSession(platform);
+    platform.ffmpeg.returnCode = 1;
+    let begun = 0;
+    const ends: boolean[] = [];
+    const first = { ...request(() => begun++), ended: (saved: boolean) => ends.push(saved) };
+    expect(await session.run(first)).toBe(false);
+    expect(session.phase).toBe('failed');
+
+    platform.ffmpeg.returnCode = 0;
+    expect(await session.onTappedTryAgain()).toBe(true);
+    expect(session.phase).toBe('completed');
+    // The sheet was shown once; the second run is the same command on the same input.
+    expect(begun).toBe(1);
+    expect(platform.ffmpeg.runs).toHaveLength(2);
+    const inputOf = (run: (typeof platform.ffmpeg.runs)[number]) =>
+      JSON.stringify(run).replace(/Video-\d+/g, 'Video-N');
+    expect(inputOf(platform.ffmpeg.runs[1]!)).toBe(inputOf(platform.ffmpeg.runs[0]!));
+    expect(ends).toEqual([false, true]);
+    // Nothing to try again once it has worked.
+    expect(await session.onTappedTryAgain()).toBe(false);
+    expect(platform.ffmpeg.runs).toHaveLength(2);
+  });
+
+  it('says a Download happened, until the next run', async () => {
+    const platform = createFakePlatform();
+    const session = new ExportSession(platform);
+    session.onTappedDownload();
+    expect(session.hasDownloaded).toBe(false);
+    await session.run(request());
+    session.onTappedDownload();
+    expect(session.hasDownloaded).toBe(true);
+    expect(platform.fileHandover.downloaded).toHaveLength(1);
+    await session.run(request());
+    expect(session.hasDownloaded).toBe(false);
+  });
+
   it('says why the library did not take the video: full storage, under the failure message', async () => {
     const platform = createFakePlatform();
     const refusal = {

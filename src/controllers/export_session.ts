@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
 import { failedRunText, failureReason, savingFailureReason } from '../export/failure_reason';
+import { FastExportUnavailable, runFastExport } from '../export/fast_export_run';
 import {
   buildExportArguments,
   type ExportInputs,
@@ -43,6 +44,8 @@ export interface ExportJob {
   readonly files: readonly LocalFile[];
   /** Frame sizes in and out, for the threads and segments; unknown leaves one pass. */
   readonly frames?: FrameSizes;
+  /** Try the device's own encoder first; the FFmpeg export runs when it fails. */
+  readonly fast?: boolean;
 }
 
 export interface ExportRequest {
@@ -50,6 +53,8 @@ export interface ExportRequest {
   readonly begin: () => Promise<void>;
   /** The job for an output at this path; throws when the edit can no longer be exported. */
   readonly job: (outputPath: string) => ExportJob;
+  /** Told how each run of this request ended, "Try again" included: true when a video was saved. */
+  readonly ended?: (saved: boolean) => void;
 }
 
 /** One export at a time, from the tap on save to its end, with the saved video for the user to take. */
@@ -59,6 +64,10 @@ export class ExportSession {
   progressPercentage = 0;
   /** Why the last run failed, in plain words, when that is known. */
   failureReason: string | null = null;
+  /** The saved video was handed to the browser's downloads on the user's tap. */
+  hasDownloaded = false;
+  /** The request of the last run, for "Try again". */
+  private lastRequest: ExportRequest | null = null;
   /** Said before the run when the browser reports clearly less free space than the video needs. */
   spaceWarning: string | null = null;
   /** The last run's video as the library holds it. */
@@ -74,6 +83,7 @@ export class ExportSession {
       phase: observable,
       progressPercentage: observable,
       failureReason: observable,
+      hasDownloaded: observable,
       spaceWarning: observable,
       saved: observableRef,
     });
@@ -114,8 +124,10 @@ export class ExportSession {
     this.resumePhase = 'preparing';
     this.progressPercentage = 0;
     this.failureReason = null;
+    this.hasDownloaded = false;
     this.spaceWarning = null;
     this.saved = null;
+    this.lastRequest = request;
     const abort = new AbortController();
     this.abort = abort;
     const releases = [this.platform.wakeLock.hold(), this.platform.leaveGuard.hold()];
@@ -124,14 +136,17 @@ export class ExportSession {
       const saved = await this.runExport(request, abort.signal);
       if (abort.signal.aborted && !saved) {
         this.phase = 'cancelled';
+        request.ended?.(false);
         return false;
       }
       this.progressPercentage = 100;
       this.phase = saved ? 'completed' : 'failed';
+      request.ended?.(saved);
       return saved;
     } catch (error) {
       // Whatever went wrong, the sheet must not stay in a running state.
       this.phase = abort.signal.aborted ? 'cancelled' : 'failed';
+      request.ended?.(false);
       throw error;
     } finally {
       this.abort = null;
@@ -172,7 +187,16 @@ export class ExportSession {
 
   onTappedDownload(): void {
     const file = this.savedFile;
-    if (file) this.platform.fileHandover.download(file);
+    if (!file) return;
+    this.platform.fileHandover.download(file);
+    this.hasDownloaded = true;
+  }
+
+  /** "Try again" on a failed run: the same export once more, on the sheet that is already open. */
+  async onTappedTryAgain(): Promise<boolean> {
+    const request = this.lastRequest;
+    if (this.phase !== 'failed' || !request) return false;
+    return this.run({ ...request, begin: async () => undefined });
   }
 
   private onProgress(time: number, expectedMs: number): void {
@@ -197,6 +221,10 @@ export class ExportSession {
     }
 
     await this.checkSpace(job);
+    if (job.fast && this.platform.fastEncoder) {
+      const fast = await this.runFast(job, outputPath, signal);
+      if (fast !== null) return fast;
+    }
 
     let returnCode = 0;
     let failed = false;
@@ -235,6 +263,47 @@ export class ExportSession {
     } catch (error) {
       log.log(errorText(error), 'Gallery');
       this.failureReason = savingFailureReason(error);
+      return false;
+    }
+  }
+
+  /**
+   * The fast export into the library: true when saved, false when cancelled or the save failed,
+   * null when the device's encoder could not make the video and the FFmpeg export is to run.
+   */
+  private async runFast(job: ExportJob, outputPath: string, signal: AbortSignal): Promise<boolean | null> {
+    const encoder = this.platform.fastEncoder;
+    if (!encoder) return null;
+    const log = this.platform.devLog;
+    const expected = expectedOutputMs(job.inputs);
+    let video: Blob;
+    try {
+      video = await runFastExport(
+        { encoder, ffmpeg: this.platform.ffmpeg },
+        {
+          inputs: job.inputs,
+          files: job.files,
+          signal,
+          onTime: (time) => this.onProgress(time, expected),
+        },
+      );
+    } catch (error) {
+      if (signal.aborted) return false;
+      const why = error instanceof FastExportUnavailable ? 'unavailable' : 'failed';
+      log.log(`${why}: ${errorText(error)}; exporting with FFmpeg instead`, 'Fast export');
+      this.progressPercentage = 0;
+      return null;
+    }
+    if (signal.aborted) return false;
+    this.phase = 'saving';
+    const name = outputPath.slice(outputPath.lastIndexOf('/') + 1);
+    try {
+      this.saved = (
+        await this.platform.gallerySaver.saveVideoFile(new File([video], name, { type: 'video/mp4' }))
+      ).file;
+      return true;
+    } catch (error) {
+      log.log(errorText(error), 'Gallery');
       return false;
     }
   }

@@ -257,6 +257,7 @@ describe('the shaped preview', () => {
       fadeOutMs: 2_000,
       endAfterMs: 2_000,
       loop: false,
+      loopFromMs: 7_500,
     });
 
     video().advanceTo(5_900);
@@ -314,18 +315,9 @@ describe('the shaped export', () => {
     open();
     await running;
     const args = platform.ffmpeg.runs[0]?.args ?? [];
-    expect(args.slice(0, 10)).toEqual([
-      '-ss',
-      '1',
-      '-t',
-      '8',
-      '-i',
-      VIDEO.path,
-      '-stream_loop',
-      '-1',
-      '-ss',
-      '0.5',
-    ]);
+    expect(args.slice(0, 6)).toEqual(['-ss', '1', '-t', '8', '-i', VIDEO.path]);
+    // The part from 0.5 s to the sound's end, once per repeat.
+    expect(args.find((a) => a.includes('concat'))).toMatch(/^\[1:a\]atrim=start=0\.5:end=[\d.]+,/);
     // 8 s kept at 0.50 give 16 s of output.
     expect(args).toContain('setpts=PTS/0.5');
     expect(args[args.indexOf('-t', 5) + 1]).toBe('16');

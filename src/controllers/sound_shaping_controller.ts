@@ -134,6 +134,7 @@ export class SoundShapingController {
       soundDurationMs: this.soundDurationMs,
       hasSound: this.hasSound(),
       videoHasAudio: this.videoHasAudio,
+      outputMs: this.outputMs,
     });
   }
 
@@ -155,6 +156,8 @@ export class SoundShapingController {
       fadeOutMs: this.fadeOutMs,
       endAfterMs: this.fadeOutMs > 0 ? musicEnd : null,
       loop: looping,
+      // A repeat is the chosen part, as in the export: from the start point to the sound's end.
+      loopFromMs: this.soundStartMs,
     };
   }
 

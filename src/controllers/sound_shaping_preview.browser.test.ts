@@ -82,4 +82,33 @@ describe('the shaped preview on real media elements', () => {
     await edit.onTappedPlayButton();
     expect(audio.currentGain).toBeCloseTo(0.5, 2);
   });
+
+  it('loops the chosen part: each repeat starts again at the start point, not at the beginning', async () => {
+    const shaping = edit.soundShaping;
+    // 1.4 s left of the 4 s sound after 2.6 s, under 10.6 s of video.
+    await edit.setSoundStart(2_600);
+    shaping.setLoop(true);
+    const { audio } = players();
+    await edit.onTappedPlayButton();
+    let reachedEnd = false;
+    let after = -1;
+    await expect
+      .poll(
+        () => {
+          const at = audio.positionMs;
+          if (at > 3_700) reachedEnd = true;
+          else if (reachedEnd) after = at;
+          return after >= 0;
+        },
+        { timeout: 8_000, interval: 20 },
+      )
+      .toBe(true);
+    expect(after).toBeGreaterThanOrEqual(2_600);
+    expect(after).toBeLessThan(3_400);
+    // From the decoded samples, so the seam neither skips nor repeats any.
+    expect(audio.isLoopingSamples).toBe(true);
+    expect(edit.isVideoPlaying).toBe(true);
+    await edit.onTappedPlayButton();
+    expect(audio.isLoopingSamples).toBe(false);
+  });
 });

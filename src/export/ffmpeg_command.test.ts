@@ -312,20 +312,30 @@ describe('buildExportArguments with a shaped sound', () => {
       ],
     ],
     [
-      'loop: the sound repeats and the output is bounded by the video',
-      { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true }) },
+      'loop: the whole sound read once per repeat and joined in the graph, bounded by the video',
+      { ...PLAIN, soundDurationMs: 12_000, shaping: shaped({ loop: true }) },
       [
-        ...['-i', CLIP, '-stream_loop', '-1', '-i', SONG, ...ENCODE, '-t', '30.4'],
-        ...['-map', '0:v', '-map', '1:a', OUT],
+        ...['-i', CLIP, '-i', SONG, '-i', SONG, '-i', SONG, ...ENCODE, '-t', '30.4'],
+        ...['-map', '0:v', '-map', '[sound]', '-filter_complex_threads', '1', '-filter_complex'],
+        '[1:a]atrim=end=12,asetpts=PTS-STARTPTS[part0];[2:a]atrim=end=12,asetpts=PTS-STARTPTS[part1];' +
+          '[3:a]atrim=end=12,asetpts=PTS-STARTPTS[part2];' +
+          '[part0][part1][part2]concat=n=3:v=0:a=1,asetpts=N/SR/TB[looped];' +
+          '[looped]apad,atrim=duration=30.4[sound]',
+        OUT,
       ],
     ],
     [
-      'loop from a start point: the timestamps are counted anew, so the graph carries it',
-      { ...PLAIN, soundDurationMs: 4_000, shaping: shaped({ loop: true, soundStartMs: 1_000 }) },
+      'loop from a start point: each repeat is the part from 2.5 s to the end, 30.4 s / 10.5 s = 3 of them',
+      { ...PLAIN, soundDurationMs: 13_000, shaping: shaped({ loop: true, soundStartMs: 2_500 }) },
       [
-        ...['-i', CLIP, '-stream_loop', '-1', '-ss', '1', '-i', SONG, ...ENCODE, '-t', '30.4'],
+        ...['-i', CLIP, '-i', SONG, '-i', SONG, '-i', SONG, ...ENCODE, '-t', '30.4'],
         ...['-map', '0:v', '-map', '[sound]', '-filter_complex_threads', '1', '-filter_complex'],
-        ...['[1:a]asetpts=N/SR/TB,apad,atrim=duration=30.4[sound]', OUT],
+        '[1:a]atrim=start=2.5:end=13,asetpts=PTS-STARTPTS[part0];' +
+          '[2:a]atrim=start=2.5:end=13,asetpts=PTS-STARTPTS[part1];' +
+          '[3:a]atrim=start=2.5:end=13,asetpts=PTS-STARTPTS[part2];' +
+          '[part0][part1][part2]concat=n=3:v=0:a=1,asetpts=N/SR/TB[looped];' +
+          '[looped]apad,atrim=duration=30.4[sound]',
+        OUT,
       ],
     ],
     [
@@ -350,7 +360,7 @@ describe('buildExportArguments with a shaped sound', () => {
       'everything at 1.50: 6 s kept gives 4 s',
       { shaping: ALL },
       [
-        ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
+        ...['-ss', '2', '-t', '6', '-i', CLIP, '-i', SONG, ...ENCODE],
         ...[
           '-t',
           '4',
@@ -363,7 +373,8 @@ describe('buildExportArguments with a shaped sound', () => {
           '1',
           '-filter_complex',
         ],
-        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
+        '[1:a]atrim=start=12:end=200.9,asetpts=PTS-STARTPTS[part0];[part0]concat=n=1:v=0:a=1,asetpts=N/SR/TB[looped];' +
+          '[looped]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=2:d=2,apad[music];' +
           '[0:a]atempo=1.5,volume=0.5,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=4[sound]',
         OUT,
@@ -373,12 +384,13 @@ describe('buildExportArguments with a shaped sound', () => {
       'everything at 0.25: atempo chained in halves, 6 s kept gives 24 s',
       { previewSpeed: 0.25, speedText: '0.25', shaping: ALL },
       [
-        ...['-ss', '2', '-t', '6', '-i', CLIP, '-stream_loop', '-1', '-ss', '12', '-i', SONG, ...ENCODE],
+        ...['-ss', '2', '-t', '6', '-i', CLIP, '-i', SONG, ...ENCODE],
         ...['-t', '24', '-map', '0:v', '-map', '[sound]', '-vf', 'setpts=PTS/0.25,scale=720:-2,setsar=1:1'],
         '-filter_complex_threads',
         '1',
         '-filter_complex',
-        '[1:a]asetpts=N/SR/TB,volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
+        '[1:a]atrim=start=12:end=200.9,asetpts=PTS-STARTPTS[part0];[part0]concat=n=1:v=0:a=1,asetpts=N/SR/TB[looped];' +
+          '[looped]volume=0.8,afade=t=in:st=0:d=1,afade=t=out:st=22:d=2,apad[music];' +
           '[0:a]atempo=0.5,atempo=0.5,volume=0.5,apad[original];' +
           '[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=24[sound]',
         OUT,
@@ -405,11 +417,11 @@ describe('buildExportArguments with a shaped sound', () => {
 
   it('gives the sound part for other input positions, as a run that muxes the sound later needs', () => {
     const sound = soundArguments({ ...example, shaping: ALL }, { original: 2, sound: 1 });
-    expect(sound.inputs).toEqual(['-stream_loop', '-1', '-ss', '12', '-i', SONG]);
+    expect(sound.inputs).toEqual(['-i', SONG]);
     expect(sound.bound).toEqual(['-t', '4']);
     expect(sound.map).toEqual(['-map', '[sound]']);
     expect(sound.filter.at(-1)).toContain('[2:a]atempo=1.5');
-    expect(sound.filter.at(-1)).toContain('[1:a]asetpts=N/SR/TB,volume=0.8');
+    expect(sound.filter.at(-1)).toContain('[1:a]atrim=start=12:end=200.9,asetpts=PTS-STARTPTS[part0]');
   });
 });
 

@@ -3,7 +3,13 @@
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
 import { rangeFilters, type SegmentRange } from './segments';
-import { DEFAULT_SHAPING, type SoundShaping, trimmedRange } from './sound_shaping';
+import {
+  DEFAULT_SHAPING,
+  loopRepeats,
+  MAX_LOOP_REPEATS,
+  type SoundShaping,
+  trimmedRange,
+} from './sound_shaping';
 
 export interface ExportInputs {
   videoPath: string;
@@ -172,8 +178,8 @@ export function splitsIntoSegments(inputs: ExportInputs): boolean {
  */
 export function muxArguments(inputs: ExportInputs, listPath: string): string[] {
   const sound = soundArguments(inputs);
-  // The joined picture is the input after the video and the sound file, where one is loaded.
-  const joined = `${inputs.soundPath === null ? 1 : 2}:v`;
+  // The joined picture is the input after the video and the sound's inputs (one per repeat of a loop).
+  const joined = `${1 + sound.inputs.filter((arg) => arg === '-i').length}:v`;
   const maps = sound.map[0] === '-an' ? [...sound.map, '-map', joined] : ['-map', joined, ...sound.map];
   return [
     ...videoInputArguments(inputs),
@@ -218,7 +224,7 @@ export interface SoundArguments {
 export interface SoundInputIndices {
   /** The input that carries the video's own sound. */
   readonly original: number;
-  /** The input of the chosen sound. */
+  /** The input of the chosen sound; a looped sound has one input per repeat from here on. */
   readonly sound: number;
 }
 
@@ -232,41 +238,48 @@ const ONE_PASS: SoundInputIndices = { original: 0, sound: 1 };
 export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE_PASS): SoundArguments {
   const shaping = shapingOf(inputs);
   const hasSound = inputs.soundIndex !== 0;
+  const outputMs = expectedOutputMs(inputs);
+  const loop = hasSound && shaping.loop && inputs.soundPath !== null ? loopOf(inputs, at, outputMs) : null;
   const soundInputs: string[] = [];
   // The sound input depends on the loaded file alone; with sound index 0 it is present but unused.
   if (inputs.soundPath !== null) {
-    if (hasSound && shaping.loop) soundInputs.push('-stream_loop', '-1');
-    if (hasSound && shaping.soundStartMs > 0) soundInputs.push('-ss', secondsText(shaping.soundStartMs));
-    soundInputs.push('-i', fileArgument(inputs.soundPath, 'sound'));
+    const path = fileArgument(inputs.soundPath, 'sound');
+    if (loop) for (let i = 0; i < loop.repeats; i++) soundInputs.push('-i', path);
+    else {
+      if (hasSound && shaping.soundStartMs > 0) soundInputs.push('-ss', secondsText(shaping.soundStartMs));
+      soundInputs.push('-i', path);
+    }
   }
 
-  const outputMs = expectedOutputMs(inputs);
   const music = hasSound ? musicChain(inputs, shaping, outputMs) : [];
   const original = shaping.originalSound ? originalChain(inputs, shaping) : [];
-  const soundLabel = `${at.sound}:a`;
+  const soundLabel = loop ? 'looped' : `${at.sound}:a`;
   const originalLabel = `${at.original}:a`;
   const looped = hasSound && shaping.loop;
   const plainBound = usesShortest(inputs) ? ['-shortest'] : looped ? ['-t', secondsText(outputMs)] : [];
   // FFmpeg stalls or overshoots when -shortest meets a filter graph, and can stall when a mixed
   // input ends early; so each branch is padded with silence and the graph and run are cut exactly.
   const end = `apad,atrim=duration=${secondsText(outputMs)}`;
-  const graphed = (graph: string): SoundArguments => ({
+  const graphed = (...statements: string[]): SoundArguments => ({
     inputs: soundInputs,
     bound: ['-t', secondsText(outputMs)],
     map: ['-map', '[sound]'],
     // Audio needs no graph threads, and the wasm core stalls when a graph of two inputs gets several.
-    filter: ['-filter_complex_threads', '1', '-filter_complex', graph],
+    filter: [
+      '-filter_complex_threads',
+      '1',
+      '-filter_complex',
+      [...(loop?.graph ?? []), ...statements].join(';'),
+    ],
     timed: true,
   });
 
   if (hasSound && shaping.originalSound) {
     return graphed(
-      [
-        `[${soundLabel}]${[...music, 'apad'].join(',')}[music]`,
-        `[${originalLabel}]${[...original, 'apad'].join(',')}[original]`,
-        // Levels stay as set: without normalize=0 amix divides both.
-        `[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=${secondsText(outputMs)}[sound]`,
-      ].join(';'),
+      `[${soundLabel}]${[...music, 'apad'].join(',')}[music]`,
+      `[${originalLabel}]${[...original, 'apad'].join(',')}[original]`,
+      // Levels stay as set: without normalize=0 amix divides both.
+      `[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=${secondsText(outputMs)}[sound]`,
     );
   }
   const [label, filters] = hasSound
@@ -277,16 +290,45 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
   if (label === undefined || filters === undefined) {
     return { inputs: soundInputs, bound: plainBound, map: ['-an'], filter: [], timed: looped };
   }
-  if (filters.length === 0)
+  if (filters.length === 0 && !loop)
     return { inputs: soundInputs, bound: plainBound, map: ['-map', label], filter: [], timed: looped };
   return graphed(`[${label}]${[...filters, end].join(',')}[sound]`);
+}
+
+interface Loop {
+  readonly repeats: number;
+  /** Graph statements that end in the label [looped]. */
+  readonly graph: string[];
+}
+
+/**
+ * The loop in the graph: the chosen part (start point to the sound's end) read once per repeat and
+ * joined sample to sample, so every repeat is that part and no seam loses or adds a frame. Each part
+ * is cut by the sound's own length, which drops an encoder's padding at its end.
+ */
+function loopOf(inputs: ExportInputs, at: SoundInputIndices, outputMs: number): Loop {
+  const durationMs = inputs.soundDurationMs;
+  if (durationMs === null) throw new Error('A sound of unknown length cannot be looped');
+  const startMs = shapingOf(inputs).soundStartMs;
+  const repeats = loopRepeats(durationMs - startMs, outputMs);
+  if (repeats > MAX_LOOP_REPEATS) throw new Error(`A loop of ${repeats} repeats is too many`);
+  const cut = [startMs > 0 ? `start=${secondsText(startMs)}` : null, `end=${secondsText(durationMs)}`]
+    .filter((part) => part !== null)
+    .join(':');
+  const graph: string[] = [];
+  let parts = '';
+  for (let i = 0; i < repeats; i++) {
+    graph.push(`[${at.sound + i}:a]atrim=${cut},asetpts=PTS-STARTPTS[part${i}]`);
+    parts += `[part${i}]`;
+  }
+  // Counted from the samples: the join is then one unbroken run whatever the parts' stamps said.
+  graph.push(`${parts}concat=n=${repeats}:v=0:a=1,asetpts=N/SR/TB[looped]`);
+  return { repeats, graph };
 }
 
 /** Level and fades of the chosen sound; the fade out ends where the music ends in the output. */
 function musicChain(inputs: ExportInputs, shaping: SoundShaping, outputMs: number): string[] {
   const filters: string[] = [];
-  // A looped input seeked with -ss restarts its timestamps at each pass; count them from the samples.
-  if (shaping.loop && shaping.soundStartMs > 0) filters.push('asetpts=N/SR/TB');
   if (shaping.soundVolume !== 1) filters.push(`volume=${numberText(shaping.soundVolume)}`);
   if (shaping.fadeInMs > 0) filters.push(`afade=t=in:st=0:d=${secondsText(shaping.fadeInMs)}`);
   if (shaping.fadeOutMs > 0) {

@@ -3,6 +3,7 @@ import { atempoChain } from './ffmpeg_command';
 import {
   DEFAULT_SHAPING,
   isDefaultShaping,
+  loopRepeats,
   type ShapingContext,
   type SoundShaping,
   shapingProblem,
@@ -31,6 +32,15 @@ describe('shapingProblem', () => {
       /no sound of its own/,
     ],
     ['original sound while not yet known', { originalSound: true }, { videoHasAudio: null }, null],
+    // 200 repeats of 0.1 s fill 20 s; one more is too many.
+    ['a loop of 200 repeats', { loop: true, soundStartMs: 19_900 }, { outputMs: 20_000 }, null],
+    [
+      'a loop of 201 repeats',
+      { loop: true, soundStartMs: 19_900 },
+      { outputMs: 20_050 },
+      /looped part is too short/,
+    ],
+    ['a short part not looped', { soundStartMs: 19_900 }, { outputMs: 60_000 }, null],
   ])('%s', (_name, change, where, message) => {
     const problem = shapingProblem({ ...DEFAULT_SHAPING, ...change }, { ...context, ...where });
     if (message === null) expect(problem).toBeNull();
@@ -40,6 +50,22 @@ describe('shapingProblem', () => {
   it('tells a default shaping from a changed one', () => {
     expect(isDefaultShaping({ ...DEFAULT_SHAPING })).toBe(true);
     expect(isDefaultShaping({ ...DEFAULT_SHAPING, trimEndMs: 4_000 })).toBe(false);
+  });
+});
+
+describe('loopRepeats', () => {
+  it.each([
+    [1_600, 10_600, 7],
+    [1_600, 9_600, 6],
+    // Float division that lands a hair above a whole number adds no silent repeat.
+    [100, 300.00000001, 3],
+    [12_000, 4_000, 1],
+  ])('a part of %d ms under %d ms starts %d times', (part, output, repeats) => {
+    expect(loopRepeats(part, output)).toBe(repeats);
+  });
+
+  it('refuses a part of no length', () => {
+    expect(() => loopRepeats(0, 1_000)).toThrow(/Not a part/);
   });
 });
 

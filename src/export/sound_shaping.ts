@@ -47,6 +47,18 @@ export interface ShapingContext {
   readonly hasSound: boolean;
   /** Null while not yet known. */
   readonly videoHasAudio: boolean | null;
+  /** Length of the output at the chosen speed; where known, a loop is checked against it. */
+  readonly outputMs?: number;
+}
+
+/** The most repeats a loop is built of: each is one more reading of the sound file. */
+export const MAX_LOOP_REPEATS = 200;
+
+/** How many times the looped part starts under the output; the last one is cut by the output's end. */
+export function loopRepeats(partMs: number, outputMs: number): number {
+  if (!(partMs > 0)) throw new Error(`Not a part of a sound to loop: ${partMs} ms`);
+  // A hair's excess from float division must not add a repeat that never sounds.
+  return Math.max(1, Math.ceil(outputMs / partMs - 1e-6));
 }
 
 /** The trimmed part of the video, clamped into it. */
@@ -67,6 +79,16 @@ export function shapingProblem(shaping: SoundShaping, context: ShapingContext): 
     shaping.soundStartMs >= context.soundDurationMs
   ) {
     return 'The sound starts after its own end. Move its start back.';
+  }
+  if (
+    shaping.loop &&
+    context.hasSound &&
+    context.soundDurationMs !== null &&
+    context.outputMs !== undefined &&
+    shaping.soundStartMs < context.soundDurationMs &&
+    loopRepeats(context.soundDurationMs - shaping.soundStartMs, context.outputMs) > MAX_LOOP_REPEATS
+  ) {
+    return "The looped part is too short for this video. Move the sound's start back.";
   }
   if (shaping.originalSound && context.videoHasAudio === false) {
     return 'This video has no sound of its own to keep.';

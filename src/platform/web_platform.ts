@@ -1,6 +1,7 @@
 import { WebLeaveGuard } from './device/leave_guard';
 import { WebStorageSpace } from './device/storage_space';
 import { WebScreenWakeLock } from './device/wake_lock';
+import { WebFastEncoder } from './fast_export/web_fast_encoder';
 import { threadsStartReliably } from './ffmpeg/core_choice';
 import { WasmFfmpegRunner } from './ffmpeg/runner';
 import { WebFileHandover } from './gallery/file_handover';
@@ -8,10 +9,13 @@ import { WebGallerySaver } from './gallery/gallery_saver';
 import { RunnerStorageDirectories } from './gallery/storage_directories';
 import { WebMediaLibrary } from './media/library';
 import { WebPersistentStorage } from './media/persistent_storage';
+import { WebMicrophone } from './microphone/web_microphone';
 import { OverlayStack } from './overlays/overlay_stack';
 import { HtmlAudioPlayer } from './players/audio_player';
 import { HtmlVideoPlayer } from './players/video_player';
 import { WebAutoScrollController } from './scroll/auto_scroll_controller';
+import { WebSettingsStore } from './settings/web_settings_store';
+import { WebSoundCopier } from './sounds/sound_copier';
 import { WebStripMaker } from './strips/web_strip_maker';
 import { BuildApplicationInfo } from './system/app_info';
 import { PatternDateFormatter } from './system/date_formatter';
@@ -53,6 +57,7 @@ export function createWebPlatform(): WebPlatform {
       cores: navigator.hardwareConcurrency || 1,
       memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
     },
+    fastEncoder: typeof VideoEncoder === 'undefined' ? undefined : new WebFastEncoder(),
     storage: new RunnerStorageDirectories(ffmpeg),
     gallerySaver: new WebGallerySaver(ffmpeg, mediaLibrary),
     urlLauncher,
@@ -68,6 +73,9 @@ export function createWebPlatform(): WebPlatform {
     leaveGuard: new WebLeaveGuard(),
     storageSpace: new WebStorageSpace(),
     strips: new WebStripMaker(),
+    microphone: new WebMicrophone(),
+    soundCopier: new WebSoundCopier(ffmpeg, mediaLibrary),
+    settings: new WebSettingsStore(),
   };
 }
 

@@ -17,10 +17,18 @@ import type {
   MediaAsset,
   MediaKind,
   MediaLibrary,
+  Microphone,
+  MicrophoneRecording,
+  MicrophoneRefusal,
+  MicrophoneStart,
   OverlayList,
   PermissionState,
   Platform,
+  RecordedSound,
+  RecordingInterruption,
   ScreenWakeLock,
+  SettingsStore,
+  SoundCopier,
   SoundEnvelope,
   StorageEstimate,
   StorageSpace,
@@ -30,6 +38,7 @@ import type {
   VideoPlayerValue,
   Waveform,
 } from '../platform/types';
+import { FakeFastEncoder } from './fake_fast_encoder';
 
 export interface FakeAssetInit {
   id?: string;
@@ -461,6 +470,79 @@ export class FakeStripMaker implements StripMaker {
   }
 }
 
+/** A recording the test drives: its level, its time, an interruption. */
+export class FakeRecording implements MicrophoneRecording {
+  levelNow = 0.4;
+  elapsed = 0;
+  isStopped = false;
+  isDiscarded = false;
+  data: Blob = new Blob(['voice'], { type: 'audio/webm' });
+  private listener: ((why: RecordingInterruption) => void) | null = null;
+  level(): number {
+    return this.isStopped ? 0 : this.levelNow;
+  }
+  elapsedMs(): number {
+    return this.elapsed;
+  }
+  onInterrupted(listener: (why: RecordingInterruption) => void): void {
+    this.listener = listener;
+  }
+  /** The page was hidden or the microphone went away. */
+  interrupt(why: RecordingInterruption): void {
+    this.isStopped = true;
+    this.listener?.(why);
+  }
+  async stop(): Promise<RecordedSound> {
+    this.isStopped = true;
+    return { file: { path: '/recordings/recording-1.webm', data: this.data }, durationMs: this.elapsed };
+  }
+  discard(): void {
+    this.isStopped = true;
+    this.isDiscarded = true;
+  }
+}
+
+export class FakeMicrophone implements Microphone {
+  /** The answer of the next start; null records. */
+  refusal: MicrophoneRefusal | null = null;
+  /** How far a new recording says it has got. */
+  elapsedAtStart = 0;
+  starts = 0;
+  readonly recordings: FakeRecording[] = [];
+  async start(): Promise<MicrophoneStart> {
+    this.starts++;
+    if (this.refusal) return { refusal: this.refusal };
+    const recording = new FakeRecording();
+    recording.elapsed = this.elapsedAtStart;
+    this.recordings.push(recording);
+    return { recording };
+  }
+}
+
+/** Stores a sound named after its source in the fake library, as the real copier does. */
+export class FakeSoundCopier implements SoundCopier {
+  readonly requests: { path: string; title: string }[] = [];
+  /** Paths of files without a sound track. */
+  readonly silent = new Set<string>();
+  failure: Error | null = null;
+  gate: Promise<void> | null = null;
+  constructor(private readonly library: FakeMediaLibrary) {}
+  async storeSoundOf(source: LocalFile, title: string): Promise<MediaAsset | null> {
+    this.requests.push({ path: source.path, title });
+    if (this.gate) await this.gate;
+    if (this.failure) throw this.failure;
+    if (this.silent.has(source.path)) return null;
+    const asset = new FakeAsset({
+      kind: 'audio',
+      title,
+      duration: 3,
+      file: { path: `/media/${title}.m4a`, data: new Blob(['sound'], { type: 'audio/mp4' }) },
+    });
+    this.library.sounds.unshift(asset);
+    return asset;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly mediaLibrary: FakeMediaLibrary;
   readonly ffmpeg: FakeFfmpeg;
@@ -474,6 +556,10 @@ export interface FakePlatform extends Platform {
   readonly audioPlayers: FakeAudioPlayer[];
   readonly autoScroll: FakeAutoScroll;
   readonly strips: FakeStripMaker;
+  readonly microphone: FakeMicrophone;
+  readonly soundCopier: FakeSoundCopier;
+  readonly fastEncoder: FakeFastEncoder;
+  readonly settings: MemorySettings;
   readonly logs: { message: string; name: string }[];
   readonly launched: string[];
   readonly saved: string[];
@@ -486,6 +572,25 @@ export interface FakePlatform extends Platform {
   externalDirectory: string | null;
 }
 
+function storedVideo(file: File) {
+  const asset = new FakeAsset({
+    title: file.name.replace(/\.mp4$/, ''),
+    file: { path: `/media/${file.name}`, data: file },
+  });
+  return { asset, file };
+}
+
+/** Settings kept in memory, as a store over the origin's storage keeps them across visits. */
+export class MemorySettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const ffmpeg = new FakeFfmpeg();
   const videoPlayers: FakeVideoPlayer[] = [];
@@ -494,9 +599,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const launched: string[] = [];
   const saved: string[] = [];
   const autoScroll = new FakeAutoScroll();
+  const mediaLibrary = new FakeMediaLibrary();
   const platform: FakePlatform = {
     os: 'android',
-    mediaLibrary: new FakeMediaLibrary(),
+    mediaLibrary,
     persistentStorage: {
       requestPersistence: async () => true,
       wasRefusalShown: () => false,
@@ -536,14 +642,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       async saveVideo(path) {
         if (platform.saveFailure) throw platform.saveFailure;
         const bytes = await ffmpeg.readFile(path);
-        saved.push(path);
         const name = path.slice(path.lastIndexOf('/') + 1);
-        const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'video/mp4' });
-        const asset = new FakeAsset({
-          title: name.replace(/\.mp4$/, ''),
-          file: { path: `/media/${name}`, data: file },
-        });
-        return { asset, file };
+        saved.push(path);
+        return storedVideo(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'video/mp4' }));
+      },
+      async saveVideoFile(file) {
+        if (platform.saveFailure) throw platform.saveFailure;
+        saved.push(file.name);
+        return storedVideo(file);
       },
     },
     urlLauncher: {
@@ -569,6 +675,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     leaveGuard: new FakeHold(),
     storageSpace: new FakeStorageSpace(),
     strips: new FakeStripMaker(),
+    microphone: new FakeMicrophone(),
+    soundCopier: new FakeSoundCopier(mediaLibrary),
+    fastEncoder: new FakeFastEncoder(),
+    settings: new MemorySettings(),
     ...overrides,
   } as FakePlatform;
   return platform;

@@ -21,6 +21,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   isExportCancelled = false;
   savedFile: File | null = null;
   canSaveToPhotos = false;
+  hasDownloaded = false;
   exportFailureReason: string | null = null;
   spaceWarning: string | null = null;
   /** Which save sheet actions were tapped, in order. */
@@ -46,6 +47,7 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
       isExportCancelled: observable,
       savedFile: observableRef,
       canSaveToPhotos: observable,
+      hasDownloaded: observable,
       exportFailureReason: observable,
       spaceWarning: observable,
     });
@@ -100,6 +102,10 @@ export class SheetModelStandIn implements SettingsSheetModel, SaveSheetModel {
   }
   onTappedDownload(): void {
     this.saveCalls.push('download');
+    this.hasDownloaded = true;
+  }
+  async onTappedTryAgain(): Promise<void> {
+    this.saveCalls.push('try again');
   }
 
   async setSpeed(value: number): Promise<void> {

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebAutoScrollController } from '../platform/scroll/auto_scroll_controller';
-import { FakeAsset } from '../testing/fake_platform';
+import { FakeAsset, type FakeVideoPlayer } from '../testing/fake_platform';
 import { PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
 import { EditPage } from './edit_page';
 
@@ -65,14 +65,105 @@ function marks(): boolean[] {
   return [...document.querySelectorAll<HTMLElement>('.sound-tile__mark')].map((m) => m.style.opacity === '1');
 }
 
+describe('EditPage on a small phone with large text', () => {
+  // 360 x 640 with the page zoomed to 150 %: what is left under the app bar and the tab bar.
+  it.each([
+    [240, 427 - 56],
+    [180, 320 - 56],
+  ])('at %d x %d keeps a preview worth seeing and lets the controls scroll', async (width, height) => {
+    const screens = await setUpScreens({
+      sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
+    });
+    const { platform, edit } = screens;
+    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+    platform.strips.sounds.set('/media/song.mp3', 20_000);
+    await edit.setFile(Promise.resolve({ path: VIDEO }));
+    edit.getAnimationController().value.jump(1);
+    await render(
+      <div
+        style={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          width,
+          height,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <EditPage />
+      </div>,
+    );
+    await expect.poll(() => edit.isVideoReady).toBe(true);
+    platform.audioPlayers.at(-1)?.durations.set('/media/song.mp3', 20_000);
+    await edit.updateSelectedSoundIndex(1);
+    const wave = page.getByTestId('wave-strip');
+    await expect.element(wave).toBeInTheDocument();
+    const video = page.getByTestId('video-area').element().getBoundingClientRect();
+    expect(video.height).toBeGreaterThanOrEqual(140);
+    const panel = document.querySelector('.edit-panel') as HTMLElement;
+    // Nothing is cut off below the screen: the controls scroll within their part instead.
+    expect(panel.getBoundingClientRect().bottom).toBeLessThanOrEqual(height + 0.5);
+    expect(panel.scrollHeight).toBeGreaterThan(panel.clientHeight);
+    wave.element().scrollIntoView({ block: 'end' });
+    await expect.poll(() => wave.element().getBoundingClientRect().bottom <= height + 0.5).toBe(true);
+    expect(page.getByTestId('video-area').element().getBoundingClientRect().height).toBeGreaterThanOrEqual(
+      140,
+    );
+  });
+});
+
+describe('EditPage while its preview prepares', () => {
+  it('says so, keeps the taps on a sound and on Settings, and answers them once it is ready', async () => {
+    const screens = await setUpScreens({
+      sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
+      overrides: { createAutoScrollController: () => new WebAutoScrollController() },
+    });
+    const { platform, edit } = screens;
+    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const make = platform.createVideoPlayer.bind(platform);
+    platform.createVideoPlayer = (file, options) => {
+      const player = make(file, options);
+      (player as FakeVideoPlayer).initializeGate = gate;
+      return player;
+    };
+    const settings = vi.spyOn(edit, 'onTappedSettingsButton').mockResolvedValue(undefined);
+    await edit.setFile(Promise.resolve({ path: VIDEO }));
+    edit.getAnimationController().value.jump(1);
+    await render(
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>,
+    );
+    await expect
+      .element(page.getByTestId('video-area').getByRole('status'))
+      .toHaveTextContent('Preparing the preview…');
+    await page.getByRole('button', { name: /^Title: Song/ }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(edit.selectedSoundIndex).toBe(0);
+    expect(settings).not.toHaveBeenCalled();
+
+    open();
+    await expect.poll(() => edit.selectedSoundIndex).toBe(1);
+    await expect.poll(() => settings.mock.calls.length).toBe(1);
+    await expect.element(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible();
+  });
+});
+
 describe('EditPage', () => {
   it.each([
     [0, ['Sound: Off']],
-    [3, ['Sound: Off', 'Sound 1, 00:10', 'Sound 2, 00:10', 'Sound 3, 00:10']],
+    [3, ['Sound: Off', 'Title: Sound 1', 'Title: Sound 2', 'Title: Sound 3']],
   ])('lists the no-sound item and then %i sounds in order', async (sounds, labels) => {
     await showEdit({ sounds });
     await expect.element(page.getByRole('button', { name: 'Sound: Off' })).toBeVisible();
-    expect(stripLabels()).toEqual(labels);
+    // A sound's name goes on with its date and duration, as its tile shows them.
+    expect(stripLabels().map((label) => label.replace(/, Modified Date: .*, Duration: 00:10$/, ''))).toEqual(
+      labels,
+    );
   });
 
   it('shows the placeholder before a video is chosen while the strip already lists the sounds', async () => {
@@ -88,11 +179,19 @@ describe('EditPage', () => {
 
     // A tap still scrolls the strip but the selection stays, as nothing is ready.
     const strip = page.getByRole('list', { name: 'Sounds' }).element();
-    await page.getByRole('button', { name: 'Sound 2, 00:10' }).click();
+    await page.getByRole('button', { name: /^Title: Sound 2, .*, Duration: 00:10$/ }).click();
     await expect.poll(() => strip.scrollLeft === 400).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(edit.selectedSoundIndex).toBe(0);
     expect(marks()).toEqual([true, false, false, false]);
+  });
+
+  it('offers a way back to Home before a video is chosen: Edit slides out, then Home is shown', async () => {
+    const { bottomBar, edit } = await showEdit({ sounds: 1 });
+    bottomBar.pageController.jumpToPage(1);
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    await expect.poll(() => bottomBar.pageController.page).toBe(0);
+    expect(edit.getAnimationController().value.get()).toBe(0);
   });
 
   it('scrolls a tapped item to the start and only then selects it, without waiting for the load', async () => {
@@ -115,7 +214,7 @@ describe('EditPage', () => {
       return select(index);
     });
 
-    await page.getByRole('button', { name: 'Sound 3, 00:10' }).click();
+    await page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }).click();
     await expect
       .poll(() => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined)
       .toBe(true);
@@ -127,7 +226,7 @@ describe('EditPage', () => {
     // Four items of 200 cannot put the last one at the start: the strip stands at its end.
     expect(strip.scrollLeft).toBe(strip.scrollWidth - strip.clientWidth);
     await expect
-      .element(page.getByRole('button', { name: 'Sound 3, 00:10' }))
+      .element(page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }))
       .toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -1,18 +1,27 @@
 import { observer } from 'mobx-react-lite';
 import { type MotionValue, motion, useTransform } from 'motion/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { MusicOffIcon } from '../components/icons';
 import { ItemMenu } from '../components/item_menu';
+import { PreviewGate, PreviewGateContext } from '../components/preview_gate';
 import { QuilloAppBar } from '../components/quillo_app_bar';
 import { SoundShapingStrips } from '../components/sound_shaping_strips';
+import {
+  RecordingOverlay,
+  SoundSourceButtons,
+  SoundSourceStatus,
+  VideoSoundPicker,
+} from '../components/sound_sources';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
 import { useElementSize } from '../components/use_element_size';
+import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import type { VideoPlayer } from '../platform/types';
+import { LEAVE_MS } from '../tab_shell';
 import { assetUrl } from '../utilities/asset_url';
 import { previewLayout } from './preview_layout';
 import './edit_page.css';
@@ -133,19 +142,53 @@ function playerKey(player: VideoPlayer): number {
   return key;
 }
 
+/** As a tap on the Home tab: Edit slides out, then the page view jumps to Home. */
+async function goToHome(edit: EditPageController): Promise<void> {
+  const animation = edit.getAnimationController();
+  animation.duration = LEAVE_MS;
+  await animation.reverse();
+  Registry.find(BottomBarController).pageController.jumpToPage(0);
+}
+
 /** Set once the screen is built: whether a video was chosen on Home before it. */
 const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
 
-const VideoArea = observer(function VideoArea({ edit }: { edit: EditPageController }) {
+export const PREPARING_PREVIEW_TEXT = 'Preparing the preview…';
+
+const VideoArea = observer(function VideoArea({
+  edit,
+  gate,
+}: {
+  edit: EditPageController;
+  gate: PreviewGate;
+}) {
   const player = edit._videoPlayerController;
+  if ((!edit.isVideoReady || !player) && gate.preparing) {
+    // Taps meanwhile are kept and answered once it is ready (PreviewGate).
+    return (
+      <div className="edit-video__placeholder" role="status">
+        <span className="edit-video__spinner" aria-hidden="true" />
+        <p>{PREPARING_PREVIEW_TEXT}</p>
+      </div>
+    );
+  }
   if (!edit.isVideoReady || !player) {
     return (
       <div className="edit-video__placeholder">
         <p>Select video before continuing.</p>
         {!hasChosenVideo(edit) && (
-          <p id="edit-needs-video" className="edit-video__hint">
-            Pick a video on the Home tab to edit it.
-          </p>
+          <>
+            <p id="edit-needs-video" className="edit-video__hint">
+              Pick a video on the Home tab to edit it.
+            </p>
+            <button
+              type="button"
+              className="pill-button edit-video__home"
+              onClick={() => fireAndForget(goToHome(edit))}
+            >
+              Go to Home
+            </button>
+          </>
         )}
       </div>
     );
@@ -184,6 +227,7 @@ const SoundStrip = observer(function SoundStrip({
     },
     [autoScroll],
   );
+  const sources = edit.soundSources;
   const items: ReactNode[] = [<li key={0}>{_noSoundItem()}</li>];
   for (let index = 1; index <= home.soundAssets.length; index++) {
     items.push(
@@ -193,7 +237,8 @@ const SoundStrip = observer(function SoundStrip({
     );
   }
   return (
-    <ul ref={attach} className="sound-strip" aria-label="Sounds">
+    // Under the recording bar, the strip takes no taps.
+    <ul ref={attach} className="sound-strip" aria-label="Sounds" inert={sources.isRecording}>
       {items}
     </ul>
   );
@@ -206,9 +251,13 @@ interface PanelButtonProps {
   readonly onTap: () => Promise<void>;
 }
 
-/** Shown disabled until a video is ready; taps still reach the controller, which ignores them then. */
+/**
+ * Shown disabled while no video is chosen (the controller ignores a tap then); while the preview
+ * prepares a tap is kept and answered once it is ready.
+ */
 const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: PanelButtonProps) {
-  const disabled = !edit.isVideoReady;
+  const gate = useContext(PreviewGateContext);
+  const disabled = !edit.isVideoReady && !gate?.preparing;
   return (
     <button
       type="button"
@@ -216,7 +265,11 @@ const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: 
       aria-label={label}
       aria-disabled={disabled}
       aria-describedby={disabled && !hasChosenVideo(edit) ? 'edit-needs-video' : undefined}
-      onClick={() => fireAndForget(onTap())}
+      onClick={() => {
+        const tap = () => fireAndForget(onTap());
+        if (gate) gate.take(label, tap);
+        else tap();
+      }}
     >
       <img src={assetUrl(icon)} alt="" width={28} height={28} draggable={false} />
     </button>
@@ -244,16 +297,21 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
         {_buildSlideTransition(value, save, { x: 5, y: 0 })}
       </div>
       <hr className="edit-panel__separator" />
-      {_buildSlideTransition(
-        value,
-        <SoundStrip edit={edit} home={home} />,
-        { x: 2, y: 0 },
-        {
-          prior: false,
-          className: 'edit-panel__strip',
-        },
-      )}
+      <div className="sound-strip-area">
+        <SoundSourceButtons sources={edit.soundSources} isReady={() => edit.isVideoReady} />
+        {_buildSlideTransition(
+          value,
+          <SoundStrip edit={edit} home={home} />,
+          { x: 2, y: 0 },
+          {
+            prior: false,
+            className: 'edit-panel__strip',
+          },
+        )}
+        <RecordingOverlay sources={edit.soundSources} />
+      </div>
       <hr className="edit-panel__separator" />
+      <SoundSourceStatus sources={edit.soundSources} />
       <SoundShapingStrips edit={edit} />
     </div>
   );
@@ -275,6 +333,11 @@ export function EditPage() {
   }));
   const mounted = useRef(false);
   const heading = useRef<HTMLHeadingElement>(null);
+  const [gate] = useState(() => {
+    const created = new PreviewGate(() => edit.isVideoReady);
+    created.setPreparing(hasChosenVideo(edit));
+    return created;
+  });
 
   useEffect(() => {
     // Arrived from a video tile, which went away with Home: focus comes to this screen.
@@ -284,16 +347,23 @@ export function EditPage() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => fireAndForget(edit.initVideoPlayer()));
+    gate.setPreparing(hasChosenVideo(edit));
+    const frame = requestAnimationFrame(() => {
+      const preparing = edit.initVideoPlayer();
+      const done = () => gate.setPreparing(false);
+      preparing.then(done, done);
+      fireAndForget(preparing);
+    });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      gate.dispose();
       // A development double mount runs this effect again at once; only a real removal closes.
       queueMicrotask(() => {
         if (!mounted.current) fireAndForget(edit.close());
       });
     };
-  }, [edit]);
+  }, [edit, gate]);
 
   const opacity = useInterval(edit.getAnimation().value, 0.5, 1, (p) => p);
   return (
@@ -303,12 +373,15 @@ export function EditPage() {
         <h1 id="edit-page-heading" ref={heading} className="visually-hidden" tabIndex={-1}>
           Edit
         </h1>
-        <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
-          <VideoArea edit={edit} />
-        </motion.div>
-        {_buildControlPanel(edit, home)}
+        <PreviewGateContext.Provider value={gate}>
+          <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
+            <VideoArea edit={edit} gate={gate} />
+          </motion.div>
+          {_buildControlPanel(edit, home)}
+        </PreviewGateContext.Provider>
       </section>
       <ItemMenu home={home} />
+      <VideoSoundPicker sources={edit.soundSources} home={home} />
     </div>
   );
 }

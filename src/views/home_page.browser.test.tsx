@@ -90,6 +90,100 @@ describe('HomePage', () => {
     expect(input.accept).toBe('video/*,audio/*');
   });
 
+  // A 412 and a 360 px phone, then both with the page zoomed to 150 %, and the small one at 200 %.
+  it.each([
+    [412, 3],
+    [360, 3],
+    [275, 2],
+    [240, 2],
+    [180, 1],
+  ])(
+    "at %d px wide shows %d columns, and a tap on any tile's middle opens the video",
+    async (width, columns) => {
+      const thumbnail = await jpegBytes();
+      const videos = Array.from({ length: 7 }, (_, i) => new FakeAsset({ title: `V${i}`, thumbnail }));
+      const screens = await setUpScreens({ videos });
+      await render(
+        <div
+          style={{
+            position: 'fixed',
+            top: 0,
+            left: 0,
+            width,
+            height: 640,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <HomePage controller={screens.home} />
+        </div>,
+      );
+      await expect.poll(() => screens.home.getAnimationController().value.get() === 1).toBe(true);
+      const tiles = page.getByRole('button', { name: /^V\d, / });
+      await expect.element(tiles.first()).toBeVisible();
+      const boxes = tiles.elements().map((t) => t.getBoundingClientRect());
+      const firstRow = boxes.filter((b) => Math.abs(b.top - (boxes[0]?.top ?? 0)) < 1);
+      expect(firstRow).toHaveLength(columns);
+      for (const [i, tile] of tiles.elements().entries()) {
+        const box = boxes[i]!;
+        if (box.bottom > 640) continue;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        expect(tile.contains(hit)).toBe(true);
+      }
+      for (const button of page.getByRole('button', { name: /^More actions for V/ }).elements()) {
+        const box = button.getBoundingClientRect();
+        // Placed by a transform: a hair under 48 from rounding.
+        expect(box.width).toBeGreaterThan(47.9);
+        expect(box.height).toBeGreaterThan(47.9);
+      }
+    },
+  );
+
+  it('puts the storage notice above the grid, covering no video, first for the keyboard', async () => {
+    const thumbnail = await jpegBytes();
+    const videos = Array.from({ length: 7 }, (_, i) => new FakeAsset({ title: `V${i}`, thumbnail }));
+    const screens = await setUpScreens({
+      videos,
+      overrides: {
+        persistentStorage: {
+          requestPersistence: async () => false,
+          wasRefusalShown: () => false,
+          rememberRefusalShown: () => undefined,
+        },
+      },
+    });
+    // 360 x 640 with the page zoomed to 150 %.
+    await render(
+      <div
+        style={{
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          width: 240,
+          height: 427,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <HomePage controller={screens.home} />
+      </div>,
+    );
+    screens.home.storagePersistence.request();
+    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    await expect.element(notice).toBeVisible();
+    await expect.poll(() => screens.home.getAnimationController().value.get() === 1).toBe(true);
+    const noticeBox = notice.element().getBoundingClientRect();
+    const tiles = page.getByRole('button', { name: /^V\d, / });
+    await expect.element(tiles.first()).toBeInTheDocument();
+    for (const tile of tiles.elements())
+      expect(tile.getBoundingClientRect().top).toBeGreaterThanOrEqual(noticeBox.bottom);
+    const ok = notice.getByRole('button', { name: 'OK' }).element();
+    const first = tiles.elements()[0]!;
+    expect(ok.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect.element(notice).not.toBeInTheDocument();
+  });
+
   it('lays the videos out in three columns of 3 : 4 cells, 12 apart, sliding with the animation', async () => {
     const thumbnail = await jpegBytes();
     const videos = Array.from({ length: 7 }, (_, i) => new FakeAsset({ title: `V${i}`, thumbnail }));

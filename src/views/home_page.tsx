@@ -17,6 +17,7 @@ import type { HomePageController } from '../controllers/home_page_controller';
 import type { AnimationController } from '../core/animation';
 import { easeInOutCubic } from '../core/animation';
 import type { MediaAsset } from '../platform/types';
+import { takeShellPicks } from '../shell_picks';
 import './home_page.css';
 
 /** Shifted down by 1.2 × (1 − eased value) of its own height: out of view at 0, in place at 1. */
@@ -106,6 +107,9 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
     trySamples: askingForStorage(media.trySamples, controller.storagePersistence),
   };
   const body = useFocusGridAfterImport(importing);
+  const importPicks = importer.importFiles;
+  // What the first frame's "Add media" picked before the app had started.
+  useEffect(() => takeShellPicks(importPicks), [importPicks]);
   const drop = useFileDrop(importer.importFiles, ready);
 
   const empty = (
@@ -128,23 +132,26 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
         )}
         {ready && (
           <>
-            {_buildAnimatedGridView(
-              animation,
-              videos,
-              empty,
-              videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
-            )}
-            <ImportStatus
-              controller={controller}
-              error={importer.error}
-              onDismissError={importer.clearError}
-            />
-            {drop.isOver && <DropOverlay />}
-            <SharedFilesPanel
-              importer={controller}
-              onImportTap={() => controller.storagePersistence.request()}
-            />
+            {/* In the page's flow above the grid: it hides no video and comes first to a keyboard. */}
             <StorageNotice persistence={controller.storagePersistence} />
+            <div className="home-page__stage">
+              {_buildAnimatedGridView(
+                animation,
+                videos,
+                empty,
+                videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
+              )}
+              <ImportStatus
+                controller={controller}
+                error={importer.error}
+                onDismissError={importer.clearError}
+              />
+              {drop.isOver && <DropOverlay />}
+              <SharedFilesPanel
+                importer={controller}
+                onImportTap={() => controller.storagePersistence.request()}
+              />
+            </div>
           </>
         )}
       </section>

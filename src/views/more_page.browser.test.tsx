@@ -1,3 +1,4 @@
+import '../theme.css';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -157,6 +158,39 @@ describe('MorePage', () => {
       await expect.poll(() => platform.launched).toHaveLength(1);
     } finally {
       reported.mockRestore();
+    }
+  });
+});
+
+describe('MorePage on a small phone', () => {
+  // 360 x 640, and 412 x 915 and 360 x 640 zoomed to 150 %, less the app bar and the tab bar.
+  it.each([
+    [360, 528],
+    [275, 498],
+    [240, 315],
+  ])('at %d x %d scrolls as one page, every row and the footer reachable whole', async (width, height) => {
+    const screen = await render(
+      <div style={{ width, height }}>
+        <MorePage controller={controller} />
+      </div>,
+    );
+    await showAt(1);
+    const body = screen.container.querySelector<HTMLElement>('.more-page__body')!;
+    const scrollers = [...screen.container.querySelectorAll<HTMLElement>('*')].filter(
+      (e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight,
+    );
+    expect(scrollers.every((e) => e === body)).toBe(true);
+    const parts = [
+      ...screen.container.querySelectorAll<HTMLElement>('.more-row'),
+      screen.container.querySelector<HTMLElement>('.more-footer__copyright')!,
+    ];
+    expect(parts).toHaveLength(6);
+    for (const part of parts) {
+      part.scrollIntoView({ block: 'nearest' });
+      const box = part.getBoundingClientRect();
+      const view = body.getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(view.top - 0.5);
+      expect(box.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
     }
   });
 });

@@ -24,7 +24,13 @@ export class WebGallerySaver implements GallerySaver {
       throw new Error(`The exported video is missing (${path})`, { cause: error });
     }
     if (bytes.byteLength === 0) throw new Error(`The exported video is empty (${path})`);
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileNameOf(path), { type: 'video/mp4' });
+    return this.saveVideoFile(
+      new File([bytes as Uint8Array<ArrayBuffer>], fileNameOf(path), { type: 'video/mp4' }),
+    );
+  }
+
+  async saveVideoFile(file: File): Promise<SavedVideo> {
+    if (file.size === 0) throw new Error(`The exported video is empty (${file.name})`);
     const result = await this.library.importFiles([file]);
     const asset = result.added[0];
     if (!asset) {

@@ -16,6 +16,8 @@ export interface SavedVideo {
 export interface GallerySaver {
   /** Copies the file at `path` (in the runner's file system) into the gallery as a new video. */
   saveVideo(path: string): Promise<SavedVideo>;
+  /** Stores a video made outside the runner (the fast export's) into the gallery. */
+  saveVideoFile(file: File): Promise<SavedVideo>;
 }
 
 /** Hands a stored file to the user. Both calls must run within the user's tap. */

@@ -2,6 +2,7 @@ import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
+import { HtmlVideoPlayer } from '../players/video_player';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AssetRecord } from './records';
@@ -169,6 +170,30 @@ describe('import', () => {
       '"truncated.mp4" could not be read as a sound. It may be damaged or incomplete.',
       "Damaged or incomplete: it can't be read as a sound.",
     ],
+    [
+      'cut_recording.webm',
+      'video/webm',
+      '"cut_recording.webm" could not be read as a video. It may be damaged or incomplete.',
+      "Damaged or incomplete: it can't be read as a video.",
+    ],
+    [
+      'av1.mp4',
+      'video/mp4',
+      `"av1.mp4" was not added. This video's format (AV1) cannot be converted on this device.`,
+      "This video's format (AV1) cannot be converted on this device.",
+    ],
+    [
+      'one_pixel.webm',
+      'video/webm',
+      '"one_pixel.webm" is only 1 x 1 pixels, too small to make a video from (at least 16 x 16).',
+      'Too small: 1 x 1 pixels (at least 16 x 16).',
+    ],
+    [
+      'header_only.mp4',
+      'video/mp4',
+      '"header_only.mp4" has nothing recorded in it: it holds only the header of a video.',
+      'Nothing recorded in it: only a header.',
+    ],
   ])(
     'refuses %s (%s) and still adds the good file beside it, leaving nothing behind',
     async (name, type, reason, brief) => {
@@ -195,6 +220,71 @@ describe('import', () => {
     expect(await videos()).toEqual([]);
     expect(await soundIds()).toEqual([added[0]!.id]);
     expect(await added[0]!.thumbnailData(256, 256, 100)).toBeNull();
+  });
+
+  it.each([
+    ['quicktime.mov', 'video/quicktime'],
+    ['matroska.mkv', 'video/x-matroska'],
+    ['matroska.mkv', ''],
+  ])('takes %s (typed %j), a container the browser plays though it does not say so', async (name, type) => {
+    const { added, refused } = await library.importFiles([await fixtureFile(name, type)]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', duration: 2, width: 200, height: 200 });
+  });
+
+  it('takes the length of a recording with none in its header from its frames, and shows its frame', async () => {
+    const { added, refused } = await library.importFiles([
+      await fixtureFile('recorded_no_duration.webm', 'video/webm'),
+      await fixtureFile('rotated.mp4', 'video/mp4'),
+    ]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', duration: 3, width: 240, height: 320 });
+    // Stored sideways with a quarter turn in its header: listed as it is shown.
+    expect(added[1]).toMatchObject({ kind: 'video', duration: 2, width: 180, height: 320 });
+    for (const asset of added) {
+      const jpeg = await asset.thumbnailData(256, 256, 100);
+      const picture = await createImageBitmap(new Blob([jpeg! as BlobPart], { type: 'image/jpeg' }));
+      expect([picture.width, picture.height]).toEqual([256, 256]);
+    }
+  });
+
+  it("takes a recording of the browser's own recorder, with its length, into the library and the player", async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => recorder.addEventListener('stop', resolve));
+    recorder.start(100);
+    const began = performance.now();
+    // A moving picture for about 2.3 s of recording.
+    while (performance.now() - began < 2_300) {
+      context.fillStyle = `hsl(${(performance.now() - began) / 5}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    const recorded = new File(chunks, 'recording.webm', { type: 'video/webm' });
+
+    const { added, refused } = await library.importFiles([recorded]);
+    expect(refused).toEqual([]);
+    expect(added[0]).toMatchObject({ kind: 'video', width: 160, height: 120 });
+    // About 2.3 s recorded; a busy machine may stretch the last frame a little.
+    expect([2, 3]).toContain(added[0]!.duration);
+    const player = new HtmlVideoPlayer((await added[0]!.file())!, {
+      mixWithOthers: true,
+      allowBackgroundPlayback: true,
+    });
+    try {
+      await player.initialize();
+      expect(player.value.duration).toBeGreaterThan(2_000);
+      expect(player.value.duration).toBeLessThan(3_600);
+    } finally {
+      await player.dispose();
+    }
   });
 
   it('refuses a file when the storage estimate leaves no room for it', async () => {

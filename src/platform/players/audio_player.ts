@@ -1,4 +1,5 @@
 import type { LocalFile } from '../primitives';
+import { BufferLoop } from './buffer_loop';
 import { fileName, ignoreInterruption } from './media_element';
 import { type AudioPlayer, PLAIN_ENVELOPE, type SoundEnvelope } from './types';
 
@@ -14,9 +15,21 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // Made on the first shaped play only: a plain sound plays straight from the element.
   private audioContext: AudioContext | null = null;
   private gain: GainNode | null = null;
+  // A looped sound plays from its decoded samples, so its seams hold; decoded on its first loop.
+  private data: Blob | null = null;
+  private decoded: Promise<AudioBuffer | null> | null = null;
+  private looping: BufferLoop | null = null;
+  private playRequest = 0;
 
   constructor() {
     this.element.preload = 'auto';
+    // Where Web Audio cannot loop it: back to the start point at the element's end.
+    this.element.addEventListener('ended', () => {
+      const { loop, loopFromMs } = this.envelope;
+      if (this.disposed || !loop || loopFromMs <= 0) return;
+      this.element.currentTime = loopFromMs / 1000;
+      void this.element.play().catch(ignoreInterruption);
+    });
   }
 
   get isDisposed(): boolean {
@@ -33,6 +46,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!file.data) throw new Error(`"${fileName(file)}" is no longer on this device`);
     const load = ++this.load;
     const el = this.element;
+    this.stopLooping();
+    this.data = file.data;
+    this.decoded = null;
     el.pause();
     this.loadedDuration = null;
     if (this.url) URL.revokeObjectURL(this.url);
@@ -70,17 +86,52 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async seek(position: number): Promise<void> {
     if (this.disposed || !this.url) return;
-    this.element.currentTime = position / 1000;
+    if (this.looping) this.looping.start(position / 1000);
+    else this.element.currentTime = position / 1000;
   }
 
   async play(): Promise<void> {
     if (this.disposed || !this.url) return;
+    const request = ++this.playRequest;
+    if (this.envelope.loop && (await this.playLooped(request))) return;
+    if (request !== this.playRequest) return;
     this.scheduleEnvelope();
     await this.element.play().catch(ignoreInterruption);
   }
 
+  /** Starts the decoded loop; false where Web Audio cannot, and the element plays instead. */
+  private async playLooped(request: number): Promise<boolean> {
+    const graph = this.webAudio();
+    const data = this.data;
+    if (!graph || !data) return false;
+    this.decoded ??= data.arrayBuffer().then(
+      (bytes) => graph.context.decodeAudioData(bytes),
+      () => null,
+    );
+    const buffer = await this.decoded.catch(() => null);
+    const from = this.envelope.loopFromMs / 1000;
+    if (!buffer || from >= buffer.duration) return false;
+    // A pause, another play or a release came meanwhile.
+    if (request !== this.playRequest || this.disposed) return true;
+    if (graph.context.state === 'suspended') await graph.context.resume().catch(() => undefined);
+    this.scheduleEnvelope();
+    this.stopLooping();
+    const loop = new BufferLoop(graph.context, buffer, from, graph.gain);
+    loop.start(this.element.currentTime);
+    this.looping = loop;
+    return true;
+  }
+
+  private stopLooping(): void {
+    const loop = this.looping;
+    this.looping = null;
+    if (loop) this.element.currentTime = loop.stop();
+  }
+
   async pause(): Promise<void> {
     if (this.disposed) return;
+    this.playRequest++;
+    this.stopLooping();
     this.element.pause();
     const gain = this.gain;
     if (gain && this.audioContext) {
@@ -92,7 +143,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async setEnvelope(envelope: SoundEnvelope): Promise<void> {
     if (this.disposed) return;
     this.envelope = envelope;
-    this.element.loop = envelope.loop;
+    this.element.loop = envelope.loop && envelope.loopFromMs <= 0;
   }
 
   /** The gain curve of one play: the rise from its start and the fall before its end. */
@@ -131,7 +182,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   /** Where the sound stands, milliseconds. */
   get positionMs(): number {
-    return this.element.currentTime * 1000;
+    return (this.looping ? this.looping.position() : this.element.currentTime) * 1000;
+  }
+
+  /** Whether a loop plays from the decoded samples (its seams hold) rather than from the element. */
+  get isLoopingSamples(): boolean {
+    return this.looping !== null;
   }
 
   /** The level the sound plays at right now. */
@@ -143,6 +199,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.disposed) return;
     this.disposed = true;
     this.overtakeLoad?.();
+    this.stopLooping();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();

@@ -66,8 +66,10 @@ export interface SoundEnvelope {
   /** Fall to silence ending `endAfterMs` after the start of each play. */
   readonly fadeOutMs: number;
   readonly endAfterMs: number | null;
-  /** Start again from the beginning at the end of the sound. */
+  /** At the end of the sound, start again from `loopFromMs`. */
   readonly loop: boolean;
+  /** Where each repeat of a loop starts, milliseconds: the chosen start point. */
+  readonly loopFromMs: number;
 }
 
 export const PLAIN_ENVELOPE: SoundEnvelope = Object.freeze({
@@ -76,4 +78,5 @@ export const PLAIN_ENVELOPE: SoundEnvelope = Object.freeze({
   fadeOutMs: 0,
   endAfterMs: null,
   loop: false,
+  loopFromMs: 0,
 });

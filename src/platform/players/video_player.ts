@@ -1,3 +1,4 @@
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { LocalFile, ViewHandle } from '../primitives';
 import { htmlElementOf } from '../view_handle';
 import { fileName, ignoreInterruption } from './media_element';
@@ -17,6 +18,18 @@ const REPORTED_EVENTS = [
 /** How long a seek may take before we stop waiting for its event (a seek to where it stands may fire none). */
 const SEEK_WAIT_MS = 1500;
 
+/** Milliseconds to the end of the file's last packet; 0 when it cannot be read. */
+async function durationFromFile(data: Blob): Promise<number> {
+  const input = new Input({ source: new BlobSource(data), formats: ALL_FORMATS });
+  try {
+    return (await input.computeDuration(undefined, { metadataOnly: true })) * 1000;
+  } catch {
+    return 0;
+  } finally {
+    input.dispose();
+  }
+}
+
 /** The preview player: an HTML video element over the object URL of a library file. */
 export class HtmlVideoPlayer implements VideoPlayer {
   private element: HTMLVideoElement | null = null;
@@ -26,6 +39,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private completed = false;
   private pausedByHiding = false;
   private disposed = false;
+  /** The length read from the file, for a recording whose header gives none (the element says infinity). */
+  private fileDurationMs = 0;
 
   constructor(
     private readonly file: LocalFile,
@@ -40,7 +55,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const el = this.element;
     const width = el?.videoWidth ?? 0;
     const height = el?.videoHeight ?? 0;
-    const duration = el && Number.isFinite(el.duration) ? el.duration * 1000 : 0;
+    const duration = el && Number.isFinite(el.duration) ? el.duration * 1000 : this.fileDurationMs;
     return {
       isInitialized: el !== null && el.readyState >= HTMLMediaElement.HAVE_METADATA,
       position: el ? el.currentTime * 1000 : 0,
@@ -80,6 +95,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     el.src = this.url;
     await loaded;
     if (el.videoWidth === 0) throw new Error(`"${fileName(this.file)}" has no picture this device can show`);
+    if (!Number.isFinite(el.duration)) this.fileDurationMs = await durationFromFile(this.file.data);
   }
 
   async play(): Promise<void> {

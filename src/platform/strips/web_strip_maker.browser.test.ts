@@ -39,6 +39,8 @@ describe('the sound track check', () => {
     ['square.mp4', false],
     ['tone_600hz_3s.m4a', true],
     ['tone_1000hz_4s.mp3', true],
+    ['recorded_no_duration.webm', true],
+    ['one_pixel.webm', false],
     ['not_media.mp4', false],
   ])('%s has a sound track: %s', async (name, expected) => {
     expect(await maker.hasAudioTrack(await fixtureAt(name))).toBe(expected);
@@ -57,5 +59,13 @@ describe('the filmstrip', () => {
       frames.map(async (f) => new Uint8Array(await f.image.arrayBuffer()).join()),
     );
     expect(new Set(bytes).size).toBe(6);
+  });
+
+  it('spreads over the whole of a recording whose header gives no length', async () => {
+    const frames = await maker.filmstrip(await fixtureAt('recorded_no_duration.webm'), 4, 64);
+    // Its frames run from 7 ms to 3.207 s: slices of 800 ms, each taken in its middle.
+    expect(frames.map((f) => Math.round(f.timeMs / 10) * 10)).toEqual([400, 1200, 2000, 2800]);
+    const pictures = await Promise.all(frames.map((f) => createImageBitmap(f.image)));
+    expect(pictures.map((p) => [p.width, p.height])).toEqual(Array(4).fill([48, 64]));
   });
 });

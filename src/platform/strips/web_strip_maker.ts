@@ -1,14 +1,13 @@
+import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { fileName } from '../players/media_element';
 import type { LocalFile } from '../primitives';
-import { mp4TrackKinds } from './mp4_tracks';
 import type { FilmFrame, StripMaker, Waveform } from './types';
 
 /** Decoding at a low rate keeps a long song's samples small; peaks need no more. */
 const DECODE_RATE = 8000;
 /** Samples scanned between two yields to the event loop. */
 const SLICE_SAMPLES = 200_000;
-/** Files we would rather not read whole just to learn whether they have sound. */
-const DECODE_PROBE_LIMIT = 64 * 1024 * 1024;
+const FRAME_QUALITY = 0.7;
 
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,18 +55,17 @@ export class WebStripMaker implements StripMaker {
 
   async hasAudioTrack(file: LocalFile): Promise<boolean> {
     if (!file.data) return false;
-    const kinds = await mp4TrackKinds(file.data).catch(() => null);
-    if (kinds !== null) return kinds.includes('soun');
-    // Not an MP4 (a WebM, say): ask the decoder, if the file is small enough to read whole.
-    if (file.data.size > DECODE_PROBE_LIMIT) return true;
+    const input = new Input({ source: new BlobSource(file.data), formats: ALL_FORMATS });
     try {
-      await new OfflineAudioContext(1, 1, DECODE_RATE).decodeAudioData(await file.data.arrayBuffer());
-      return true;
+      return (await input.getPrimaryAudioTrack()) !== null;
     } catch {
       return false;
+    } finally {
+      input.dispose();
     }
   }
 
+  /** Frames decoded from the file where the browser has a decoder for them, else a media element's seeks. */
   async filmstrip(
     file: LocalFile,
     count: number,
@@ -75,42 +73,93 @@ export class WebStripMaker implements StripMaker {
     signal?: AbortSignal,
   ): Promise<FilmFrame[]> {
     if (!file.data) throw new Error(`"${fileName(file)}" is no longer on this device`);
-    const url = URL.createObjectURL(file.data);
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    try {
-      await new Promise<void>((resolve, reject) => {
-        video.addEventListener('loadeddata', () => resolve(), { once: true });
-        video.addEventListener('error', () => reject(new Error(`"${fileName(file)}" cannot be played`)), {
-          once: true,
-        });
-        video.src = url;
-      });
-      const durationMs = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
-      const width = Math.max(1, Math.round((height * video.videoWidth) / Math.max(1, video.videoHeight)));
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('This device cannot draw pictures');
-      const frames: FilmFrame[] = [];
-      // One seek and one small drawing per slice; the waits between them keep the page responsive.
-      for (let i = 0; i < count; i++) {
-        checkAbort(signal);
-        const timeMs = ((i + 0.5) * durationMs) / count;
-        await seek(video, timeMs / 1000);
-        context.drawImage(video, 0, 0, width, height);
-        const image = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.7));
-        if (image) frames.push({ timeMs, image });
-      }
-      return frames;
-    } finally {
-      video.removeAttribute('src');
-      video.load();
-      URL.revokeObjectURL(url);
+    const decoded = await decodedFilmstrip(file.data, count, height, signal);
+    return decoded ?? elementFilmstrip(file, count, height, signal);
+  }
+}
+
+function jpegOf(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> {
+  return canvas instanceof HTMLCanvasElement
+    ? new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', FRAME_QUALITY))
+    : canvas.convertToBlob({ type: 'image/jpeg', quality: FRAME_QUALITY });
+}
+
+/** Times of `count` pictures evenly over `durationMs`, each in the middle of its slice. */
+function frameTimes(count: number, durationMs: number): number[] {
+  return Array.from({ length: count }, (_, i) => ((i + 0.5) * durationMs) / count);
+}
+
+/** Null where this browser cannot decode the video's frames itself. */
+async function decodedFilmstrip(
+  data: Blob,
+  count: number,
+  height: number,
+  signal?: AbortSignal,
+): Promise<FilmFrame[] | null> {
+  if (typeof VideoDecoder === 'undefined') return null;
+  const input = new Input({ source: new BlobSource(data), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack().catch(() => null);
+    if (!track || !(await track.canDecode())) return null;
+    const start = await track.getFirstTimestamp();
+    const durationMs = ((await track.computeDuration({ metadataOnly: true })) - start) * 1000;
+    const width = Math.max(1, Math.round((height * track.displayWidth) / Math.max(1, track.displayHeight)));
+    const sink = new CanvasSink(track, { width, height, fit: 'fill', poolSize: 1 });
+    const times = frameTimes(count, durationMs);
+    const frames: FilmFrame[] = [];
+    let i = 0;
+    for await (const frame of sink.canvasesAtTimestamps(times.map((ms) => start + ms / 1000))) {
+      checkAbort(signal);
+      const timeMs = times[i++]!;
+      const image = frame ? await jpegOf(frame.canvas) : null;
+      if (image) frames.push({ timeMs, image });
     }
+    return frames;
+  } finally {
+    input.dispose();
+  }
+}
+
+async function elementFilmstrip(
+  file: LocalFile,
+  count: number,
+  height: number,
+  signal?: AbortSignal,
+): Promise<FilmFrame[]> {
+  const url = URL.createObjectURL(file.data!);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error(`"${fileName(file)}" cannot be played`)), {
+        once: true,
+      });
+      video.src = url;
+    });
+    const durationMs = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
+    const width = Math.max(1, Math.round((height * video.videoWidth) / Math.max(1, video.videoHeight)));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('This device cannot draw pictures');
+    const frames: FilmFrame[] = [];
+    // One seek and one small drawing per slice; the waits between them keep the page responsive.
+    for (const timeMs of frameTimes(count, durationMs)) {
+      checkAbort(signal);
+      await seek(video, timeMs / 1000);
+      context.drawImage(video, 0, 0, width, height);
+      const image = await jpegOf(canvas);
+      if (image) frames.push({ timeMs, image });
+    }
+    return frames;
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
   }
 }
 

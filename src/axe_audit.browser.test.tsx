@@ -1,0 +1,83 @@
+// Each screen and overlay of the shell, checked by axe as it stands in front of the user.
+import axe from 'axe-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { IonicRoot } from './components/ionic_root';
+import { EditPageController } from './controllers/edit_page_controller';
+import { HomePageController } from './controllers/home_page_controller';
+import { Registry } from './core/registry';
+import { MorvaPageView } from './morva_page_view';
+import { createFakePlatform, FakeAsset } from './testing/fake_platform';
+import { jpegBytes, tearDownScreens } from './testing/screen_fixture';
+
+afterEach(tearDownScreens);
+
+async function findings(): Promise<string[]> {
+  // Once the entry animations and the sheets' slides have settled.
+  await new Promise((resolve) => setTimeout(resolve, 900));
+  const result = await axe.run(document);
+  return result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+async function renderShell() {
+  Registry.reset();
+  const platform = createFakePlatform();
+  platform.mediaLibrary.videos = [
+    new FakeAsset({ title: 'Beach', duration: 75, thumbnail: await jpegBytes() }),
+  ];
+  platform.mediaLibrary.sounds = [new FakeAsset({ kind: 'audio', title: 'Birds', duration: 20 })];
+  await render(
+    <IonicRoot>
+      <MorvaPageView platform={platform} overlays={platform.overlays} />
+    </IonicRoot>,
+  );
+  await expect.element(page.getByRole('button', { name: /^Beach/ })).toBeVisible();
+  return platform;
+}
+
+async function openEdit() {
+  await page.getByRole('button', { name: /^Beach/ }).click();
+  await expect.poll(() => Registry.find(EditPageController).isVideoReady).toBe(true);
+}
+
+describe('axe finds nothing', () => {
+  it.each([
+    ['on Home', async () => {}],
+    [
+      'on Home with an item menu open',
+      async () =>
+        Registry.find(HomePageController).openItemMenu(Registry.find(HomePageController).videoAssets[0]!),
+    ],
+    [
+      'on Edit with its sound tiles',
+      async () => {
+        await openEdit();
+        // Record and Video come first in the strip: the sound tile is looked at once it is in view.
+        document.querySelector('button[data-index="1"]')?.scrollIntoView({ inline: 'end', block: 'nearest' });
+      },
+    ],
+    [
+      'over Edit with the settings sheet open',
+      async () => {
+        await openEdit();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+      },
+    ],
+    [
+      'over Edit with the save sheet open',
+      async () => {
+        await openEdit();
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+      },
+    ],
+  ])('%s', async (_name, arrange) => {
+    await renderShell();
+    await arrange();
+    expect(await findings()).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { type RefObject, useEffect, useState } from 'react';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `root` a keyboard can reach, in order, shadow-hosted ones (a range's knob) included. */
+export function focusablesIn(root: Element): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  const walk = (node: Element | ShadowRoot) => {
+    for (const child of node.children) {
+      if (!(child instanceof HTMLElement)) continue;
+      if (child.matches(FOCUSABLE) && child.getClientRects().length > 0) found.push(child);
+      if (child.shadowRoot) walk(child.shadowRoot);
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+/** The element focus stands on, looking into shadow roots. */
+function deepActive(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/**
+ * While `active`: Tab and Shift+Tab wrap inside `container`, focus that wanders out comes back to its
+ * first control, and when it ends focus returns to what had it before (the control that opened it).
+ */
+export function useSheetFocus(container: RefObject<HTMLElement | null>, active: boolean): void {
+  // Taken on the first render, before the screens behind are made inert.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
+  useEffect(() => {
+    if (!active) return;
+    const root = () => container.current;
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = root();
+      if (event.key !== 'Tab' || !element) return;
+      const controls = focusablesIn(element);
+      const first = controls[0];
+      const last = controls.at(-1);
+      if (!first || !last) return;
+      const current = deepActive();
+      const inside = current !== null && controls.includes(current as HTMLElement);
+      if (!inside || (event.shiftKey && current === first) || (!event.shiftKey && current === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      const element = root();
+      const target = event.target as Node | null;
+      // Another sheet or page above this one has it: not ours to take back.
+      if (!element || !target || element.contains(target) || target === document.body) return;
+      if (target instanceof Element && target.closest('ion-modal, dialog, [role="dialog"]')) return;
+      focusablesIn(element)[0]?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn);
+      // Once the screens behind are no longer inert. The opener may have gone with its screen;
+      // then focus stays where the browser puts it.
+      setTimeout(() => {
+        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      }, 50);
+    };
+  }, [container, active, opener]);
+}

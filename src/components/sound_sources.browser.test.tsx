@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeAsset } from '../testing/fake_platform';
+import { PhoneFrame, setUpScreens, tearDownScreens } from '../testing/screen_fixture';
+import { EditPage } from '../views/edit_page';
+import { recordingTimeText } from './sound_sources';
+
+afterEach(() => tearDownScreens());
+
+const VIDEO = '/media/chosen.mp4';
+
+async function showEdit({ chosen = true } = {}) {
+  const videos = [
+    new FakeAsset({ title: 'chosen', duration: 10, file: { path: VIDEO } }),
+    new FakeAsset({ title: 'beach party', duration: 75, file: { path: '/media/party.mp4' } }),
+  ];
+  const screens = await setUpScreens({ videos });
+  screens.platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+  if (chosen) await screens.edit.setFile(Promise.resolve({ path: VIDEO }));
+  screens.edit.getAnimationController().value.jump(1);
+  await render(
+    <PhoneFrame>
+      <EditPage />
+    </PhoneFrame>,
+  );
+  if (chosen) await expect.poll(() => screens.edit.isVideoReady).toBe(true);
+  return screens;
+}
+
+describe('the sources of sound on the Edit screen', () => {
+  it('shows the recording bar with the running time, the level and Stop, and ends in the new sound', async () => {
+    const { platform, edit } = await showEdit();
+    const record = page.getByRole('button', { name: 'Record a voice-over' });
+    await expect.element(record).toHaveAttribute('aria-disabled', 'false');
+    platform.microphone.elapsedAtStart = 3_740;
+    await record.click();
+    const bar = page.getByRole('region', { name: 'Recording a voice-over' });
+    await expect.element(bar.getByRole('timer')).toHaveTextContent('0:03.7');
+    const recording = platform.microphone.recordings[0];
+    if (!recording) throw new Error('no recording');
+    recording.levelNow = 0.62;
+    recording.elapsed = 65_400;
+    await expect.element(bar.getByRole('timer')).toHaveTextContent('1:05.4');
+    await expect
+      .poll(() => (bar.getByRole('meter').element() as HTMLMeterElement).value)
+      .toBeCloseTo(0.62, 2);
+    // The strip and its buttons take no taps meanwhile; Stop has the focus.
+    expect(page.getByRole('list', { name: 'Sounds' }).element().closest('[inert]')).not.toBeNull();
+    expect(document.activeElement?.textContent).toBe('Stop');
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    await expect.element(bar).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole('button', { name: /^Title: Voice-over 1, / }))
+      .toHaveAttribute('aria-pressed', 'true');
+    expect(edit.soundShaping.soundStartMs).toBe(3_740);
+  });
+
+  it('lists the videos to take a sound from, and says when one has none', async () => {
+    const { platform } = await showEdit();
+    platform.soundCopier.silent.add('/media/party.mp4');
+    await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+    const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
+    await expect
+      .element(picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }))
+      .toBeVisible();
+    await picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }).click();
+    await expect.element(page.getByText('“beach party” has no sound of its own.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.element(page.getByText('“beach party” has no sound of its own.')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+    await userEvent.keyboard('{Escape}');
+    await expect
+      .poll(() =>
+        document.querySelector('dialog[aria-label="Use the sound of a video"]')?.hasAttribute('open'),
+      )
+      .toBe(false);
+  });
+
+  it('offers neither before a video is ready', async () => {
+    const { platform } = await showEdit({ chosen: false });
+    const record = page.getByRole('button', { name: 'Record a voice-over' });
+    await expect.element(record).toHaveAttribute('aria-disabled', 'true');
+    record.element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.microphone.starts).toBe(0);
+  });
+});
+
+describe('recordingTimeText', () => {
+  it.each([
+    [0, '0:00.0'],
+    [3_749, '0:03.7'],
+    [59_960, '0:59.9'],
+    [65_400, '1:05.4'],
+    [-20, '0:00.0'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(recordingTimeText(ms)).toBe(text);
+  });
+});

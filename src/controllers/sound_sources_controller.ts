@@ -1,0 +1,191 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+import { fireAndForget } from '../core/controller';
+import type { MediaAsset, MicrophoneRecording, MicrophoneRefusal, Platform } from '../platform/types';
+import { errorText } from '../utilities/error_text';
+
+/** What the Edit controller does for the new sources of sound. */
+export interface SoundSourcesHost {
+  isVideoReady(): boolean;
+  /** The sounds of the library, as the strip lists them. */
+  soundAssets(): readonly MediaAsset[];
+  /** Stops the preview. */
+  stopPreview(): Promise<void>;
+  /** Plays the video from the trim start with no chosen sound (its own sound as the settings say). */
+  playVideoAlone(): Promise<void>;
+  /** Lists the library anew and chooses `sound`, starting at `startMs`. */
+  chooseNewSound(sound: MediaAsset, startMs: number): Promise<void>;
+}
+
+export const VOICE_OVER_TITLE = 'Voice-over';
+
+const REFUSALS: Record<MicrophoneRefusal, string> = {
+  denied: 'The microphone is not allowed for this app. Allow it in the browser’s site settings to record.',
+  noMicrophone: 'No microphone was found on this device.',
+  busy: 'The microphone is in use by another app. Close it and try again.',
+  unsupported: 'This browser cannot record sound.',
+};
+
+/** The next free "Voice-over n" among the library's sounds. */
+export function nextVoiceOverTitle(sounds: readonly MediaAsset[]): string {
+  let highest = 0;
+  const pattern = new RegExp(`^${VOICE_OVER_TITLE} (\\d+)$`);
+  for (const sound of sounds) {
+    const number = Number(pattern.exec(sound.title ?? '')?.[1] ?? 0);
+    if (number > highest) highest = number;
+  }
+  return `${VOICE_OVER_TITLE} ${highest + 1}`;
+}
+
+/**
+ * Sounds that do not come from the sound files of the library: the sound track of another video and
+ * a voice-over recorded over the preview. Each becomes a sound of the library, chosen at once.
+ */
+export class SoundSourcesController {
+  /** The list of videos to take a sound from is open. */
+  isPickingVideo = false;
+  /** What is being made, while it is; null otherwise. */
+  busyText: string | null = null;
+  /** The last thing to tell the user (a refusal, a video without sound); null when nothing. */
+  message: string | null = null;
+  /** The recording under way. */
+  recording: MicrophoneRecording | null = null;
+  /** How far the recording had got when the video began to play: the voice-over's start point. */
+  private lead = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly host: SoundSourcesHost,
+  ) {
+    makeObservable(this, {
+      isPickingVideo: observable,
+      busyText: observable,
+      message: observable,
+      recording: observableRef,
+    });
+  }
+
+  get isRecording(): boolean {
+    return this.recording !== null;
+  }
+
+  get isBusy(): boolean {
+    return this.busyText !== null || this.recording !== null;
+  }
+
+  dismissMessage(): void {
+    this.message = null;
+  }
+
+  // ------------------------------------------------------------------ the sound of a video
+
+  onTappedVideoSound(): void {
+    if (!this.host.isVideoReady() || this.isBusy) return;
+    this.message = null;
+    this.isPickingVideo = true;
+  }
+
+  closeVideoPicker(): void {
+    this.isPickingVideo = false;
+  }
+
+  /** Makes a sound of `video`'s sound track, named after it, and chooses it. */
+  async useSoundOf(video: MediaAsset): Promise<void> {
+    this.isPickingVideo = false;
+    if (this.isBusy) return;
+    const title = video.title?.trim() || 'Video sound';
+    this.busyText = `Taking the sound of “${title}”…`;
+    try {
+      const file = await video.file();
+      if (!file) {
+        this.message = `“${title}” is no longer on this device.`;
+        return;
+      }
+      const sound = await this.platform.soundCopier.storeSoundOf(file, title);
+      if (!sound) {
+        this.message = `“${title}” has no sound of its own.`;
+        return;
+      }
+      await this.host.chooseNewSound(sound, 0);
+    } catch (error) {
+      this.message = errorText(error);
+    } finally {
+      this.busyText = null;
+    }
+  }
+
+  // ------------------------------------------------------------------ voice-over
+
+  /** Record: the microphone is asked for now, on the tap; the preview plays from the trim start. */
+  async onTappedRecord(): Promise<void> {
+    if (!this.host.isVideoReady() || this.isBusy) return;
+    this.message = null;
+    this.busyText = 'Asking for the microphone…';
+    let recording: MicrophoneRecording;
+    try {
+      await this.host.stopPreview();
+      const start = await this.platform.microphone.start();
+      if (!start.recording) {
+        this.message = REFUSALS[start.refusal];
+        return;
+      }
+      recording = start.recording;
+    } finally {
+      this.busyText = null;
+    }
+    this.recording = recording;
+    // Hidden, or the microphone gone: what was recorded is kept.
+    recording.onInterrupted(() => fireAndForget(this.finishRecording(recording)));
+    try {
+      await this.host.playVideoAlone();
+    } catch (error) {
+      recording.discard();
+      this.recording = null;
+      this.message = errorText(error);
+      return;
+    }
+    this.lead = recording.elapsedMs();
+  }
+
+  /** Stop: the recording becomes "Voice-over n", chosen at once. */
+  async onTappedStopRecording(): Promise<void> {
+    const recording = this.recording;
+    if (recording) await this.finishRecording(recording);
+  }
+
+  /** The preview reached the end of the kept part: so does the voice-over. */
+  onPreviewEnded(): void {
+    const recording = this.recording;
+    if (recording) fireAndForget(this.finishRecording(recording));
+  }
+
+  /** The Edit screen goes away: a recording under way is kept. */
+  async close(): Promise<void> {
+    this.isPickingVideo = false;
+    await this.onTappedStopRecording();
+  }
+
+  private async finishRecording(recording: MicrophoneRecording): Promise<void> {
+    if (this.recording !== recording) return;
+    this.recording = null;
+    this.busyText = 'Saving the voice-over…';
+    try {
+      const recorded = await recording.stop();
+      if (this.host.isVideoReady()) await this.host.stopPreview();
+      if (!recorded.file.data || recorded.file.data.size === 0) {
+        this.message = 'Nothing was recorded.';
+        return;
+      }
+      const title = nextVoiceOverTitle(this.host.soundAssets());
+      const sound = await this.platform.soundCopier.storeSoundOf(recorded.file, title);
+      if (!sound) {
+        this.message = 'Nothing was recorded.';
+        return;
+      }
+      await this.host.chooseNewSound(sound, Math.max(0, Math.round(this.lead)));
+    } catch (error) {
+      this.message = errorText(error);
+    } finally {
+      this.busyText = null;
+    }
+  }
+}

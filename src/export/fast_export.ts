@@ -1,0 +1,136 @@
+// The fast export's plan: the same output as the FFmpeg command (size, speed, trim, length, sound),
+// with the picture made by the device's own H.264 encoder and the sound by FFmpeg alone.
+
+import type { FastEncoding, FastSource } from '../platform/fast_export/types';
+import { exportFrames } from './export_engine';
+import {
+  type ExportInputs,
+  expectedOutputMs,
+  secondsText,
+  soundArguments,
+  videoInputArguments,
+} from './ffmpeg_command';
+import { DEFAULT_SHAPING, trimmedRange } from './sound_shaping';
+
+/**
+ * Bits per pixel of each frame. The FFmpeg export (x264 at CRF 18) spends about 0.12 on the bench
+ * clip at 720p; a real-time encoder needs somewhat more for the same picture, so the file may be
+ * larger, as the switch says.
+ */
+export const BITS_PER_PIXEL = 0.16;
+/** Bounds of the bitrate: a tiny picture still gets enough, a 4K one no more than phones record. */
+export const MIN_BITRATE = 1_000_000;
+export const MAX_BITRATE = 60_000_000;
+
+/** Bits per second for the output size and frame rate: BITS_PER_PIXEL x width x height x rate, bounded. */
+export function fastBitrate(width: number, height: number, frameRate: number): number {
+  const bits = Math.round(BITS_PER_PIXEL * width * height * frameRate);
+  return Math.min(MAX_BITRATE, Math.max(MIN_BITRATE, bits));
+}
+
+/** H.264 levels by the macroblocks of a frame and of a second (High profile, so "avc1.64" + level). */
+const LEVELS: readonly (readonly [level: number, frame: number, second: number])[] = [
+  [31, 3_600, 108_000],
+  [40, 8_192, 245_760],
+  [42, 8_704, 522_240],
+  [50, 22_080, 589_824],
+  [51, 36_864, 983_040],
+  [52, 36_864, 2_073_600],
+];
+
+/** The codec text of High profile at the lowest level that holds the picture and rate. */
+export function h264Codec(width: number, height: number, frameRate: number): string {
+  const frame = Math.ceil(width / 16) * Math.ceil(height / 16);
+  const found = LEVELS.find(([, perFrame, perSecond]) => frame <= perFrame && frame * frameRate <= perSecond);
+  const level = found?.[0] ?? 52;
+  return `avc1.6400${level.toString(16).padStart(2, '0')}`;
+}
+
+/** Rounds down to an even number, at least 2: 4:2:0 pictures have even sides. */
+const even = (side: number) => Math.max(2, Math.floor(side / 2) * 2);
+
+/** The output picture: the quality's width with an even height as FFmpeg's scale=W:-2 makes it. */
+export function fastOutputSize(qualityText: string, width: number, height: number) {
+  const frames = exportFrames(width, height, qualityText);
+  if (!frames) throw new Error(`Not a picture size: ${width} x ${height}`);
+  return { width: even(frames.output.width), height: even(frames.output.height) };
+}
+
+export interface FastPlan {
+  readonly encoding: FastEncoding;
+  /** The used part of the video, in its own seconds. */
+  readonly startS: number;
+  readonly endS: number;
+  readonly speed: number;
+  /** Seconds of output: the FFmpeg export's length (a shorter sound ends it early). */
+  readonly outputS: number;
+}
+
+/** What the encoder is asked for, from the export's inputs and the video's facts. */
+export function fastPlan(inputs: ExportInputs, source: FastSource): FastPlan {
+  const size = fastOutputSize(inputs.qualityText, source.width, source.height);
+  // The FFmpeg export keeps the video's own rate and drops or repeats frames to it.
+  const frameRate = source.frameRate > 0 ? source.frameRate : 30;
+  const speed = inputs.previewSpeed;
+  const { start, end } = trimmedRange(inputs.shaping ?? DEFAULT_SHAPING, inputs.videoDurationMs);
+  const outputMs = expectedOutputMs(inputs);
+  return {
+    encoding: {
+      codec: h264Codec(size.width, size.height, frameRate),
+      width: size.width,
+      height: size.height,
+      frameRate,
+      bitrate: fastBitrate(size.width, size.height, frameRate),
+    },
+    startS: start / 1000,
+    endS: Math.min(end, start + outputMs * speed) / 1000,
+    speed,
+    outputS: outputMs / 1000,
+  };
+}
+
+/**
+ * The FFmpeg command that makes the sound track alone, as AAC in MP4 at `soundPath`: the inputs,
+ * graph and bounds of the full export, with the picture left out. A -shortest (which needs the
+ * picture) becomes the length the full export would have. Null when the output has no sound.
+ */
+export function fastSoundArguments(inputs: ExportInputs, soundPath: string): string[] | null {
+  const sound = soundArguments(inputs);
+  if (sound.map[0] === '-an') return null;
+  const bound = sound.bound[0] === '-shortest' ? ['-t', secondsText(expectedOutputMs(inputs))] : sound.bound;
+  return [
+    ...videoInputArguments(inputs),
+    ...sound.inputs,
+    '-y',
+    ...bound,
+    '-vn',
+    ...sound.map,
+    ...sound.filter,
+    '-c:a',
+    'aac',
+    soundPath,
+  ];
+}
+
+/**
+ * FFmpeg's constant-rate output, frame by frame, so the fast export shows the same frame at each
+ * moment as the FFmpeg export does: a frame is repeated when it comes more than 1.1 frames late
+ * and dropped when more than 1.1 frames early, which at a faster speed lets the output trail the
+ * ideal moment by up to two frames. Times count in output frames.
+ */
+export class ConstantRate {
+  /** The output frames written so far. */
+  written = 0;
+
+  /**
+   * How many output frames the next source frame fills, given where it falls in the output and how
+   * long it lasts there (FFmpeg counts the source duration, unscaled by the speed, at most one frame).
+   */
+  copies(at: number, duration: number): number {
+    const last = Math.min(1, duration);
+    const delta = at - this.written + last;
+    const copies = delta < -1.1 ? 0 : delta > 1.1 ? Math.round(delta) : 1;
+    this.written += copies;
+    return copies;
+  }
+}

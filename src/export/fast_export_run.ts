@@ -1,0 +1,81 @@
+// One fast export: the sound track by FFmpeg alone (seconds of work), then the picture by the device's
+// encoder, muxed with it. Any failure is thrown for the caller, who falls back to the FFmpeg export;
+// a cancel is thrown as an AbortError and is no failure.
+
+import type { FastEncoder } from '../platform/fast_export/types';
+import type { FfmpegRunner, LocalFile } from '../platform/types';
+import { failedRunText } from './failure_reason';
+import { fastPlan, fastSoundArguments } from './fast_export';
+import type { ExportInputs } from './ffmpeg_command';
+
+export interface FastExportDevice {
+  readonly encoder: FastEncoder;
+  readonly ffmpeg: Pick<FfmpegRunner, 'execute' | 'readFile' | 'deletePath' | 'lastRunLog'>;
+}
+
+export interface FastExportRequest {
+  /** The export's inputs, with the paths the runner sees. */
+  readonly inputs: ExportInputs;
+  /** The video first, then the sound when one is loaded. */
+  readonly files: readonly LocalFile[];
+  /** Milliseconds of output done. */
+  readonly onTime?: (ms: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+/** Why the fast path did not even start: the device said no before any work. */
+export class FastExportUnavailable extends Error {
+  override readonly name = 'FastExportUnavailable';
+}
+
+/** Where the sound track is made, beside the output. */
+export function soundTrackPath(outputPath: string): string {
+  return outputPath.replace(/(\.mp4)?$/, '-sound.m4a');
+}
+
+function abortError(): DOMException {
+  return new DOMException('The export was cancelled', 'AbortError');
+}
+
+/** Runs the fast export; resolves with the MP4 file. */
+export async function runFastExport(device: FastExportDevice, request: FastExportRequest): Promise<Blob> {
+  const { inputs, files, signal } = request;
+  const video = files[0]?.data;
+  if (!video) throw new FastExportUnavailable('The video is no longer on this device');
+  const source = await device.encoder.source(video);
+  if (!source) throw new FastExportUnavailable("The device's decoder cannot read this video");
+  const plan = fastPlan(inputs, source);
+  const support = await device.encoder.support(plan.encoding);
+  if (!support.supported) {
+    const { codec, width, height, frameRate } = plan.encoding;
+    throw new FastExportUnavailable(
+      `The device's encoder refuses ${codec} at ${width} x ${height}, ${frameRate.toFixed(2)} fps`,
+    );
+  }
+  if (signal?.aborted) throw abortError();
+
+  let sound: Uint8Array | null = null;
+  const soundPath = soundTrackPath(inputs.outputPath);
+  const soundArgs = fastSoundArguments(inputs, soundPath);
+  if (soundArgs) {
+    const code = await device.ffmpeg.execute(soundArgs, files, signal);
+    if (code !== 0)
+      throw new Error(`The sound track failed: ${failedRunText(code, device.ffmpeg.lastRunLog ?? [])}`);
+    try {
+      sound = await device.ffmpeg.readFile(soundPath);
+    } finally {
+      await device.ffmpeg.deletePath(soundPath).catch(() => undefined);
+    }
+  }
+  return device.encoder.encode({
+    video,
+    sound,
+    encoding: plan.encoding,
+    startS: plan.startS,
+    endS: plan.endS,
+    speed: plan.speed,
+    outputS: plan.outputS,
+    onProgress: request.onTime,
+    signal,
+  });
+}

@@ -1,0 +1,152 @@
+import { ALL_FORMATS, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
+import { describe, expect, it } from 'vitest';
+import { fastPlan } from '../../export/fast_export';
+import { DEFAULT_SHAPING } from '../../export/sound_shaping';
+import { fixtureBlob } from '../../testing/media_fixtures';
+import type { FastEncodeRequest } from './types';
+import { WebFastEncoder } from './web_fast_encoder';
+
+const encoder = new WebFastEncoder();
+
+async function contents(file: Blob) {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const video = await input.getPrimaryVideoTrack();
+  const audio = await input.getPrimaryAudioTrack();
+  const times: number[] = [];
+  if (video) for await (const packet of new EncodedPacketSink(video).packets()) times.push(packet.timestamp);
+  const result = {
+    format: (await input.getFormat()).name,
+    video: video && { codec: video.codec, width: video.displayWidth, height: video.displayHeight },
+    audio: audio && { codec: audio.codec, end: await audio.computeDuration() },
+    times: times.sort((a, b) => a - b),
+  };
+  input.dispose();
+  return result;
+}
+
+/** The grey levels of the frame shown at `time`, small. */
+async function pixels(file: Blob, time: number): Promise<Uint8ClampedArray> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const frame = await new CanvasSink(track!, { width: 36, height: 64, fit: 'fill' }).getCanvas(time);
+  const canvas = frame!.canvas as HTMLCanvasElement | OffscreenCanvas;
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  const data = context.getImageData(0, 0, 36, 64).data;
+  input.dispose();
+  return data;
+}
+
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+}
+
+async function request(change: Partial<FastEncodeRequest> = {}): Promise<FastEncodeRequest> {
+  const video = await fixtureBlob('portrait.mp4');
+  const source = await encoder.source(video);
+  if (!source) throw new Error('the fixture cannot be read');
+  // 240p at 1.50 from 2.4 s to 8.4 s: 4 s of output at 30 frames a second.
+  const plan = fastPlan(
+    {
+      videoPath: '/v.mp4',
+      soundPath: null,
+      soundIndex: 0,
+      qualityText: '240p',
+      previewSpeed: 1.5,
+      speedText: '1.50',
+      videoDurationMs: 10_600,
+      soundDurationMs: null,
+      outputPath: '/o.mp4',
+      shaping: { ...DEFAULT_SHAPING, trimStartMs: 2_400, trimEndMs: 8_400 },
+    },
+    source,
+  );
+  return { video, sound: null, ...plan, ...change };
+}
+
+describe('the fast encoder', () => {
+  it('reads what the plan needs of a video', async () => {
+    expect(await encoder.source(await fixtureBlob('portrait.mp4'))).toEqual({
+      width: 180,
+      height: 320,
+      frameRate: 30,
+    });
+    expect(await encoder.source(await fixtureBlob('tone_1000hz_4s.mp3'))).toBeNull();
+  });
+
+  it('says whether this browser encodes H.264 at a size', async () => {
+    const plan = await request();
+    expect(await encoder.support(plan.encoding)).toMatchObject({ supported: true });
+  });
+
+  it('scales, trims and retimes the picture to a constant rate, with the sound muxed as given', async () => {
+    const sound = new Uint8Array(await (await fixtureBlob('tone_600hz_3s.m4a')).arrayBuffer());
+    const progress: number[] = [];
+    const file = await encoder.encode(await request({ sound, onProgress: (ms) => progress.push(ms) }));
+    const found = await contents(file);
+    expect(found.format).toBe('MP4');
+    expect(found.video).toEqual({ codec: 'avc', width: 240, height: 426 });
+    expect(found.audio?.codec).toBe('aac');
+    expect(found.audio?.end).toBeCloseTo(3, 1);
+    // 4 s at 30 frames a second, evenly spaced from 0.
+    expect(found.times).toHaveLength(120);
+    expect(found.times[0]).toBe(0);
+    expect(found.times[119]).toBeCloseTo(119 / 30, 3);
+    expect(progress.at(-1)).toBeCloseTo(4_000, 0);
+  });
+
+  it('shows at each output moment the video at start + time x speed', async () => {
+    const plan = await request();
+    const file = await encoder.encode(plan);
+    // Output 2.0 s is the video at 2.4 + 2.0 x 1.5 = 5.4 s: nearer it than a frame a third of a second off.
+    const shown = await pixels(file, 2.0);
+    const right = difference(shown, await pixels(plan.video, 5.4));
+    const unsped = difference(shown, await pixels(plan.video, 4.4));
+    const near = difference(shown, await pixels(plan.video, 5.1));
+    expect(right).toBeLessThan(near);
+    expect(near).toBeLessThan(unsped);
+  });
+
+  it("keeps a video stored sideways upright, at the quality's width of the picture as shown", async () => {
+    const video = await fixtureBlob('rotated.mp4');
+    const source = await encoder.source(video);
+    expect(source).toMatchObject({ width: 180, height: 320 });
+    const plan = fastPlan(
+      {
+        videoPath: '/v.mp4',
+        soundPath: null,
+        soundIndex: 0,
+        qualityText: '240p',
+        previewSpeed: 1,
+        speedText: '1.00',
+        videoDurationMs: 2_000,
+        soundDurationMs: null,
+        outputPath: '/o.mp4',
+      },
+      source!,
+    );
+    const found = await contents(await encoder.encode({ video, sound: null, ...plan }));
+    expect(found.video).toEqual({ codec: 'avc', width: 240, height: 426 });
+    expect(found.times).toHaveLength(50);
+  });
+
+  it('fails, without waiting for good, when the encoder gives up on its configuration', async () => {
+    const plan = await request();
+    const encoding = encoder.encode({ ...plan, encoding: { ...plan.encoding, codec: 'avc1.64ff99' } });
+    await expect(encoding).rejects.toThrow();
+  });
+
+  it('stops with an AbortError when the export is cancelled', async () => {
+    const abort = new AbortController();
+    const encoding = encoder.encode(
+      await request({
+        signal: abort.signal,
+        onProgress: (ms) => {
+          if (ms > 1_000) abort.abort();
+        },
+      }),
+    );
+    await expect(encoding).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

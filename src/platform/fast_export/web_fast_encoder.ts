@@ -1,0 +1,198 @@
+// The fast export on WebCodecs: frames decoded from the file, handed to the browser's H.264 encoder
+// at their own size (the encoder scales them to its configured size, far cheaper than a canvas),
+// retimed to the output's constant rate, and muxed into MP4 with the sound FFmpeg made.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferSource,
+  BufferTarget,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  type VideoSample,
+  VideoSampleSink,
+} from 'mediabunny';
+import { ConstantRate } from '../../export/fast_export';
+import type { FastEncodeRequest, FastEncoder, FastEncoding, FastSource, FastSupport } from './types';
+
+/** A key frame every two seconds of output, as phones record. */
+const KEY_FRAME_SECONDS = 2;
+/** Frames waiting in the encoder before the decoder is held back. */
+const ENCODE_QUEUE = 6;
+const RATE_PACKETS = 60;
+
+function encoderConfig(encoding: FastEncoding, rotation: number, hardware: boolean): VideoEncoderConfig {
+  const sideways = rotation % 180 !== 0;
+  return {
+    codec: encoding.codec,
+    // The encoder works on the stored picture; the rotation travels in the file as the input's did.
+    width: sideways ? encoding.height : encoding.width,
+    height: sideways ? encoding.width : encoding.height,
+    bitrate: encoding.bitrate,
+    framerate: encoding.frameRate,
+    bitrateMode: 'variable',
+    latencyMode: 'quality',
+    hardwareAcceleration: hardware ? 'prefer-hardware' : 'no-preference',
+    avc: { format: 'avc' },
+  };
+}
+
+async function supported(config: VideoEncoderConfig): Promise<boolean> {
+  try {
+    return (await VideoEncoder.isConfigSupported(config)).supported === true;
+  } catch {
+    return false;
+  }
+}
+
+function abortError(): DOMException {
+  return new DOMException('The export was cancelled', 'AbortError');
+}
+
+export class WebFastEncoder implements FastEncoder {
+  async source(video: Blob): Promise<FastSource | null> {
+    const input = new Input({ source: new BlobSource(video), formats: ALL_FORMATS });
+    try {
+      const track = await input.getPrimaryVideoTrack();
+      if (!track || !(await track.canDecode())) return null;
+      const stats = await track.computePacketStats(RATE_PACKETS);
+      return { width: track.displayWidth, height: track.displayHeight, frameRate: stats.averagePacketRate };
+    } catch {
+      return null;
+    } finally {
+      input.dispose();
+    }
+  }
+
+  async support(encoding: FastEncoding): Promise<FastSupport> {
+    if (typeof VideoEncoder === 'undefined') return { supported: false, hardware: false };
+    if (await supported(encoderConfig(encoding, 0, true))) return { supported: true, hardware: true };
+    return { supported: await supported(encoderConfig(encoding, 0, false)), hardware: false };
+  }
+
+  async encode(request: FastEncodeRequest): Promise<Blob> {
+    const { encoding, signal } = request;
+    if (signal?.aborted) throw abortError();
+    const input = new Input({ source: new BlobSource(request.video), formats: ALL_FORMATS });
+    const sound = request.sound
+      ? new Input({ source: new BufferSource(request.sound), formats: ALL_FORMATS })
+      : null;
+    let encoder: VideoEncoder | null = null;
+    let output: Output | null = null;
+    let finished = false;
+    // Packets go to the muxer in the order the encoder gives them; the chain keeps that order.
+    let muxing: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    // Whoever waits for room in the encoder's queue, woken by a dequeue, an error or a cancel alike.
+    let wake: (() => void) | null = null;
+    const wakeUp = () => {
+      const waiting = wake;
+      wake = null;
+      waiting?.();
+    };
+    signal?.addEventListener('abort', wakeUp);
+    try {
+      const track = await input.getPrimaryVideoTrack();
+      if (!track) throw new Error('The video has no picture track');
+      const rotation = track.rotation;
+      const hardware = (await this.support(encoding)).hardware;
+      const config = encoderConfig(encoding, rotation, hardware);
+
+      output = new Output({
+        format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+        target: new BufferTarget(),
+      });
+      const pictures = new EncodedVideoPacketSource('avc');
+      output.addVideoTrack(pictures, { rotation, frameRate: encoding.frameRate });
+      const soundTrack = sound ? await sound.getPrimaryAudioTrack() : null;
+      const soundPackets = soundTrack ? new EncodedAudioPacketSource('aac') : null;
+      if (soundPackets) output.addAudioTrack(soundPackets);
+      await output.start();
+
+      encoder = new VideoEncoder({
+        output: (chunk, meta) => {
+          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          muxing = muxing.then(() => pictures.add(packet, meta));
+        },
+        error: (error) => {
+          failure ??= error;
+          wakeUp();
+        },
+      });
+      encoder.addEventListener('dequeue', wakeUp);
+      encoder.configure(config);
+      const live = encoder;
+
+      const frameS = 1 / encoding.frameRate;
+      const total = Math.max(1, Math.round(request.outputS * encoding.frameRate));
+      const keyEvery = Math.max(1, Math.round(KEY_FRAME_SECONDS * encoding.frameRate));
+      let next = 0;
+      const emit = async (sample: VideoSample) => {
+        for (;;) {
+          if (failure) throw failure;
+          if (signal?.aborted) throw abortError();
+          if (live.encodeQueueSize <= ENCODE_QUEUE) break;
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+        }
+        const decoded = sample.toVideoFrame();
+        const frame = new VideoFrame(decoded, {
+          timestamp: Math.round(next * frameS * 1e6),
+          duration: Math.round(frameS * 1e6),
+        });
+        decoded.close();
+        live.encode(frame, { keyFrame: next % keyEvery === 0 });
+        frame.close();
+        next++;
+        request.onProgress?.(next * frameS * 1000);
+      };
+      // Frames are dropped (faster) or repeated (slower) to the constant rate by FFmpeg's own rule,
+      // so both exports show the same frame at each moment.
+      const rate = new ConstantRate();
+      for await (const sample of new VideoSampleSink(track).samples(request.startS, request.endS)) {
+        try {
+          // The FFmpeg export's input seek drops what starts before the trim.
+          if (sample.timestamp < request.startS - 1e-6) continue;
+          const at = ((sample.timestamp - request.startS) / request.speed) * encoding.frameRate;
+          const copies = Math.min(rate.copies(at, sample.duration * encoding.frameRate), total - next);
+          for (let i = 0; i < copies; i++) await emit(sample);
+        } finally {
+          sample.close();
+        }
+        if (next >= total) break;
+      }
+      await live.flush();
+      if (failure) throw failure;
+      await muxing;
+
+      if (soundTrack && soundPackets) {
+        const decoderConfig = await soundTrack.getDecoderConfig();
+        if (!decoderConfig) throw new Error('The sound track has no decoder configuration');
+        let first = true;
+        for await (const packet of new EncodedPacketSink(soundTrack).packets()) {
+          if (signal?.aborted) throw abortError();
+          await soundPackets.add(packet, first ? { decoderConfig } : undefined);
+          first = false;
+        }
+      }
+      await output.finalize();
+      finished = true;
+      const buffer = (output.target as BufferTarget).buffer;
+      if (!buffer) throw new Error('The encoder wrote no file');
+      return new Blob([buffer], { type: 'video/mp4' });
+    } finally {
+      signal?.removeEventListener('abort', wakeUp);
+      if (encoder && encoder.state !== 'closed') encoder.close();
+      // A run that stopped part-way: its muxer and the packets still on their way go too.
+      muxing.catch(() => undefined);
+      if (output && !finished) await output.cancel().catch(() => undefined);
+      input.dispose();
+      sound?.dispose();
+    }
+  }
+}
