@@ -27,6 +27,14 @@ async function control(page: Page, name: RegExp, timeout = 60_000): Promise<Elem
   return element as ElementHandle<Element>;
 }
 
+/**
+ * Taps a control once it is there. The click goes to the element itself: the screens slide in and a
+ * notice may come up over them, and a click at coordinates taken a moment before can land elsewhere.
+ */
+async function tap(page: Page, name: RegExp, timeout?: number): Promise<void> {
+  await (await control(page, name, timeout)).evaluate((element) => (element as HTMLElement).click());
+}
+
 function shows(page: Page, text: RegExp, timeout = 60_000) {
   return page.waitForFunction(
     (source: string) => new RegExp(source).test(document.body.textContent ?? ''),
@@ -54,19 +62,18 @@ async function firstVisit(page: Page, baseURL: string, problems: string[], seen:
   });
 
   await test.step('the samples import', async () => {
-    await (await control(page, /^Try sample media$/)).click();
+    await tap(page, /^Try sample media$/);
     await shows(page, /Added 5 files/);
     // The browser may refuse to keep the library for good; its notice sits over the grid.
     const notice = await page.$('[aria-label="Your library may be cleared"]');
-    if (notice) await (await control(page, /^OK$/)).click();
-    await (await control(page, /^Dismiss import result$/)).click();
+    if (notice) await tap(page, /^OK$/);
+    await tap(page, /^Dismiss import result$/);
   });
 
   await test.step('an export completes', async () => {
-    // Straight on the tile: the storage notice may still come up over the grid at any moment.
-    await (await control(page, /^Bars, /)).evaluate((tile) => (tile as HTMLElement).click());
+    await tap(page, /^Bars, /);
     await control(page, /^(Play|Pause)$/, 30_000);
-    await (await control(page, /^Save$/)).click();
+    await tap(page, /^Save$/);
     await shows(page, /Preparing…|\d+%/);
     await shows(page, /Video successfully saved to the gallery\.|Export failed/, EXPORT_TIMEOUT);
     expect(await page.evaluate(() => document.body.textContent ?? '')).toContain(
