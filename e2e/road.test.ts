@@ -3,32 +3,15 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-
-const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures');
-const EXPORT_TIMEOUT = 150_000;
+import { EXPORT_TIMEOUT, FIXTURES, restingBox, shot } from './phone';
 
 // A phone in the hand: its screen size and density, touch input.
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true });
 
-/** A screenshot of the screen as it is now, kept with the test's output. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** A finger resting on the element until its menu opens, then lifting. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   // Not while the screen's entry animation still moves it.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element is not on the screen');
+  const box = await restingBox(target);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

@@ -3,9 +3,8 @@
 // 360 x 640 screen at 150 % is 240 x 427 (at 1.5 times the density): everything grows, the room shrinks.
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { EXPORT_TIMEOUT, FIXTURES, restingBox, shot } from './phone';
 
-const FIXTURES = join(import.meta.dirname, '..', 'tests', 'fixtures');
-const EXPORT_TIMEOUT = 150_000;
 const TEXT_SCALE = 1.5;
 
 test.use({
@@ -14,26 +13,6 @@ test.use({
   hasTouch: true,
   isMobile: true,
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** Waits until the element has stopped moving (an entry animation), then gives its box. */
-async function restingBox(target: Locator) {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on the screen');
-  return box;
-}
 
 /** One finger from a point to another across the element, as fractions of its width, at its middle. */
 async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {

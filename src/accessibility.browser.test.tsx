@@ -2,18 +2,14 @@
 // reduced motion, finger-sized targets, the contrast of what is drawn, the safe area.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { IonicRoot } from './components/ionic_root';
 import { BottomBarController } from './controllers/bottom_bar_controller';
 import { EditPageController } from './controllers/edit_page_controller';
 import { HomePageController } from './controllers/home_page_controller';
 import { motionPreference } from './core/animation';
 import { Registry } from './core/registry';
 import { historyEntries } from './history_entries';
-import { MorvaPageView } from './morva_page_view';
 import { contrast, over, parseColour } from './testing/contrast';
-import { createFakePlatform, FakeAsset } from './testing/fake_platform';
-import { jpegBytes, tearDownScreens } from './testing/screen_fixture';
+import { renderBeachShell, tearDownScreens } from './testing/screen_fixture';
 
 afterEach(async () => {
   await tearDownScreens();
@@ -24,18 +20,7 @@ afterEach(async () => {
 });
 
 async function renderShell() {
-  Registry.reset();
-  const platform = createFakePlatform();
-  platform.mediaLibrary.videos = [
-    new FakeAsset({ title: 'Beach', duration: 75, thumbnail: await jpegBytes() }),
-  ];
-  platform.mediaLibrary.sounds = [new FakeAsset({ kind: 'audio', title: 'Birds', duration: 20 })];
-  await render(
-    <IonicRoot>
-      <MorvaPageView platform={platform} overlays={platform.overlays} />
-    </IonicRoot>,
-  );
-  await expect.element(page.getByRole('button', { name: /^Beach/ })).toBeVisible();
+  const platform = await renderBeachShell();
   // The controllers the shell registered.
   const shell = {
     _bottomBarController: Registry.find(BottomBarController),

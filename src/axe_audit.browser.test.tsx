@@ -2,14 +2,10 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { IonicRoot } from './components/ionic_root';
 import { EditPageController } from './controllers/edit_page_controller';
 import { HomePageController } from './controllers/home_page_controller';
 import { Registry } from './core/registry';
-import { MorvaPageView } from './morva_page_view';
-import { createFakePlatform, FakeAsset } from './testing/fake_platform';
-import { jpegBytes, tearDownScreens } from './testing/screen_fixture';
+import { renderBeachShell, tearDownScreens } from './testing/screen_fixture';
 
 afterEach(tearDownScreens);
 
@@ -20,22 +16,6 @@ async function findings(): Promise<string[]> {
   return result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-}
-
-async function renderShell() {
-  Registry.reset();
-  const platform = createFakePlatform();
-  platform.mediaLibrary.videos = [
-    new FakeAsset({ title: 'Beach', duration: 75, thumbnail: await jpegBytes() }),
-  ];
-  platform.mediaLibrary.sounds = [new FakeAsset({ kind: 'audio', title: 'Birds', duration: 20 })];
-  await render(
-    <IonicRoot>
-      <MorvaPageView platform={platform} overlays={platform.overlays} />
-    </IonicRoot>,
-  );
-  await expect.element(page.getByRole('button', { name: /^Beach/ })).toBeVisible();
-  return platform;
 }
 
 async function openEdit() {
@@ -76,7 +56,7 @@ describe('axe finds nothing', () => {
       },
     ],
   ])('%s', async (_name, arrange) => {
-    await renderShell();
+    await renderBeachShell();
     await arrange();
     expect(await findings()).toEqual([]);
   });

@@ -2,14 +2,17 @@
 import '../theme.css';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
-import { cleanup } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { IonicRoot } from '../components/ionic_root';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { Registry } from '../core/registry';
+import { MorvaPageView } from '../morva_page_view';
 import type { PermissionState, Platform } from '../platform/types';
 import { installTheme } from '../utilities/theme';
-import { createFakePlatform, type FakeAsset } from './fake_platform';
+import { createFakePlatform, FakeAsset, type FakePlatform } from './fake_platform';
 
 export interface ScreenSetup {
   readonly videos?: FakeAsset[];
@@ -89,4 +92,21 @@ export function near(colour: string, hex: string): boolean {
   const [r, g, b] = colour.split(',').map(Number);
   const want = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
   return [r, g, b].every((c, i) => Math.abs((c ?? -99) - (want[i] ?? 0)) <= 12);
+}
+
+/** The whole shell on the fake device, with one video ("Beach") and one sound ("Birds"), Home drawn. */
+export async function renderBeachShell(): Promise<FakePlatform> {
+  Registry.reset();
+  const platform = createFakePlatform();
+  platform.mediaLibrary.videos = [
+    new FakeAsset({ title: 'Beach', duration: 75, thumbnail: await jpegBytes() }),
+  ];
+  platform.mediaLibrary.sounds = [new FakeAsset({ kind: 'audio', title: 'Birds', duration: 20 })];
+  await render(
+    <IonicRoot>
+      <MorvaPageView platform={platform} overlays={platform.overlays} />
+    </IonicRoot>,
+  );
+  await expect.element(page.getByRole('button', { name: /^Beach/ })).toBeVisible();
+  return platform;
 }
