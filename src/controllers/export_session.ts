@@ -261,10 +261,15 @@ export class ExportSession {
       await this.saveToLibrary(outputPath);
       return true;
     } catch (error) {
-      log.log(errorText(error), 'Gallery');
-      this.failureReason = savingFailureReason(error);
+      this.savingFailed(error);
       return false;
     }
+  }
+
+  /** The library refused the video: logged, and its reason (full storage) shown under the failure. */
+  private savingFailed(error: unknown): void {
+    this.platform.devLog.log(errorText(error), 'Gallery');
+    this.failureReason = savingFailureReason(error);
   }
 
   /**
@@ -303,7 +308,7 @@ export class ExportSession {
       ).file;
       return true;
     } catch (error) {
-      log.log(errorText(error), 'Gallery');
+      this.savingFailed(error);
       return false;
     }
   }

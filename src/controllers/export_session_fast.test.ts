@@ -123,6 +123,23 @@ describe('a fast export', () => {
     expect(platform.logs.filter((entry) => entry.name === 'Fast export')).toEqual([]);
   });
 
+  it('says why the library did not take its file, as the FFmpeg export does', async () => {
+    const platform = createFakePlatform();
+    const refusal = {
+      name: 'Video-1.mp4',
+      reason: 'There is not enough free storage for "Video-1.mp4".',
+      forLackOfRoom: true,
+    };
+    platform.saveFailure = new Error('The video could not be saved', { cause: refusal });
+    const { exportSession } = session(platform);
+    expect(await exportSession.run(request())).toBe(false);
+    expect(platform.ffmpeg.runs.filter((run) => isFfmpegExport(run.args))).toEqual([]);
+    expect(exportSession.phase).toBe('failed');
+    expect(exportSession.failureReason).toBe(
+      'There is not enough free storage for "Video-1.mp4". Free some space, then export again.',
+    );
+  });
+
   it('is not tried when it is not chosen', async () => {
     const platform = createFakePlatform();
     const { exportSession } = session(platform);
