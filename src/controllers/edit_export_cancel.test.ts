@@ -3,7 +3,7 @@
 import { MotionGlobalConfig } from 'motion';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
-import { createFakePlatform, type FakePlatform, flushPromises } from '../testing/fake_platform';
+import { createFakePlatform, type FakePlatform, flushPromises, gate } from '../testing/fake_platform';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
 
@@ -13,15 +13,6 @@ const VIDEO = { path: '/media/v1/clip.mp4' };
 
 let platform: FakePlatform;
 let edit: EditPageController;
-
-/** A promise the test settles by hand. */
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open: () => void = () => undefined;
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
 
 async function ready(): Promise<void> {
   await edit.setFile(Promise.resolve(VIDEO));

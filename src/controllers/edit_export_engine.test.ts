@@ -11,6 +11,7 @@ import {
   FakeFfmpeg,
   type FakePlatform,
   flushPromises,
+  gate,
 } from '../testing/fake_platform';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
@@ -162,18 +163,17 @@ describe('parallel segments through the controller', () => {
     const made: FakeFfmpeg[] = [];
     const { platform, edit } = await setUp({ duration: 60_000, width: 1080, height: 1920 }, pool(made));
     platform.ffmpeg.lastRunLog = LISTING;
-    let giveDirectory: () => void = () => undefined;
-    const directory = new Promise<void>((resolve) => (giveDirectory = resolve));
+    const directory = gate();
     const storage = platform.storage as { getExternalStorageDirectory: () => Promise<string | null> };
     storage.getExternalStorageDirectory = async () => {
-      await directory;
+      await directory.promise;
       return '/external';
     };
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
     edit.onTappedCancelButton();
     edit.cancelExport();
-    giveDirectory();
+    directory.open();
     await exporting;
     const encodes = [...platform.ffmpeg.runs, ...made.flatMap((runner) => runner.runs)].filter(
       (run) => !run.signal?.aborted,

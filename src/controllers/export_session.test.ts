@@ -1,7 +1,7 @@
 // The export session's one phase, as a run goes through it, over the fake device.
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, flushPromises } from '../testing/fake_platform';
+import { createFakePlatform, type FakePlatform, flushPromises, gate } from '../testing/fake_platform';
 import { type ExportPhase, type ExportRequest, ExportSession } from './export_session';
 
 const VIDEO = { path: '/media/v1/clip.mp4' };
@@ -77,15 +77,15 @@ describe('ExportSession phases', () => {
   it('turns progress reports into a percentage of the expected length', async () => {
     const platform = createFakePlatform();
     const session = new ExportSession(platform);
-    let gateOpen: () => void = () => undefined;
-    platform.ffmpeg.gate = new Promise((resolve) => (gateOpen = resolve));
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
     const running = session.run(request());
     await flushPromises();
     platform.ffmpeg.callback?.({ time: 2_190 });
     // 2.19 s of 7.3 s.
     expect(session.progressPercentage).toBeCloseTo(30, 6);
     expect(session.phase).toBe('running');
-    gateOpen();
+    run.open();
     await running;
   });
 
@@ -110,8 +110,8 @@ describe('ExportSession phases', () => {
   it('keeps exporting after the question, back in the phase it came from', async () => {
     const platform = createFakePlatform();
     const session = new ExportSession(platform);
-    let gateOpen: () => void = () => undefined;
-    platform.ffmpeg.gate = new Promise((resolve) => (gateOpen = resolve));
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
     const running = session.run(request());
     await flushPromises();
     session.onTappedCancelButton();
@@ -120,7 +120,7 @@ describe('ExportSession phases', () => {
     expect([session.phase, session.isPreparing]).toEqual(['confirmingCancel', false]);
     session.onTappedKeepExporting();
     expect(session.phase).toBe('running');
-    gateOpen();
+    run.open();
     expect(await running).toBe(true);
     expect(session.phase).toBe('completed');
   });
@@ -128,12 +128,12 @@ describe('ExportSession phases', () => {
   it('ignores a second run while one goes', async () => {
     const platform = createFakePlatform();
     const session = new ExportSession(platform);
-    let gateOpen: () => void = () => undefined;
-    platform.ffmpeg.gate = new Promise((resolve) => (gateOpen = resolve));
+    const run = gate();
+    platform.ffmpeg.gate = run.promise;
     const first = session.run(request());
     await flushPromises();
     expect(await session.run(request())).toBe(false);
-    gateOpen();
+    run.open();
     await first;
     expect(platform.ffmpeg.runs).toHaveLength(1);
   });

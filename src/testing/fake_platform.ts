@@ -684,6 +684,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   return platform;
 }
 
+/** A promise the test settles by hand. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 /** Resolves after pending promise callbacks have run. */
 export function flushPromises(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
