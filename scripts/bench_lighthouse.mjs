@@ -1,21 +1,20 @@
 // Lighthouse mobile performance of the built app, with a static page on the same server in the same
 // run as the yardstick for First Contentful Paint, and the size of the script the first screen loads.
 // Budgets: performance at least 95, FCP within 1.5 times the static page's.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
-import { preview } from 'vite';
+import { STATIC_PATH, serveAppWithYardstick } from './bench_yardstick.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 3;
 const MIN_SCORE = 95;
 const MAX_FCP_RATIO = 1.5;
-const STATIC_PATH = '/__static.html';
 
 // The yardstick: what the first screen shows (a titled bar on the dark background), with no script.
 const STATIC_PAGE = `<!doctype html>
@@ -26,11 +25,6 @@ const STATIC_PAGE = `<!doctype html>
 <body style="margin:0;background:#141414;color:#F8F3F7;font-family:sans-serif">
 <header style="height:56px;display:flex;align-items:center;padding:0 16px"><h1 style="font-size:20px">Home</h1></header>
 </body></html>`;
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(1);
-}
 
 /** The scripts the page loads before anything runs, and the app chunk the entry starts after the first frame. */
 function startScripts() {
@@ -79,23 +73,7 @@ async function launchChromium() {
   };
 }
 
-const server = await preview({
-  root,
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'silent',
-  plugins: [
-    {
-      name: 'static-yardstick',
-      configurePreviewServer(previewServer) {
-        previewServer.middlewares.use(STATIC_PATH, (_request, response) => {
-          response.setHeader('content-type', 'text/html; charset=utf-8');
-          response.end(STATIC_PAGE);
-        });
-      },
-    },
-  ],
-});
-const address = server.resolvedUrls?.local[0].replace(/\/$/, '');
+const { server, address } = await serveAppWithYardstick(root, STATIC_PAGE);
 const chromium = await launchChromium();
 
 /** Lighthouse's default (mobile, simulated slow 4G and a slowed processor); storage reset each run. */

@@ -1,13 +1,7 @@
-// Start-up on a slow phone: CPU slowed 4 times and a slow 4G network, in headless Chromium on a
-// phone-sized touch page. The usable Home ("Add media" drawn) against the First Contentful Paint of
-// a static page on the same server, in the same run and under the same throttling.
-// Budget: the usable Home within 2 times the static page's FCP.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { preview } from 'vite';
+import { STATIC_PATH, serveAppWithYardstick } from './bench_yardstick.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,7 +15,6 @@ const NETWORK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const STATIC_PATH = '/__static.html';
 // The yardstick: what the first screen shows (a titled bar on the dark background), with no script.
 const STATIC_PAGE = `<!doctype html>
 <html lang="en-US"><head><meta charset="UTF-8" />
@@ -31,28 +24,7 @@ const STATIC_PAGE = `<!doctype html>
 <header style="height:56px;display:flex;align-items:center;padding:0 16px"><h1 style="font-size:20px">Home</h1></header>
 </body></html>`;
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(1);
-}
-
-const server = await preview({
-  root,
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'silent',
-  plugins: [
-    {
-      name: 'static-yardstick',
-      configurePreviewServer(previewServer) {
-        previewServer.middlewares.use(STATIC_PATH, (_request, response) => {
-          response.setHeader('content-type', 'text/html; charset=utf-8');
-          response.end(STATIC_PAGE);
-        });
-      },
-    },
-  ],
-});
-const address = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+const { server, address } = await serveAppWithYardstick(root, STATIC_PAGE);
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 /** One first visit under the throttling: FCP, and when "Add media" was first drawn (app only). */
