@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import { fastBitrate, fastOutputSize, h264Codec } from '../export/fast_export';
+import { fastEncoding } from '../export/fast_export';
 import type { FastEncoder, FastSource } from '../platform/fast_export/types';
 import type { SettingsStore } from '../platform/settings/types';
 
@@ -38,11 +38,7 @@ export class FastExportPreference {
     const question = ++this.asked;
     let available = false;
     if (this.encoder && source && source.width > 0 && source.height > 0) {
-      const { width, height } = fastOutputSize(qualityText, source.width, source.height);
-      const frameRate = source.frameRate > 0 ? source.frameRate : 30;
-      const codec = h264Codec(width, height, frameRate);
-      const bitrate = fastBitrate(width, height, frameRate);
-      available = await this.encoder.support({ codec, width, height, frameRate, bitrate }).then(
+      available = await this.encoder.support(fastEncoding(qualityText, source)).then(
         (answer) => answer.supported,
         () => false,
       );

@@ -66,22 +66,27 @@ export interface FastPlan {
   readonly outputS: number;
 }
 
-/** What the encoder is asked for, from the export's inputs and the video's facts. */
-export function fastPlan(inputs: ExportInputs, source: FastSource): FastPlan {
-  const size = fastOutputSize(inputs.qualityText, source.width, source.height);
+/** What the encoder is asked for: the quality's picture at the video's own rate. */
+export function fastEncoding(qualityText: string, source: FastSource): FastEncoding {
+  const { width, height } = fastOutputSize(qualityText, source.width, source.height);
   // The FFmpeg export keeps the video's own rate and drops or repeats frames to it.
   const frameRate = source.frameRate > 0 ? source.frameRate : 30;
+  return {
+    codec: h264Codec(width, height, frameRate),
+    width,
+    height,
+    frameRate,
+    bitrate: fastBitrate(width, height, frameRate),
+  };
+}
+
+/** What the encoder is asked for, from the export's inputs and the video's facts. */
+export function fastPlan(inputs: ExportInputs, source: FastSource): FastPlan {
   const speed = inputs.previewSpeed;
   const { start, end } = trimmedRange(inputs.shaping ?? DEFAULT_SHAPING, inputs.videoDurationMs);
   const outputMs = expectedOutputMs(inputs);
   return {
-    encoding: {
-      codec: h264Codec(size.width, size.height, frameRate),
-      width: size.width,
-      height: size.height,
-      frameRate,
-      bitrate: fastBitrate(size.width, size.height, frameRate),
-    },
+    encoding: fastEncoding(inputs.qualityText, source),
     startS: start / 1000,
     endS: Math.min(end, start + outputMs * speed) / 1000,
     speed,
@@ -133,4 +138,9 @@ export class ConstantRate {
     this.written += copies;
     return copies;
   }
+}
+
+/** What a stopped fast export throws, on either side of the device's encoder. */
+export function abortError(): DOMException {
+  return new DOMException('The export was cancelled', 'AbortError');
 }

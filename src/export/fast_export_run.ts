@@ -5,7 +5,7 @@
 import type { FastEncoder } from '../platform/fast_export/types';
 import type { FfmpegRunner, LocalFile } from '../platform/types';
 import { failedRunText } from './failure_reason';
-import { fastPlan, fastSoundArguments } from './fast_export';
+import { abortError, fastPlan, fastSoundArguments } from './fast_export';
 import type { ExportInputs } from './ffmpeg_command';
 
 export interface FastExportDevice {
@@ -31,10 +31,6 @@ export class FastExportUnavailable extends Error {
 /** Where the sound track is made, beside the output. */
 export function soundTrackPath(outputPath: string): string {
   return outputPath.replace(/(\.mp4)?$/, '-sound.m4a');
-}
-
-function abortError(): DOMException {
-  return new DOMException('The export was cancelled', 'AbortError');
 }
 
 /** Runs the fast export; resolves with the MP4 file. */

@@ -16,7 +16,7 @@ import {
   type VideoSample,
   VideoSampleSink,
 } from 'mediabunny';
-import { ConstantRate } from '../../export/fast_export';
+import { abortError, ConstantRate } from '../../export/fast_export';
 import type { FastEncodeRequest, FastEncoder, FastEncoding, FastSource, FastSupport } from './types';
 
 /** A key frame every two seconds of output, as phones record. */
@@ -47,10 +47,6 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function abortError(): DOMException {
-  return new DOMException('The export was cancelled', 'AbortError');
 }
 
 export class WebFastEncoder implements FastEncoder {
