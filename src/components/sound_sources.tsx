@@ -6,15 +6,14 @@ import { fireAndForget } from '../core/controller';
 import type { MicrophoneRecording } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
 import { MicIcon, MovieIcon, StopIcon } from './icons';
+import { clockText } from './sound_shaping_strips';
 import { useModalDialog } from './use_modal_dialog';
 import './item_menu.css';
 import './sound_sources.css';
 
-/** Minutes, seconds and tenths: "0:07.3". */
+/** Minutes, seconds and tenths: "0:07.3"; a running time counts whole tenths, never ahead. */
 export function recordingTimeText(ms: number): string {
-  const tenths = Math.max(0, Math.floor(ms / 100));
-  const seconds = Math.floor(tenths / 10);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}.${tenths % 10}`;
+  return clockText(Math.floor(ms / 100) * 100);
 }
 
 interface SourceButtonProps {
