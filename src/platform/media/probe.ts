@@ -2,6 +2,7 @@
 // facts (so a refusal can say what is wrong), the browser is asked whether it plays what it holds,
 // and the thumbnail frame is decoded straight from the file.
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
+import { canvasJpeg } from './canvas_jpeg';
 import { kindTaken, playableType, readMediaFacts, refusalOfFacts, UnreadableMedia } from './media_facts';
 import { RefusalError } from './refusals';
 import type { MediaKind } from './types';
@@ -26,10 +27,7 @@ export interface ProbeResult {
 }
 
 async function jpegOf(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
-  const blob =
-    canvas instanceof HTMLCanvasElement
-      ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', THUMBNAIL_QUALITY))
-      : await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+  const blob = await canvasJpeg(canvas, THUMBNAIL_QUALITY);
   if (!blob) throw new Error('the thumbnail could not be encoded');
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
+import { canvasJpeg } from '../media/canvas_jpeg';
 import { fileName } from '../players/media_element';
 import type { LocalFile } from '../primitives';
 import type { FilmFrame, StripMaker, Waveform } from './types';
@@ -78,12 +79,6 @@ export class WebStripMaker implements StripMaker {
   }
 }
 
-function jpegOf(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> {
-  return canvas instanceof HTMLCanvasElement
-    ? new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', FRAME_QUALITY))
-    : canvas.convertToBlob({ type: 'image/jpeg', quality: FRAME_QUALITY });
-}
-
 /** Times of `count` pictures evenly over `durationMs`, each in the middle of its slice. */
 function frameTimes(count: number, durationMs: number): number[] {
   return Array.from({ length: count }, (_, i) => ((i + 0.5) * durationMs) / count);
@@ -111,7 +106,7 @@ async function decodedFilmstrip(
     for await (const frame of sink.canvasesAtTimestamps(times.map((ms) => start + ms / 1000))) {
       checkAbort(signal);
       const timeMs = times[i++]!;
-      const image = frame ? await jpegOf(frame.canvas) : null;
+      const image = frame ? await canvasJpeg(frame.canvas, FRAME_QUALITY) : null;
       if (image) frames.push({ timeMs, image });
     }
     return frames;
@@ -152,7 +147,7 @@ async function elementFilmstrip(
       checkAbort(signal);
       await seek(video, timeMs / 1000);
       context.drawImage(video, 0, 0, width, height);
-      const image = await jpegOf(canvas);
+      const image = await canvasJpeg(canvas, FRAME_QUALITY);
       if (image) frames.push({ timeMs, image });
     }
     return frames;
