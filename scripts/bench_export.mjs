@@ -4,7 +4,8 @@
 // the 10.6 s 1080 x 1920 bench clip (720p, speed 1.50, an MP3 sound), a 60 s 1080p clip at Default, and
 // a 2 s 3840 x 2160 clip at Default. Each clip runs "before" (no thread plan, one pass) and as the app
 // does (thread plan, segments where they pay), so each lever shows on its own. Budgets: 2.0 times native
-// for each clip; the page's peak memory during a two-segment 1080p export at most 1.2 GB. Each clip also
+// for each clip; the page's peak memory during a two-segment 1080p export at most 1.2 GB (4K: 2.5 GB), counted
+// as the private memory of the page's process (its workers and cores run in it). Each clip also
 // gets one line per stage (decode, the scale, the encoder) against native, the core's start (budget
 // 0.25 s warm), and the machine's load beside the figures. It reports and does not gate: the exit code
 // is non-zero only when an export the app really does failed.
@@ -14,10 +15,11 @@
 // native libx264 file of at least 38 dB, at most twice its size.
 //
 //   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--app-cap=4/4/4]
-//                                 [--app-only] [--no-fast] [--repeat=N]
+//                                 [--app-only] [--no-fast] [--no-stages] [--repeat=N]
 //
 // --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --app-cap runs
 // the app's way with another cap on every core (segments included); --app-only skips "before";
+// --no-stages skips the stage lines and the core's start;
 // --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
@@ -29,7 +31,8 @@ import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = join(ROOT, 'bench-results', 'export');
-const MEMORY_BUDGET_GB = 1.2;
+/** The page's peak memory: during a two-segment 1080p export, and during any 4K export. */
+const MEMORY_BUDGET_GB = { hd: 1.2, uhd: 2.5 };
 /** The fast export (the browser's encoder): time against native libx264, quality and size against its file. */
 const FAST_BUDGET = { ratio: 1.2, psnr: 38, size: 2 };
 const CORE_READY_BUDGET_MS = 250;
@@ -217,8 +220,14 @@ function timeNativeStage(args, media) {
 /** The machine's load beside each figure: other work on it slows both sides, not always alike. */
 const loadText = () => `load ${loadavg()[0].toFixed(1)}`;
 
-/** Resident memory of the renderer processes this script started (the page, its workers and cores). */
-function rendererBytes() {
+/**
+ * Memory of the renderer processes this script started (the page, its workers and cores, and the
+ * browser's spare renderers): their resident total as `top` shows it, and each one's private memory
+ * (anonymous and shared-memory pages, what the browser's task manager calls its footprint). The
+ * resident total also counts the browser's code, mapped in every renderer, and the renderers that
+ * hold no page of ours.
+ */
+function rendererMemory() {
   const parents = new Map();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -239,17 +248,39 @@ function rendererBytes() {
       }
     }
   }
-  let total = 0;
+  let resident = 0;
+  const privateBytes = new Map();
+  const kB = (status, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
   for (const pid of mine) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      resident += kB(status, 'VmRSS');
+      privateBytes.set(pid, kB(status, 'RssAnon') + kB(status, 'RssShmem'));
     } catch {
       // gone meanwhile
     }
   }
-  return total;
+  return { resident, privateBytes };
+}
+
+/** Peaks of the renderers' memory while a page runs: the page's process (the largest private one) and all. */
+function memorySampler() {
+  const peaks = new Map();
+  let resident = 0;
+  const sample = () => {
+    const now = rendererMemory();
+    resident = Math.max(resident, now.resident);
+    for (const [pid, bytes] of now.privateBytes) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, bytes));
+  };
+  const timer = setInterval(sample, 200);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return { peak: Math.max(0, ...peaks.values()), residentPeak: resident };
+    },
+  };
 }
 
 function parseArgs(argv) {
@@ -260,6 +291,7 @@ function parseArgs(argv) {
     appCap: undefined,
     appOnly: false,
     fast: true,
+    stages: true,
   };
   const capOf = (text) => {
     const [decoder, filter, encoder] = text.split('/').map(Number);
@@ -275,6 +307,7 @@ function parseArgs(argv) {
     } else if (arg.startsWith('--app-cap=')) options.appCap = capOf(arg.slice(10));
     else if (arg === '--app-only') options.appOnly = true;
     else if (arg === '--no-fast') options.fast = false;
+    else if (arg === '--no-stages') options.stages = false;
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
     else throw new Error(`unknown option ${arg}`);
   }
@@ -320,6 +353,7 @@ export async function runExportBench(options = {}) {
     appCap,
     appOnly = false,
     fast = true,
+    stages: withStages = true,
     log = console.log,
   } = options;
   const { createServer } = await importFromProject('vite');
@@ -354,10 +388,7 @@ export async function runExportBench(options = {}) {
     page.on('console', (message) => {
       if (message.type() === 'warning' || message.type() === 'error') log(`page    ${message.text()}`);
     });
-    let peak = 0;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rendererBytes());
-    }, 200);
+    const sampler = memorySampler();
     try {
       await page.goto(`${base}bench/export.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
@@ -366,11 +397,12 @@ export async function runExportBench(options = {}) {
       const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
       if (request.multiThread && !isolated) throw new Error('the bench page is not cross-origin isolated');
       const result = await page.evaluate((r) => globalThis.runExport(r), request);
-      return { ...result, peak };
+      return { ...result, ...sampler.stop() };
     } catch (error) {
-      return { code: null, error: crashed ? 'the page crashed' : String(error), runMs: [], log: [], peak };
+      const error_ = crashed ? 'the page crashed' : String(error);
+      return { code: null, error: error_, runMs: [], log: [], ...sampler.stop() };
     } finally {
-      clearInterval(sampler);
+      sampler.stop();
       await page.close().catch(() => undefined);
     }
   };
@@ -404,6 +436,7 @@ export async function runExportBench(options = {}) {
   };
 
   const runStagesInPage = async (request) => {
+    if (request.stages.length === 0) return { stageMs: [], log: [] };
     const page = await browser.newPage();
     try {
       await page.goto(`${base}bench/export.html`);
@@ -463,6 +496,7 @@ export async function runExportBench(options = {}) {
         let best = null;
         let error = null;
         let peak = 0;
+        let residentPeak = 0;
         let segments = 1;
         let bytes = 0;
         for (let i = 0; i < repeat && !error; i++) {
@@ -484,6 +518,7 @@ export async function runExportBench(options = {}) {
             delete result.output;
           }
           peak = Math.max(peak, result.peak ?? 0);
+          residentPeak = Math.max(residentPeak, result.residentPeak ?? 0);
           if (result.code !== 0 || result.error || !(result.outputBytes > 0)) {
             error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
           } else {
@@ -493,7 +528,7 @@ export async function runExportBench(options = {}) {
           }
         }
         if (error && config.app) failed = true;
-        rows.push({ ...config, ms: error ? null : best, error, peak, segments, bytes });
+        rows.push({ ...config, ms: error ? null : best, error, peak, residentPeak, segments, bytes });
       }
       let fastRow = null;
       if (fast && name !== 'uhd') {
@@ -514,7 +549,7 @@ export async function runExportBench(options = {}) {
         if (fastRow.error) failed = true;
       }
       if (native) nativeRuns.push(timeNative(args, media));
-      const stages = stageArguments(args);
+      const stages = withStages ? stageArguments(args) : [];
       const stageRun = await runStagesInPage({
         videoUrl: toUrl(media.video),
         width: clip.size[0],
@@ -531,7 +566,7 @@ export async function runExportBench(options = {}) {
         }
         const ratio = nativeMs ? ` | ${(row.ms / nativeMs).toFixed(2)} x native` : '';
         log(
-          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}) | ${nativeText}${ratio} | ${loadText()}`,
+          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}, all renderers resident ${gigabytes(row.residentPeak)}) | ${nativeText}${ratio} | ${loadText()}`,
         );
       }
       printStages(
@@ -557,9 +592,12 @@ export async function runExportBench(options = {}) {
         log(
           `export: ${ratio.toFixed(2)} times native (${name}; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'})`,
         );
-        if (app.segments === 2 && name !== 'uhd') {
+        // 4K has its budget whether it splits or not; 1080p's is for two segments.
+        if (app.segments === 2 || name === 'uhd') {
+          const budget = name === 'uhd' ? MEMORY_BUDGET_GB.uhd : MEMORY_BUDGET_GB.hd;
+          const run = app.segments === 1 ? 'one-pass' : `${app.segments}-segment`;
           log(
-            `memory: page peak ${gigabytes(app.peak)} during a 2-segment 1080p export (budget ${MEMORY_BUDGET_GB} GB: ${app.peak <= MEMORY_BUDGET_GB * 1024 ** 3 ? 'PASS' : 'OVER'})`,
+            `memory: page peak ${gigabytes(app.peak)} during a ${run} ${name === 'uhd' ? '4K' : '1080p'} export (budget ${budget} GB: ${app.peak <= budget * 1024 ** 3 ? 'PASS' : 'OVER'})`,
           );
         }
       }

@@ -4,6 +4,7 @@ import { FakeFfmpeg } from '../testing/fake_platform';
 import { type EngineRequest, ExportEngine, exportFrames, progressFromTime } from './export_engine';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 import { DEFAULT_SHAPING } from './sound_shaping';
+import { SEGMENT_THREAD_CAP } from './thread_plan';
 
 const LISTING = [
   '  Stream #0:0[0x1](und): Video: h264 (High), yuv420p, 1080x1920, 30 fps, 30 tbr, 15360 tbn (default)',
@@ -61,6 +62,20 @@ describe('ExportEngine', () => {
       `${OUTPUT}.parts/seg-1.mp4`,
       OUTPUT,
     ]);
+  });
+
+  it('holds each segment to the segment thread cap, and the probe, the mux and one pass to none', async () => {
+    const main = new FakeFfmpeg();
+    main.lastRunLog = LISTING;
+    const extras = pool(() => undefined);
+    await new ExportEngine(main, extras).run(request());
+    const threads = (runner: FakeFfmpeg) => runner.runs.map((run) => run.options?.threads ?? null);
+    expect(threads(main)).toEqual([null, SEGMENT_THREAD_CAP, null]);
+    expect(threads(extras.made[0]!)).toEqual([SEGMENT_THREAD_CAP]);
+
+    const alone = new FakeFfmpeg();
+    await new ExportEngine(alone).run(request());
+    expect(threads(alone)).toEqual([null]);
   });
 
   it.each([

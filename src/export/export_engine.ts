@@ -11,6 +11,7 @@ import {
   splitsIntoSegments,
 } from './ffmpeg_command';
 import { concatList, frameRateFromListing, segmentCount, segmentRanges } from './segments';
+import { SEGMENT_THREAD_CAP } from './thread_plan';
 
 export interface EngineRequest {
   /** What to export; its output path is where the result goes. */
@@ -135,6 +136,7 @@ export class ExportEngine {
       const encodes = runners.map(async (runner, k) => {
         const options = {
           frames: request.frames,
+          threads: SEGMENT_THREAD_CAP,
           onTime: (time: number) => {
             times[k] = time;
             request.onTime?.(times.reduce((sum, part) => sum + part, 0));

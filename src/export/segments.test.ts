@@ -5,12 +5,15 @@ import {
   frameRateFromListing,
   framesDuration,
   oneGridExpression,
+  SEGMENT_PAGE_BYTES,
   type SegmentRange,
   SKIP_COST,
+  segmentCoreBytes,
   segmentCount,
   segmentRanges,
 } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
+import { SEGMENT_THREAD_CAP } from './thread_plan';
 
 const BASE: ExportInputs = {
   videoPath: '/media/v/clip.mp4',
@@ -100,6 +103,8 @@ describe('a segment of the export', () => {
       'libx264',
       '-crf',
       '18',
+      '-rc-lookahead',
+      '20',
       '-map',
       '0:v',
       '-an',
@@ -252,6 +257,7 @@ describe('segmentCount', () => {
   const big = { multiThread: true, cores: 16, memoryGB: 8 };
   const hd = { input: { width: 1080, height: 1920 }, output: { width: 720, height: 1280 } };
   const uhd = { input: { width: 3840, height: 2160 }, output: { width: 3840, height: 2160 } };
+  const qhd = { width: 2560, height: 1440 };
   const minute = 60 * 30;
   it.each([
     ['a 10.6 s clip at 720p: one (too little to win back a second core)', big, hd, 212, 1],
@@ -263,8 +269,20 @@ describe('segmentCount', () => {
     ['memory not told: one', { ...big, memoryGB: null }, hd, minute, 1],
     ['four cores: one', { ...big, cores: 4 }, hd, minute, 1],
     ['no threaded core: one', { ...big, multiThread: false }, hd, minute, 1],
-    ['2160p that needs the single-thread core: one', big, uhd, minute, 1],
+    ['2160p: one (two such cores would not fit the page)', big, uhd, minute, 1],
+    ['2160p with more memory than a page may take: still one', { ...big, memoryGB: 32 }, uhd, minute, 1],
+    ['1440p at Default: two', big, { input: qhd, output: qhd }, minute, 2],
   ])('%s', (_name, device, frames, outputFrames, count) => {
     expect(segmentCount(device, { frames, outputFrames })).toBe(count);
+  });
+
+  it('plans two 1080p cores within the 1.2 GiB the page should stay in, 4K ones beyond the page limit', () => {
+    const full = { input: hd.input, output: hd.input };
+    expect(2 * segmentCoreBytes(full, SEGMENT_THREAD_CAP)).toBeLessThan(1.2 * 1024 ** 3);
+    expect(2 * segmentCoreBytes(uhd, SEGMENT_THREAD_CAP)).toBeGreaterThan(SEGMENT_PAGE_BYTES);
+    // More threads need more.
+    expect(segmentCoreBytes(full, { decoder: 4, filter: 4, encoder: 8 })).toBeGreaterThan(
+      segmentCoreBytes(full, SEGMENT_THREAD_CAP),
+    );
   });
 });

@@ -3,8 +3,8 @@
 // This file plans them (how many, which frames, the frame grid); the command builder writes their
 // argument lists from the same export inputs as the one-pass command.
 
-import type { FrameSizes } from '../platform/types';
-import { estimateBytes, planCap } from './thread_plan';
+import type { FrameSize, FrameSizes } from '../platform/types';
+import { CORE_HEAPS, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from './thread_plan';
 
 /** A range of output frames, [startFrame, endFrame); a null end runs to the end of the video. */
 export interface SegmentRange {
@@ -166,7 +166,10 @@ export interface SegmentWork {
  * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
  * export; the bench clip has 195 million). With our own core, beside other work: the 60 s clip took
  * 55 s in one pass and 34 to 36 s in two segments (load 12 to 31), page peak 1.15 against 1.81 GB;
- * giving each segment half the threads (2/2/4) saved 0.2 GB but took 58 s, so each keeps the full cap.
+ * giving each segment half the threads (2/2/4) saved 0.2 GB but took 58 s. Two cores at once hold two
+ * encoders, so each takes fewer threads and a shorter lookahead than one pass (SEGMENT_THREAD_CAP, and
+ * the segment command); and they split only where both fit SEGMENT_PAGE_BYTES, which leaves 4K to one
+ * pass (2.2 GiB, against 2.9 GiB for two segments that took 7.3 s against 8.2 s).
  */
 export const MAX_SEGMENTS = 2;
 const MIN_CORES = 8;
@@ -174,15 +177,35 @@ const MIN_MEMORY_GB = 8;
 const MIN_WORK_PIXELS = 400e6;
 /** Share of the device's memory all segment cores together may plan to use. */
 const MEMORY_SHARE = 0.4;
+const MIB = 1024 * 1024;
+/**
+ * The most all segment cores together may hold, whatever the device: more than a phone's browser
+ * gives one page with ease. Below the 2.5 GiB a page should stay within, by the estimate's spread.
+ */
+export const SEGMENT_PAGE_BYTES = 2400 * MIB;
+
+/**
+ * Bytes one core of a segmented export holds at its peak, its thread workers and output file included,
+ * at the segments' 20-frame lookahead: fitted to the page's private memory with two cores at once
+ * (scripts/bench_export.mjs, less the page's own 40 MB): 1.20 GiB at 1080p with 4/4/6 threads; 2.93,
+ * 2.63 and 2.51 GiB at 4K with 4/4/6, 4/4/4 and 2/4/4.
+ */
+export function segmentCoreBytes(frames: FrameSizes, cap: ThreadCap): number {
+  const pixels = (size: FrameSize) => Math.max(0, size.width) * Math.max(0, size.height);
+  return (
+    300 * MIB +
+    pixels(frames.input) * (10 + 4 * cap.decoder) +
+    pixels(frames.output) * (66 + 10 * cap.encoder)
+  );
+}
 
 export function segmentCount(device: SegmentDevice, work: SegmentWork): number {
   if (!device.multiThread || device.cores < MIN_CORES) return 1;
   if (device.memoryGB === null || device.memoryGB < MIN_MEMORY_GB) return 1;
   const { width, height } = work.frames.output;
   if (work.outputFrames * width * height < MIN_WORK_PIXELS) return 1;
-  const cap = planCap(work.frames);
-  if (!cap) return 1;
-  const perCore = estimateBytes(work.frames, cap);
-  const room = Math.floor((device.memoryGB * 1024 ** 3 * MEMORY_SHARE) / perCore);
+  if (!planCap(work.frames, CORE_HEAPS, SEGMENT_THREAD_CAP)) return 1;
+  const perCore = segmentCoreBytes(work.frames, SEGMENT_THREAD_CAP);
+  const room = Math.floor(Math.min(SEGMENT_PAGE_BYTES, device.memoryGB * 1024 ** 3 * MEMORY_SHARE) / perCore);
   return Math.max(1, Math.min(MAX_SEGMENTS, room, Math.floor(work.outputFrames / 30)));
 }

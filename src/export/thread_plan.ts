@@ -2,17 +2,9 @@
 // frame sizes before a run starts, so a large video does not first overflow the threaded core's memory
 // and then retry; the out-of-memory retry stays as the net. Pure: the runner asks, the import checks.
 
-import type { FrameSize, FrameSizes } from '../platform/types';
+import type { FrameSize, FrameSizes, ThreadCap } from '../platform/types';
 
-/** Thread counts the runner gives FFmpeg on the multi-thread core. */
-export interface ThreadCap {
-  /** Frame threads of each input's decoder. */
-  readonly decoder: number;
-  /** Slice threads of the filter graph (scaling). */
-  readonly filter: number;
-  /** libx264's threads. */
-  readonly encoder: number;
-}
+export type { ThreadCap };
 
 /**
  * The multi-thread core has a fixed pool of thread workers (24: a run that needs more fails) and memory
@@ -23,6 +15,24 @@ export interface ThreadCap {
  * threads; a pool of 20 fails it). Measured by scripts/bench_export.mjs.
  */
 export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
+
+/**
+ * The most threads each core of a segmented export takes. Its cores run at once, each with an encoder
+ * of its own, and libx264 holds a picture and a reconstruction per thread (about 10 bytes a pixel
+ * each core): with 5 threads two 1080p cores hold about 60 MB less than with 6 and 130 MB less than
+ * with 8, at about the same speed (two encoders of 5 are still more than one pass's 8). The segment
+ * command's shorter lookahead saves the most; segments.ts has the rest of the plan.
+ */
+export const SEGMENT_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 5 });
+
+/** Each count the lower of the two. */
+export function capWithin(cap: ThreadCap, ceiling: ThreadCap): ThreadCap {
+  return {
+    decoder: Math.min(cap.decoder, ceiling.decoder),
+    filter: Math.min(cap.filter, ceiling.filter),
+    encoder: Math.min(cap.encoder, ceiling.encoder),
+  };
+}
 
 /** One way to try a run: a core, and the thread cap on it (none on the single-thread core). */
 export interface Attempt {
@@ -104,11 +114,7 @@ export function planCap(
   heaps: CoreHeaps = CORE_HEAPS,
   ceiling = MULTI_THREAD_CAP,
 ): ThreadCap | null {
-  const allowed = PLAN_CAPS.map((cap) => ({
-    decoder: Math.min(cap.decoder, ceiling.decoder),
-    filter: Math.min(cap.filter, ceiling.filter),
-    encoder: Math.min(cap.encoder, ceiling.encoder),
-  }));
+  const allowed = PLAN_CAPS.map((cap) => capWithin(cap, ceiling));
   return allowed.find((cap) => estimateBytes(frames, cap) <= heaps.multiThread) ?? null;
 }
 

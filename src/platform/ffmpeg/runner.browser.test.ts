@@ -309,6 +309,21 @@ describe('WasmFfmpegRunner failures', () => {
 });
 
 describe('the thread plan', () => {
+  it("holds a run to the threads it is given, each count within the runner's own cap", () => {
+    const runner = new WasmFfmpegRunner({
+      multiThread: true,
+      threadCap: { decoder: 2, filter: 4, encoder: 8 },
+    });
+    const size = { width: 1080, height: 1920 };
+    const frames = { input: size, output: size };
+    expect(runner.planFor(frames, { decoder: 4, filter: 3, encoder: 6 })[0]?.cap).toEqual({
+      decoder: 2,
+      filter: 3,
+      encoder: 6,
+    });
+    expect(runner.planFor(frames)[0]?.cap).toEqual({ decoder: 2, filter: 4, encoder: 8 });
+  });
+
   it('exports 1440p at Default threaded in one go, with no out-of-memory retry', async () => {
     const runner = new WasmFfmpegRunner();
     const warn = vi.spyOn(console, 'warn');

@@ -10,6 +10,7 @@ import {
   type Attempt,
   CORE_HEAPS,
   type CoreHeaps,
+  capWithin,
   MULTI_THREAD_CAP,
   planAttempts,
   type ThreadCap,
@@ -137,9 +138,10 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     run.stop?.();
   }
 
-  /** The ways this runner tries a run of these frames, in order. */
-  planFor(frames?: FrameSizes): Attempt[] {
-    return planAttempts(this.multiThread, this.threadPlan ? frames : undefined, this.threadCap, this.heaps);
+  /** The ways this runner tries a run of these frames, in order, with at most `threads`. */
+  planFor(frames?: FrameSizes, threads?: ThreadCap): Attempt[] {
+    const ceiling = threads ? capWithin(this.threadCap, threads) : this.threadCap;
+    return planAttempts(this.multiThread, this.threadPlan ? frames : undefined, ceiling, this.heaps);
   }
 
   private async executeNow(
@@ -154,7 +156,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     this.run = state;
     const onAbort = () => WasmFfmpegRunner.cancelRun(state);
     signal?.addEventListener('abort', onAbort, { once: true });
-    const ladder = this.planFor(options.frames);
+    const ladder = this.planFor(options.frames, options.threads);
     try {
       let attempt = ladder[0];
       for (let index = 0; attempt; index++) {

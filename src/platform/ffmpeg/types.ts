@@ -7,6 +7,16 @@ export interface FrameSize {
   readonly height: number;
 }
 
+/** Thread counts the runner gives FFmpeg on the multi-thread core. */
+export interface ThreadCap {
+  /** Frame threads of each input's decoder. */
+  readonly decoder: number;
+  /** Slice threads of the filter graph (scaling). */
+  readonly filter: number;
+  /** libx264's threads. */
+  readonly encoder: number;
+}
+
 /** The decoded input frames and the frames the encoder gets. */
 export interface FrameSizes {
   readonly input: FrameSize;
@@ -21,6 +31,8 @@ export interface ExecuteOptions {
    * while statistics are on; a handler that throws does not end the run.
    */
   readonly onTime?: (ms: number) => void;
+  /** The most threads this run may take (a segment's, of several running at once); the runner's own cap by default. */
+  readonly threads?: ThreadCap;
 }
 
 export interface FfmpegRunner {
