@@ -197,6 +197,7 @@ build_variant() {
   done
   compile "${cc[@]}" -c "$HERE/src/exec.c" -o "$objs/exec.o"
   compile "${cc[@]}" -c "$HERE/src/sws_scale_simd.c" -o "$objs/sws_scale_simd.o"
+  compile "${cc[@]}" -c "$HERE/src/h264_dsp_simd.c" -o "$objs/h264_dsp_simd.o"
   local x264_cc=(emcc $cflags -std=gnu99 -D_GNU_SOURCE -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 -I"$out/x264" -I"$WORK/x264")
   compile "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o"
   wait_compiles
@@ -221,6 +222,18 @@ build_variant() {
     emcc $cflags "$out/sws_scale_check.o" "$objs/sws_scale_simd.o" "$out/ffmpeg/libswscale/libswscale.a" \
       "$out/ffmpeg/libavutil/libavutil.a" -lm -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/sws_scale_check.js"
     node "$out/sws_scale_check.js"
+    log "H.264 decoder SIMD128 kernels against FFmpeg's C ($variant)"
+    "${cc[@]}" -c "$HERE/src/h264_dsp_check.c" -o "$out/h264_dsp_check.o"
+    emcc $cflags "$out/h264_dsp_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
+      "$out/ffmpeg/libavutil/libavutil.a" -lm -sSINGLE_FILE=1 -o "$out/h264_dsp_check.js"
+    node "$out/h264_dsp_check.js"
+    # Whole decodes of streams x264 makes, through the decoder's own init wrapped as in the core.
+    "${cc[@]}" -I"$prefix/include" -c "$HERE/src/h264_decode_check.c" -o "$out/h264_decode_check.o"
+    emcc $cflags "$out/h264_decode_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
+      "$out/ffmpeg/libswresample/libswresample.a" "$out/ffmpeg/libavutil/libavutil.a" "$prefix/lib/libx264.a" -lm \
+      -Wl,--wrap=ff_h264qpel_init -Wl,--wrap=ff_h264chroma_init -Wl,--wrap=ff_h264dsp_init \
+      -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/h264_decode_check.js"
+    node "$out/h264_decode_check.js"
   fi
 
   # ---------------------------------------------------------------- link
