@@ -193,6 +193,43 @@ static void check_filters(void)
     }
 }
 
+// The interleaved chroma copies, at the strides of frames (odd ones too) and every height used.
+static void check_chroma_copies(void)
+{
+    x264_mc_functions_t c, simd;
+    x264_mc_init(0, &c, 0);
+    x264_mc_init(0, &simd, 0);
+    quillo_x264_mc_simd(&simd, ~0);
+    for (int round = 0; round < 300; round++) {
+        for (int i = 0; i < FPLANE; i++)
+            fsrc[i] = round % 10 == 0 ? 255 : next() & 255;
+        intptr_t stride = 40 + next() % 60;
+        int h = 4 << (next() % 3);
+        for (int p = 0; p < 2; p++) {
+            memset(fout_c[p], 9, FPLANE);
+            memset(fout_simd[p], 9, FPLANE);
+        }
+        c.store_interleave_chroma(fout_c[0] + 3, stride, fsrc, fsrc + 8, h);
+        simd.store_interleave_chroma(fout_simd[0] + 3, stride, fsrc, fsrc + 8, h);
+        c.load_deinterleave_chroma_fenc(fout_c[1], fsrc + 5, stride, h);
+        simd.load_deinterleave_chroma_fenc(fout_simd[1], fsrc + 5, stride, h);
+        c.load_deinterleave_chroma_fdec(fout_c[1] + 2048, fsrc + 7, stride, h);
+        simd.load_deinterleave_chroma_fdec(fout_simd[1] + 2048, fsrc + 7, stride, h);
+        for (int p = 0; p < 2; p++)
+            if (memcmp(fout_c[p], fout_simd[p], FPLANE) && failures++ < 20)
+                printf("MISMATCH chroma copy %d, %d rows, stride %d\n", p, h, (int)stride);
+        // Whole planes: any width, the tail past the last sixteen pixels included.
+        int w = 1 + next() % 48, ph = 1 + next() % 12;
+        intptr_t ds = 2 * w + next() % 9;
+        memset(fout_c[2], 9, FPLANE);
+        memset(fout_simd[2], 9, FPLANE);
+        c.plane_copy_interleave(fout_c[2], ds, fsrc + 1, stride, fsrc + 4000 + 3, stride + 3, w, ph);
+        simd.plane_copy_interleave(fout_simd[2], ds, fsrc + 1, stride, fsrc + 4000 + 3, stride + 3, w, ph);
+        if (memcmp(fout_c[2], fout_simd[2], FPLANE) && failures++ < 20)
+            printf("MISMATCH plane_copy_interleave %dx%d\n", w, ph);
+    }
+}
+
 static uint8_t ienc[16 * FENC_STRIDE], idec_c[32 * FDEC_STRIDE], idec_simd[32 * FDEC_STRIDE], iedge[36];
 
 static void check_intra(x264_pixel_function_t *c, x264_pixel_function_t *simd)
@@ -269,6 +306,43 @@ static void compare(const char *what, int size, int got, int want)
         printf("MISMATCH %s %s: simd %d, C %d\n", what, SIZES[size], got, want);
 }
 
+// hadamard_ac, var, var2 and ssd: random blocks and the extremes, at odd strides.
+static void check_var(x264_pixel_function_t *c, x264_pixel_function_t *simd)
+{
+    static const int ac_sizes[] = { PIXEL_16x16, PIXEL_16x8, PIXEL_8x16, PIXEL_8x8 };
+    for (int pattern = 0; pattern < 5; pattern++) {
+        for (int round = 0; round < (pattern == 0 ? 600 : 12); round++) {
+            fill(pattern);
+            intptr_t st1 = 16 + next() % 64, st2 = 16 + next() % 64;
+            uint8_t *p1 = buf1 + next() % 16, *p2 = buf2 + next() % 16;
+            for (int k = 0; k < 4; k++) {
+                uint64_t got = simd->hadamard_ac[ac_sizes[k]](p1, st1), want = c->hadamard_ac[ac_sizes[k]](p1, st1);
+                if (got != want && failures++ < 20)
+                    printf("MISMATCH hadamard_ac %s: simd %llx, C %llx\n", SIZES[ac_sizes[k]],
+                           (unsigned long long)got, (unsigned long long)want);
+            }
+            for (int k = PIXEL_16x16; k <= PIXEL_8x8; k++) {
+                if (k == PIXEL_16x8)
+                    continue;
+                uint64_t got = simd->var[k](p1, st1), want = c->var[k](p1, st1);
+                if (got != want && failures++ < 20)
+                    printf("MISMATCH var %s: simd %llx, C %llx\n", SIZES[k], (unsigned long long)got,
+                           (unsigned long long)want);
+            }
+            for (int k = PIXEL_16x16; k <= PIXEL_4x16; k++)
+                if (simd->ssd[k](p1, st1, p2, st2) != c->ssd[k](p1, st1, p2, st2) && failures++ < 20)
+                    printf("MISMATCH ssd size %d\n", k);
+            // var2 reads x264's caches: U at the left, V half a stride to the right.
+            for (int k = PIXEL_8x16; k <= PIXEL_8x8; k++) {
+                int ssd_c[2], ssd_simd[2];
+                int want = c->var2[k](p1, p2, ssd_c), got = simd->var2[k](p1, p2, ssd_simd);
+                if ((got != want || memcmp(ssd_c, ssd_simd, sizeof(ssd_c))) && failures++ < 20)
+                    printf("MISMATCH var2 %s: simd %d, C %d\n", SIZES[k], got, want);
+            }
+        }
+    }
+}
+
 static double seconds(void)
 {
     struct timespec t;
@@ -326,6 +400,8 @@ int main(void)
     check_quant();
     check_filters();
     check_intra(&c, &simd);
+    check_var(&c, &simd);
+    check_chroma_copies();
 
     fill(0);
     printf("sad   7 sizes: C %.3f s, simd %.3f s\n", time_cmp(c.sad, 0, 6, 1), time_cmp(simd.sad, 0, 6, 1));
