@@ -873,12 +873,19 @@ enum {
     QUILLO_SIMD_QUANT = 16,
     QUILLO_SIMD_FILTERS = 32,
     QUILLO_SIMD_INTRA = 64,
+    QUILLO_SIMD_DCT = 128, // x264_dct_simd.c
+    QUILLO_SIMD_DEBLOCK = 256, // x264_dct_simd.c
     QUILLO_SIMD_VAR = 512,
     QUILLO_SIMD_CHROMA_COPY = 1024,
 };
 static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC |
-                              QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA | QUILLO_SIMD_VAR |
-                              QUILLO_SIMD_CHROMA_COPY;
+                              QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA | QUILLO_SIMD_DCT |
+                              QUILLO_SIMD_DEBLOCK | QUILLO_SIMD_VAR | QUILLO_SIMD_CHROMA_COPY;
+
+int quillo_x264_simd_groups(void)
+{
+    return quillo_x264_simd;
+}
 
 // For measuring: the kernel groups that encoders opened from now on use.
 EMSCRIPTEN_KEEPALIVE void quillo_set_x264_simd(int groups)

@@ -12,6 +12,8 @@
 void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups);
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups);
 void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups);
+void quillo_x264_dct_simd(x264_dct_function_t *dctf, int groups);
+void quillo_x264_deblock_simd(x264_deblock_function_t *pf, int groups);
 
 static unsigned next(void);
 static int failures;
@@ -193,6 +195,65 @@ static void check_filters(void)
     }
 }
 
+// The transforms: pixel blocks in x264's fenc and fdec caches (their strides are fixed), the
+// extremes among them; coefficients over the whole 16-bit range and as small as x264's.
+static uint8_t tenc[16 * FENC_STRIDE], tdec_c[16 * FDEC_STRIDE], tdec_simd[16 * FDEC_STRIDE];
+static int16_t tcoef_c[4 * 64], tcoef_simd[4 * 64];
+
+static void check_dct(void)
+{
+    x264_dct_function_t c, simd;
+    x264_dct_init(0, &c);
+    x264_dct_init(0, &simd);
+    quillo_x264_dct_simd(&simd, ~0);
+    for (int round = 0; round < 3000; round++) {
+        int kind = round % 8;
+        for (int i = 0; i < (int)sizeof(tenc); i++)
+            tenc[i] = kind == 0 ? 255 : kind == 1 ? 0 : kind == 2 ? (i & 1) * 255 : next() & 255;
+        for (int i = 0; i < (int)sizeof(tdec_c); i++)
+            tdec_c[i] = kind == 0 ? 0 : kind == 1 ? 255 : kind == 2 ? (~i & 1) * 255 : next() & 255;
+#define SUB(name)                                                                            \
+    do {                                                                                     \
+        memset(tcoef_c, 0x55, sizeof(tcoef_c));                                              \
+        memset(tcoef_simd, 0x55, sizeof(tcoef_simd));                                        \
+        c.name((void *)tcoef_c, tenc, tdec_c);                                               \
+        simd.name((void *)tcoef_simd, tenc, tdec_c);                                         \
+        if (memcmp(tcoef_c, tcoef_simd, sizeof(tcoef_c)) && failures++ < 20)                 \
+            printf("MISMATCH " #name " round %d\n", round);                                  \
+    } while (0)
+        SUB(sub4x4_dct);
+        SUB(sub8x8_dct);
+        SUB(sub16x16_dct);
+        SUB(sub8x8_dct8);
+        SUB(sub16x16_dct8);
+#undef SUB
+        // Coefficients: any 16-bit value, the extremes, or what dequantisation gives (small, mostly zero).
+        for (int i = 0; i < 4 * 64; i++)
+            tcoef_c[i] = kind == 3 ? (i & 1 ? -32768 : 32767) : kind == 4 ? (int16_t)next()
+                       : kind == 5 ? (int16_t)(next() % 2 ? 32767 - next() % 64 : -32768 + next() % 64)
+                       : (int16_t)((int)(next() % 1601) - 800) * (next() % 3 == 0);
+#define ADD(name)                                                                            \
+    do {                                                                                     \
+        memcpy(tdec_simd, tdec_c, sizeof(tdec_c));                                           \
+        memcpy(tcoef_simd, tcoef_c, sizeof(tcoef_c));                                        \
+        int16_t keep[4 * 64];                                                                \
+        memcpy(keep, tcoef_c, sizeof(keep));                                                 \
+        c.name(tdec_c, (void *)tcoef_c);                                                     \
+        simd.name(tdec_simd, (void *)tcoef_simd);                                            \
+        if ((memcmp(tdec_c, tdec_simd, sizeof(tdec_c)) || memcmp(tcoef_c, tcoef_simd, sizeof(tcoef_c))) && \
+            failures++ < 20)                                                                 \
+            printf("MISMATCH " #name " round %d\n", round);                                  \
+        memcpy(tcoef_c, keep, sizeof(keep));                                                 \
+    } while (0)
+        ADD(add4x4_idct);
+        ADD(add8x8_idct);
+        ADD(add16x16_idct);
+        ADD(add8x8_idct8);
+        ADD(add16x16_idct8);
+#undef ADD
+    }
+}
+
 // The interleaved chroma copies, at the strides of frames (odd ones too) and every height used.
 static void check_chroma_copies(void)
 {
@@ -306,6 +367,83 @@ static void compare(const char *what, int size, int got, int want)
         printf("MISMATCH %s %s: simd %d, C %d\n", what, SIZES[size], got, want);
 }
 
+// The deblocking filters on a plane of gentle gradients with steps and noise (so the filters' every
+// branch is taken), at frame strides, alpha and beta from across x264's tables, tc0 from -1 to 25.
+static uint8_t dplane_c[64 * 128], dplane_simd[64 * 128];
+
+static void check_deblock(void)
+{
+    x264_deblock_function_t c, simd;
+    x264_deblock_init(0, &c, 0);
+    x264_deblock_init(0, &simd, 0);
+    quillo_x264_deblock_simd(&simd, ~0);
+    for (int round = 0; round < 4000; round++) {
+        int kind = round % 6, level = next() % 256, step = (int)(next() % 40) - 20, noise = 1 + next() % 12;
+        intptr_t stride = 48 + next() % 17;
+        for (int i = 0; i < (int)sizeof(dplane_c); i++) {
+            int x = (int)(i % stride), y = (int)(i / stride);
+            int v = kind == 0 ? (int)(next() & 255) : kind == 1 ? ((x ^ y) & 1) * 255
+                  : level + (x >= 32 || y >= 40 ? step : 0) + (int)(next() % noise) - noise / 2;
+            dplane_c[i] = (uint8_t)(v < 0 ? 0 : v > 255 ? 255 : v);
+        }
+        int alpha = kind == 2 ? 255 : (int)(next() % 256), beta = kind == 3 ? 18 : (int)(next() % 19);
+        int8_t tc0[4];
+        for (int k = 0; k < 4; k++)
+            tc0[k] = (int8_t)((int)(next() % 27) - 1);
+        if (round % 7 == 0)
+            tc0[next() % 4] = -1;
+        // The edges: row 40 for the horizontal ones, column 32 for the vertical ones.
+        uint8_t *at_c = dplane_c + 40 * stride + 32, *at_s = dplane_simd + 40 * stride + 32;
+#define DEBLOCK(name, ...)                                                                   \
+    do {                                                                                     \
+        memcpy(dplane_simd, dplane_c, sizeof(dplane_c));                                     \
+        uint8_t keep[sizeof(dplane_c)];                                                      \
+        memcpy(keep, dplane_c, sizeof(keep));                                                \
+        c.name(at_c, stride, __VA_ARGS__);                                          \
+        simd.name(at_s, stride, __VA_ARGS__);                                                \
+        if (memcmp(dplane_c, dplane_simd, sizeof(dplane_c)) && failures++ < 20)              \
+            printf("MISMATCH " #name " alpha %d beta %d tc0 %d %d %d %d\n", alpha, beta, tc0[0], tc0[1], tc0[2], tc0[3]); \
+        memcpy(dplane_c, keep, sizeof(keep));                                                \
+    } while (0)
+        DEBLOCK(deblock_luma[1], alpha, beta, tc0);
+        DEBLOCK(deblock_luma[0], alpha, beta, tc0);
+        DEBLOCK(deblock_chroma[1], alpha, beta, tc0);
+        DEBLOCK(deblock_h_chroma_420, alpha, beta, tc0);
+        DEBLOCK(deblock_luma_intra[1], alpha, beta);
+        DEBLOCK(deblock_luma_intra[0], alpha, beta);
+        DEBLOCK(deblock_chroma_intra[1], alpha, beta);
+        DEBLOCK(deblock_h_chroma_420_intra, alpha, beta);
+#undef DEBLOCK
+    }
+    // Boundary strengths: coefficients here and there, references and vectors that mostly agree, and
+    // vectors far apart (differences past 16 bits).
+    for (int round = 0; round < 20000; round++) {
+        ALIGNED_16(uint8_t nnz[X264_SCAN8_SIZE]);
+        ALIGNED_16(int8_t ref[2][X264_SCAN8_LUMA_SIZE]);
+        ALIGNED_16(int16_t mv[2][X264_SCAN8_LUMA_SIZE][2]);
+        ALIGNED_16(uint8_t bs_c[2][8][4]);
+        ALIGNED_16(uint8_t bs_simd[2][8][4]);
+        int spread = 1 + next() % 12;
+        for (int i = 0; i < X264_SCAN8_SIZE; i++)
+            nnz[i] = next() % 5 == 0 ? (uint8_t)(next() % 17) : 0;
+        for (int l = 0; l < 2; l++)
+            for (int i = 0; i < X264_SCAN8_LUMA_SIZE; i++) {
+                ref[l][i] = next() % 8 == 0 ? (int8_t)((int)(next() % 4) - 2) : 0;
+                for (int k = 0; k < 2; k++)
+                    mv[l][i][k] = round % 10 == 0   ? (int16_t)next()
+                                  : round % 10 == 1 ? (int16_t)(next() % 2 ? 32767 - (int)(next() % 3) : -32768 + (int)(next() % 3))
+                                                    : (int16_t)((int)(next() % spread) - spread / 2);
+            }
+        int mvy_limit = next() % 2 ? 4 : 2, bframe = (int)(next() % 2);
+        memset(bs_c, 7, sizeof(bs_c));
+        memset(bs_simd, 7, sizeof(bs_simd));
+        c.deblock_strength(nnz, ref, mv, bs_c, mvy_limit, bframe);
+        simd.deblock_strength(nnz, ref, mv, bs_simd, mvy_limit, bframe);
+        if (memcmp(bs_c, bs_simd, sizeof(bs_c)) && failures++ < 20)
+            printf("MISMATCH deblock_strength round %d, mvy_limit %d, bframe %d\n", round, mvy_limit, bframe);
+    }
+}
+
 // hadamard_ac, var, var2 and ssd: random blocks and the extremes, at odd strides.
 static void check_var(x264_pixel_function_t *c, x264_pixel_function_t *simd)
 {
@@ -400,8 +538,10 @@ int main(void)
     check_quant();
     check_filters();
     check_intra(&c, &simd);
+    check_dct();
     check_var(&c, &simd);
     check_chroma_copies();
+    check_deblock();
 
     fill(0);
     printf("sad   7 sizes: C %.3f s, simd %.3f s\n", time_cmp(c.sad, 0, 6, 1), time_cmp(simd.sad, 0, 6, 1));
