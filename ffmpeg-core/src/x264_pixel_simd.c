@@ -457,10 +457,6 @@ static int quant_4x4x4(dctcoef dct[4][16], udctcoef mf[16], udctcoef bias[16])
 
 // ------------------------------------------------------------------ averages, copies
 
-typedef void (*avg_fn)(pixel *, intptr_t, pixel *, intptr_t, pixel *, intptr_t, int);
-// x264's C averages, for the weighted bi-predictions these leave to them.
-static avg_fn c_avg[PIXEL_4x2 + 1];
-
 static inline void store_w(px *dst, v128_t v, int w)
 {
     if (w == 16)
@@ -480,11 +476,40 @@ static inline v128_t load_w(const px *src, int w)
     return wasm_v128_load32_zero(src);
 }
 
+// x264's weighted bi-prediction, clip((a w + b (64 - w) + 32) >> 6), on the low eight pixels of a
+// and b: the pairs (a, b) against (w, 64 - w) in 32-bit sums, exact for any weight.
+static inline v128_t avg_weight8(v128_t a, v128_t b, v128_t weights)
+{
+    const v128_t r32 = wasm_i32x4_splat(32);
+    v128_t pairs = wasm_i8x16_shuffle(a, b, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+    v128_t lo = wasm_i32x4_dot_i16x8(wasm_u16x8_extend_low_u8x16(pairs), weights);
+    v128_t hi = wasm_i32x4_dot_i16x8(wasm_u16x8_extend_high_u8x16(pairs), weights);
+    lo = wasm_i32x4_shr(wasm_i32x4_add(lo, r32), 6);
+    hi = wasm_i32x4_shr(wasm_i32x4_add(hi, r32), 6);
+    v128_t v = wasm_i16x8_narrow_i32x4(lo, hi);
+    return wasm_u8x16_narrow_i16x8(v, v);
+}
+
+static inline void avg_weight_block(pixel *dst, intptr_t ds, const pixel *a, intptr_t as, const pixel *b, intptr_t bs,
+                                    int w, int h, int weight)
+{
+    v128_t weights = wasm_i32x4_splat((int32_t)((uint32_t)(uint16_t)weight | (uint32_t)(uint16_t)(64 - weight) << 16));
+    for (int y = 0; y < h; y++, dst += ds, a += as, b += bs) {
+        v128_t va = load_w(a, w), vb = load_w(b, w);
+        v128_t out = avg_weight8(va, vb, weights);
+        if (w == 16) {
+            v128_t high = avg_weight8(wasm_i64x2_shuffle(va, va, 1, 1), wasm_i64x2_shuffle(vb, vb, 1, 1), weights);
+            out = wasm_i64x2_shuffle(out, high, 0, 2);
+        }
+        store_w(dst, out, w);
+    }
+}
+
 #define AVG(w, h)                                                                                          \
     static void avg_##w##x##h(pixel *dst, intptr_t ds, pixel *a, intptr_t as, pixel *b, intptr_t bs, int weight) \
     {                                                                                                      \
         if (weight != 32) {                                                                                \
-            c_avg[PIXEL_##w##x##h](dst, ds, a, as, b, bs, weight);                                         \
+            avg_weight_block(dst, ds, a, as, b, bs, w, h, weight);                                         \
             return;                                                                                        \
         }                                                                                                  \
         for (int y = 0; y < h; y++, dst += ds, a += as, b += bs)                                           \
@@ -509,6 +534,63 @@ AVG(4, 2)
 COPY(16)
 COPY(8)
 COPY(4)
+
+// x264's explicit weighted prediction: clip(((src scale + 2^(denom-1)) >> denom) + offset), or
+// clip(src scale + offset) without a denominator; in 32 bits, as its C's int arithmetic.
+static inline v128_t weight4(v128_t px32, v128_t scale, v128_t round, int denom, v128_t offset)
+{
+    v128_t v = wasm_i32x4_mul(px32, scale);
+    if (denom >= 1)
+        v = wasm_i32x4_shr(wasm_i32x4_add(v, round), (uint32_t)denom);
+    return wasm_i32x4_add(v, offset);
+}
+
+static inline void weight_block(pixel *dst, intptr_t ds, const pixel *src, intptr_t ss, const x264_weight_t *wt,
+                                int width, int height)
+{
+    const int denom = wt->i_denom;
+    const v128_t scale = wasm_i32x4_splat(wt->i_scale), offset = wasm_i32x4_splat(wt->i_offset);
+    const v128_t round = wasm_i32x4_splat(denom >= 1 ? 1 << (denom - 1) : 0);
+    for (int y = 0; y < height; y++, dst += ds, src += ss) {
+        int x = 0;
+        for (; x + 8 <= width; x += 8) {
+            v128_t p = wasm_u16x8_load8x8(src + x);
+            v128_t lo = weight4(wasm_u32x4_extend_low_u16x8(p), scale, round, denom, offset);
+            v128_t hi = weight4(wasm_u32x4_extend_high_u16x8(p), scale, round, denom, offset);
+            v128_t v = wasm_i16x8_narrow_i32x4(lo, hi);
+            wasm_v128_store64_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+        }
+        if (x + 4 <= width) {
+            v128_t p = wasm_u32x4_extend_low_u16x8(wasm_u16x8_extend_low_u8x16(wasm_v128_load32_zero(src + x)));
+            v128_t v = weight4(p, scale, round, denom, offset);
+            v = wasm_i16x8_narrow_i32x4(v, v);
+            wasm_v128_store32_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+            x += 4;
+        }
+        if (x + 2 <= width) {
+            v128_t p = wasm_v128_load16_lane(src + x, wasm_i32x4_splat(0), 0);
+            p = wasm_u32x4_extend_low_u16x8(wasm_u16x8_extend_low_u8x16(p));
+            v128_t v = weight4(p, scale, round, denom, offset);
+            v = wasm_i16x8_narrow_i32x4(v, v);
+            wasm_v128_store16_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+        }
+    }
+}
+
+#define WEIGHT(w)                                                                                           \
+    static void weight_w##w(pixel *dst, intptr_t ds, pixel *src, intptr_t ss, const x264_weight_t *wt, int h) \
+    {                                                                                                       \
+        weight_block(dst, ds, src, ss, wt, w, h);                                                           \
+    }
+WEIGHT(2)
+WEIGHT(4)
+WEIGHT(8)
+WEIGHT(12)
+WEIGHT(16)
+WEIGHT(20)
+
+// In x264's order: its weightfn tables are indexed by width / 4.
+static weight_fn_t weight_table[6] = { weight_w2, weight_w4, weight_w8, weight_w12, weight_w16, weight_w20 };
 
 // ------------------------------------------------------------------ lookahead planes, half-pel planes
 
@@ -877,10 +959,11 @@ enum {
     QUILLO_SIMD_DEBLOCK = 256, // x264_dct_simd.c
     QUILLO_SIMD_VAR = 512,
     QUILLO_SIMD_CHROMA_COPY = 1024,
+    QUILLO_SIMD_WEIGHT = 2048,
 };
 static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC |
                               QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA | QUILLO_SIMD_DCT |
-                              QUILLO_SIMD_DEBLOCK | QUILLO_SIMD_VAR | QUILLO_SIMD_CHROMA_COPY;
+                              QUILLO_SIMD_DEBLOCK | QUILLO_SIMD_VAR | QUILLO_SIMD_CHROMA_COPY | QUILLO_SIMD_WEIGHT;
 
 int quillo_x264_simd_groups(void)
 {
@@ -954,8 +1037,6 @@ void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
         pf->mc_chroma = mc_chroma;
     }
     if (groups & QUILLO_SIMD_FILTERS) {
-        for (int i = PIXEL_16x16; i <= PIXEL_4x2; i++)
-            c_avg[i] = pf->avg[i];
         pf->avg[PIXEL_16x16] = avg_16x16;
         pf->avg[PIXEL_16x8] = avg_16x8;
         pf->avg[PIXEL_8x16] = avg_8x16;
@@ -973,6 +1054,11 @@ void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
         pf->frame_init_lowres_core = frame_init_lowres_core;
         c_hpel = pf->hpel_filter;
         pf->hpel_filter = hpel_filter;
+    }
+    if (groups & QUILLO_SIMD_WEIGHT) {
+        pf->weight = weight_table;
+        pf->offsetadd = weight_table;
+        pf->offsetsub = weight_table;
     }
     if (groups & QUILLO_SIMD_CHROMA_COPY) {
         pf->store_interleave_chroma = store_interleave_chroma;

@@ -145,7 +145,8 @@ static void check_filters(void)
         intptr_t stride = 64 + next() % 64 / 2 * 2, ds = 24 + next() % 24;
         // Averages (the plain and the weighted bi-prediction) and copies, every size.
         for (int k = 0; k <= PIXEL_4x2; k++) {
-            int w = avg_sizes[k][0], h = avg_sizes[k][1], weight = next() % 3 ? 32 : (int)(next() % 129) - 32;
+            // x264's bi-prediction weights run from -64 to 128.
+            int w = avg_sizes[k][0], h = avg_sizes[k][1], weight = next() % 3 ? 32 : (int)(next() % 193) - 64;
             if (w > ds)
                 continue;
             uint8_t *a = fsrc + 5 + next() % 40, *b = fsrc + PLANE * 40 + next() % 40;
@@ -165,6 +166,23 @@ static void check_filters(void)
             simd.copy[copies[k]](fout_simd[0], 24, fsrc + 3, stride, h);
             if (memcmp(fout_c[0], fout_simd[0], 32 * 40) && failures++ < 20)
                 printf("MISMATCH copy %d rows %d\n", k, h);
+        }
+        // Explicit weighted prediction, every width of x264's tables, in place as x264 calls it too.
+        for (int k = 0; k < 6; k++) {
+            x264_weight_t wt;
+            memset(&wt, 0, sizeof(wt));
+            wt.i_denom = (int)(next() % 8);
+            wt.i_scale = round % 10 == 2 ? 127 : (int)(next() % 128);
+            wt.i_offset = round % 10 == 3 ? -128 : (int)(next() % 256) - 128;
+            int h = 2 + next() % 15;
+            uint8_t *src = fsrc + 3 + next() % 40;
+            memcpy(fout_c[0], fsrc, FPLANE);
+            memcpy(fout_simd[0], fsrc, FPLANE);
+            int in_place = next() % 2;
+            c.weight[k](fout_c[0] + 5, ds, in_place ? fout_c[0] + 5 : src, in_place ? ds : stride, &wt, h);
+            simd.weight[k](fout_simd[0] + 5, ds, in_place ? fout_simd[0] + 5 : src, in_place ? ds : stride, &wt, h);
+            if (memcmp(fout_c[0], fout_simd[0], FPLANE) && failures++ < 20)
+                printf("MISMATCH weight table %d: scale %d denom %d offset %d\n", k, wt.i_scale, wt.i_denom, wt.i_offset);
         }
         // The lookahead's half-size planes: any width, from a row in the middle.
         int lw = 1 + next() % 40, lh = 1 + next() % 20;
