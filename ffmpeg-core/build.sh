@@ -200,6 +200,7 @@ build_variant() {
   compile "${cc[@]}" -c "$HERE/src/h264_dsp_simd.c" -o "$objs/h264_dsp_simd.o"
   local x264_cc=(emcc $cflags -std=gnu99 -D_GNU_SOURCE -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 -I"$out/x264" -I"$WORK/x264")
   compile "${x264_cc[@]}" -c "$HERE/src/x264_pixel_simd.c" -o "$objs/x264_pixel_simd.o"
+  compile "${x264_cc[@]}" -c "$HERE/src/x264_dct_simd.c" -o "$objs/x264_dct_simd.o"
   wait_compiles
 
   # The SIMD128 kernels must give what x264's and swscale's C versions give. Checked on the
@@ -208,12 +209,14 @@ build_variant() {
     log "x264 SIMD128 kernels against x264's C ($variant)"
     "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
     emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+      "$objs/x264_dct_simd.o" \
       -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
     node "$out/x264_simd_check.js"
     # Whole encodes through x264's own init, wrapped as in the core, with and without the kernels.
     "${x264_cc[@]}" -c "$HERE/src/x264_encode_check.c" -o "$out/x264_encode_check.o"
     emcc $cflags "$out/x264_encode_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
       -Wl,--wrap=x264_8_pixel_init -Wl,--wrap=x264_8_mc_init -Wl,--wrap=x264_8_quant_init \
+      "$objs/x264_dct_simd.o" -Wl,--wrap=x264_8_dct_init -Wl,--wrap=x264_8_deblock_init \
       -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 \
       -o "$out/x264_encode_check.js"
     node "$out/x264_encode_check.js"

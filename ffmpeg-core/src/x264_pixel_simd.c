@@ -1,7 +1,7 @@
 // SPDX-License-Identifier: GPL-2.0-or-later
-// x264's pixel comparison kernels (SAD, SATD, SA8D, intra mode costs), motion compensation
-// (quarter-pel luma, chroma, averages, copies), the half-pel and lookahead planes and quantisation in
-// WebAssembly SIMD128, for 8-bit pixels.
+// x264's pixel comparison kernels (SAD, SATD, SA8D, intra mode costs, hadamard_ac, var, ssd), motion
+// compensation (quarter-pel luma, chroma, averages, copies, the interleaved chroma copies), the half-pel
+// and lookahead planes and quantisation in WebAssembly SIMD128, for 8-bit pixels.
 // x264 has assembly for these on x86 and ARM, which wasm cannot use; its C versions work one pixel at
 // a time. The link wraps x264's own pixel_init, mc_init and quant_init (-Wl,--wrap): x264 fills its tables with the C
 // versions, then these take their places. Every kernel returns exactly what the C version returns
@@ -457,10 +457,6 @@ static int quant_4x4x4(dctcoef dct[4][16], udctcoef mf[16], udctcoef bias[16])
 
 // ------------------------------------------------------------------ averages, copies
 
-typedef void (*avg_fn)(pixel *, intptr_t, pixel *, intptr_t, pixel *, intptr_t, int);
-// x264's C averages, for the weighted bi-predictions these leave to them.
-static avg_fn c_avg[PIXEL_4x2 + 1];
-
 static inline void store_w(px *dst, v128_t v, int w)
 {
     if (w == 16)
@@ -480,11 +476,40 @@ static inline v128_t load_w(const px *src, int w)
     return wasm_v128_load32_zero(src);
 }
 
+// x264's weighted bi-prediction, clip((a w + b (64 - w) + 32) >> 6), on the low eight pixels of a
+// and b: the pairs (a, b) against (w, 64 - w) in 32-bit sums, exact for any weight.
+static inline v128_t avg_weight8(v128_t a, v128_t b, v128_t weights)
+{
+    const v128_t r32 = wasm_i32x4_splat(32);
+    v128_t pairs = wasm_i8x16_shuffle(a, b, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+    v128_t lo = wasm_i32x4_dot_i16x8(wasm_u16x8_extend_low_u8x16(pairs), weights);
+    v128_t hi = wasm_i32x4_dot_i16x8(wasm_u16x8_extend_high_u8x16(pairs), weights);
+    lo = wasm_i32x4_shr(wasm_i32x4_add(lo, r32), 6);
+    hi = wasm_i32x4_shr(wasm_i32x4_add(hi, r32), 6);
+    v128_t v = wasm_i16x8_narrow_i32x4(lo, hi);
+    return wasm_u8x16_narrow_i16x8(v, v);
+}
+
+static inline void avg_weight_block(pixel *dst, intptr_t ds, const pixel *a, intptr_t as, const pixel *b, intptr_t bs,
+                                    int w, int h, int weight)
+{
+    v128_t weights = wasm_i32x4_splat((int32_t)((uint32_t)(uint16_t)weight | (uint32_t)(uint16_t)(64 - weight) << 16));
+    for (int y = 0; y < h; y++, dst += ds, a += as, b += bs) {
+        v128_t va = load_w(a, w), vb = load_w(b, w);
+        v128_t out = avg_weight8(va, vb, weights);
+        if (w == 16) {
+            v128_t high = avg_weight8(wasm_i64x2_shuffle(va, va, 1, 1), wasm_i64x2_shuffle(vb, vb, 1, 1), weights);
+            out = wasm_i64x2_shuffle(out, high, 0, 2);
+        }
+        store_w(dst, out, w);
+    }
+}
+
 #define AVG(w, h)                                                                                          \
     static void avg_##w##x##h(pixel *dst, intptr_t ds, pixel *a, intptr_t as, pixel *b, intptr_t bs, int weight) \
     {                                                                                                      \
         if (weight != 32) {                                                                                \
-            c_avg[PIXEL_##w##x##h](dst, ds, a, as, b, bs, weight);                                         \
+            avg_weight_block(dst, ds, a, as, b, bs, w, h, weight);                                         \
             return;                                                                                        \
         }                                                                                                  \
         for (int y = 0; y < h; y++, dst += ds, a += as, b += bs)                                           \
@@ -509,6 +534,63 @@ AVG(4, 2)
 COPY(16)
 COPY(8)
 COPY(4)
+
+// x264's explicit weighted prediction: clip(((src scale + 2^(denom-1)) >> denom) + offset), or
+// clip(src scale + offset) without a denominator; in 32 bits, as its C's int arithmetic.
+static inline v128_t weight4(v128_t px32, v128_t scale, v128_t round, int denom, v128_t offset)
+{
+    v128_t v = wasm_i32x4_mul(px32, scale);
+    if (denom >= 1)
+        v = wasm_i32x4_shr(wasm_i32x4_add(v, round), (uint32_t)denom);
+    return wasm_i32x4_add(v, offset);
+}
+
+static inline void weight_block(pixel *dst, intptr_t ds, const pixel *src, intptr_t ss, const x264_weight_t *wt,
+                                int width, int height)
+{
+    const int denom = wt->i_denom;
+    const v128_t scale = wasm_i32x4_splat(wt->i_scale), offset = wasm_i32x4_splat(wt->i_offset);
+    const v128_t round = wasm_i32x4_splat(denom >= 1 ? 1 << (denom - 1) : 0);
+    for (int y = 0; y < height; y++, dst += ds, src += ss) {
+        int x = 0;
+        for (; x + 8 <= width; x += 8) {
+            v128_t p = wasm_u16x8_load8x8(src + x);
+            v128_t lo = weight4(wasm_u32x4_extend_low_u16x8(p), scale, round, denom, offset);
+            v128_t hi = weight4(wasm_u32x4_extend_high_u16x8(p), scale, round, denom, offset);
+            v128_t v = wasm_i16x8_narrow_i32x4(lo, hi);
+            wasm_v128_store64_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+        }
+        if (x + 4 <= width) {
+            v128_t p = wasm_u32x4_extend_low_u16x8(wasm_u16x8_extend_low_u8x16(wasm_v128_load32_zero(src + x)));
+            v128_t v = weight4(p, scale, round, denom, offset);
+            v = wasm_i16x8_narrow_i32x4(v, v);
+            wasm_v128_store32_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+            x += 4;
+        }
+        if (x + 2 <= width) {
+            v128_t p = wasm_v128_load16_lane(src + x, wasm_i32x4_splat(0), 0);
+            p = wasm_u32x4_extend_low_u16x8(wasm_u16x8_extend_low_u8x16(p));
+            v128_t v = weight4(p, scale, round, denom, offset);
+            v = wasm_i16x8_narrow_i32x4(v, v);
+            wasm_v128_store16_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+        }
+    }
+}
+
+#define WEIGHT(w)                                                                                           \
+    static void weight_w##w(pixel *dst, intptr_t ds, pixel *src, intptr_t ss, const x264_weight_t *wt, int h) \
+    {                                                                                                       \
+        weight_block(dst, ds, src, ss, wt, w, h);                                                           \
+    }
+WEIGHT(2)
+WEIGHT(4)
+WEIGHT(8)
+WEIGHT(12)
+WEIGHT(16)
+WEIGHT(20)
+
+// In x264's order: its weightfn tables are indexed by width / 4.
+static weight_fn_t weight_table[6] = { weight_w2, weight_w4, weight_w8, weight_w12, weight_w16, weight_w20 };
 
 // ------------------------------------------------------------------ lookahead planes, half-pel planes
 
@@ -643,6 +725,129 @@ static void hpel_filter(pixel *dsth, pixel *dstv, pixel *dstc, pixel *src, intpt
 #undef LO
 #undef HI
 
+// ------------------------------------------------------------------ hadamard_ac, var, ssd
+
+// x264's hadamard_ac of one 8x8 block of pixels: the sum of |AC coefficients| of its four 4x4
+// Hadamard transforms (low word) and of its 8x8 one (high word). Both DCs are the sum of the pixels.
+static inline uint64_t hadamard_ac_8x8_block(const px *pix, intptr_t stride)
+{
+    v128_t d[8], total = wasm_i16x8_splat(0);
+    for (int i = 0; i < 8; i++) {
+        v128_t row = wasm_u16x8_load8x8(pix + i * stride);
+        total = wasm_i16x8_add(total, row);
+        d[i] = pairs2(pairs1(row));
+    }
+    for (int half = 0; half < 8; half += 4)
+        VERTICAL4(d[half], d[half + 1], d[half + 2], d[half + 3]);
+    // 4x4 coefficients stay below 16 * 255, eight of them per lane below 65536.
+    v128_t s4 = wasm_i16x8_splat(0);
+    for (int i = 0; i < 8; i++)
+        s4 = wasm_i16x8_add(s4, wasm_i16x8_abs(d[i]));
+    // The 8x8 transform combines the four blocks: top with bottom, then left (lanes 0-3) with right.
+    v128_t s8 = wasm_i16x8_splat(0);
+    for (int i = 0; i < 4; i++) {
+        s8 = wasm_i16x8_add(s8, last4(wasm_i16x8_add(d[i], d[i + 4])));
+        s8 = wasm_i16x8_add(s8, last4(wasm_i16x8_sub(d[i], d[i + 4])));
+    }
+    int dc = sum_u16(total);
+    return ((uint64_t)(uint32_t)(sum_u16(s8) - dc) << 32) + (uint32_t)(sum_u16(s4) - dc);
+}
+
+#define HADAMARD_AC(w, h)                                                                      \
+    static uint64_t hadamard_ac_##w##x##h(pixel *pix, intptr_t stride)                         \
+    {                                                                                          \
+        uint64_t sum = 0;                                                                      \
+        for (int y = 0; y < h; y += 8)                                                         \
+            for (int x = 0; x < w; x += 8)                                                     \
+                sum += hadamard_ac_8x8_block(pix + y * stride + x, stride);                    \
+        return ((sum >> 34) << 32) + ((uint32_t)sum >> 1);                                     \
+    }
+HADAMARD_AC(16, 16)
+HADAMARD_AC(16, 8)
+HADAMARD_AC(8, 16)
+HADAMARD_AC(8, 8)
+
+// Sum of the pixels (low word) and of their squares (high word).
+static inline uint64_t var_wxh(const px *pix, intptr_t stride, int w, int h)
+{
+    v128_t sum = wasm_i16x8_splat(0), sqr = wasm_i32x4_splat(0);
+    for (int y = 0; y < h; y++, pix += stride) {
+        v128_t lo, hi;
+        if (w == 16) {
+            v128_t v = wasm_v128_load(pix);
+            lo = wasm_u16x8_extend_low_u8x16(v);
+            hi = wasm_u16x8_extend_high_u8x16(v);
+            sum = wasm_i16x8_add(sum, wasm_u16x8_extadd_pairwise_u8x16(v));
+            sqr = wasm_i32x4_add(sqr, wasm_i32x4_add(wasm_i32x4_dot_i16x8(lo, lo), wasm_i32x4_dot_i16x8(hi, hi)));
+        } else {
+            lo = wasm_u16x8_load8x8(pix);
+            sum = wasm_i16x8_add(sum, lo);
+            sqr = wasm_i32x4_add(sqr, wasm_i32x4_dot_i16x8(lo, lo));
+        }
+    }
+    // Lane sums stay below 16 rows * 2 * 255.
+    return (uint32_t)sum_u16(sum) + ((uint64_t)(uint32_t)sum_i32(sqr) << 32);
+}
+
+static uint64_t var_16x16(pixel *pix, intptr_t stride) { return var_wxh(pix, stride, 16, 16); }
+static uint64_t var_8x16(pixel *pix, intptr_t stride) { return var_wxh(pix, stride, 8, 16); }
+static uint64_t var_8x8(pixel *pix, intptr_t stride) { return var_wxh(pix, stride, 8, 8); }
+
+// x264's var2: the U block at fenc/fdec, the V block half a stride to the right.
+static inline int var2_8xh(const px *fenc, const px *fdec, int ssd[2], int h, int shift)
+{
+    v128_t su = wasm_i16x8_splat(0), sv = su, qu = wasm_i32x4_splat(0), qv = qu;
+    for (int y = 0; y < h; y++, fenc += FENC_STRIDE, fdec += FDEC_STRIDE) {
+        v128_t du = diff8(fenc, fdec), dv = diff8(fenc + FENC_STRIDE / 2, fdec + FDEC_STRIDE / 2);
+        su = wasm_i16x8_add(su, du);
+        sv = wasm_i16x8_add(sv, dv);
+        qu = wasm_i32x4_add(qu, wasm_i32x4_dot_i16x8(du, du));
+        qv = wasm_i32x4_add(qv, wasm_i32x4_dot_i16x8(dv, dv));
+    }
+    // Lane sums of differences stay within 16 * 255 either way.
+    int sum_u = sum_i32(wasm_i32x4_extadd_pairwise_i16x8(su)), sum_v = sum_i32(wasm_i32x4_extadd_pairwise_i16x8(sv));
+    int sqr_u = sum_i32(qu), sqr_v = sum_i32(qv);
+    ssd[0] = sqr_u;
+    ssd[1] = sqr_v;
+    return sqr_u - ((int64_t)sum_u * sum_u >> shift) + sqr_v - ((int64_t)sum_v * sum_v >> shift);
+}
+
+static int var2_8x16(pixel *fenc, pixel *fdec, int ssd[2]) { return var2_8xh(fenc, fdec, ssd, 16, 7); }
+static int var2_8x8(pixel *fenc, pixel *fdec, int ssd[2]) { return var2_8xh(fenc, fdec, ssd, 8, 6); }
+
+// Sum of squared differences; squares of 8-bit differences pair up inside 32 bits.
+static inline int ssd_wxh(const px *p1, intptr_t s1, const px *p2, intptr_t s2, int w, int h)
+{
+    v128_t acc = wasm_i32x4_splat(0);
+    for (int y = 0; y < h; y++, p1 += s1, p2 += s2) {
+        if (w == 4) {
+            v128_t d = wasm_i16x8_sub(wasm_u16x8_extend_low_u8x16(wasm_v128_load32_zero(p1)),
+                                      wasm_u16x8_extend_low_u8x16(wasm_v128_load32_zero(p2)));
+            acc = wasm_i32x4_add(acc, wasm_i32x4_dot_i16x8(d, d));
+            continue;
+        }
+        for (int x = 0; x < w; x += 8) {
+            v128_t d = diff8(p1 + x, p2 + x);
+            acc = wasm_i32x4_add(acc, wasm_i32x4_dot_i16x8(d, d));
+        }
+    }
+    return sum_i32(acc);
+}
+
+#define SSD(w, h)                                                               \
+    static int ssd_##w##x##h(pixel *p1, intptr_t s1, pixel *p2, intptr_t s2)    \
+    {                                                                           \
+        return ssd_wxh(p1, s1, p2, s2, w, h);                                   \
+    }
+SSD(16, 16)
+SSD(16, 8)
+SSD(8, 16)
+SSD(8, 8)
+SSD(8, 4)
+SSD(4, 16)
+SSD(4, 8)
+SSD(4, 4)
+
 // ------------------------------------------------------------------ intra mode costs
 
 // x264's intra_*_x3: the three predictions of a block, each compared with the source; the same
@@ -678,6 +883,56 @@ INTRA_X3(satd, 16x16, , v, h, dc)
 INTRA_X3_8x8(sad)
 INTRA_X3_8x8(sa8d)
 
+// ------------------------------------------------------------------ chroma copies
+
+// x264's interleaved chroma (U and V bytes alternating) to and from its fenc and fdec caches.
+static void store_interleave_chroma(pixel *dst, intptr_t ds, pixel *srcu, pixel *srcv, int height)
+{
+    for (int y = 0; y < height; y++, dst += ds, srcu += FDEC_STRIDE, srcv += FDEC_STRIDE) {
+        v128_t u = wasm_v128_load64_zero(srcu), v = wasm_v128_load64_zero(srcv);
+        wasm_v128_store(dst, wasm_i8x16_shuffle(u, v, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23));
+    }
+}
+
+static inline void deinterleave_8xh(pixel *dst, intptr_t ds, const pixel *src, intptr_t s, int height)
+{
+    for (int y = 0; y < height; y++, dst += ds, src += s) {
+        v128_t v = wasm_v128_load(src);
+        v128_t split = wasm_i8x16_shuffle(v, v, 0, 2, 4, 6, 8, 10, 12, 14, 1, 3, 5, 7, 9, 11, 13, 15);
+        wasm_v128_store64_lane(dst, split, 0);
+        wasm_v128_store64_lane(dst + ds / 2, split, 1);
+    }
+}
+
+static void load_deinterleave_chroma_fenc(pixel *dst, pixel *src, intptr_t s, int height)
+{
+    deinterleave_8xh(dst, FENC_STRIDE, src, s, height);
+}
+
+static void load_deinterleave_chroma_fdec(pixel *dst, pixel *src, intptr_t s, int height)
+{
+    deinterleave_8xh(dst, FDEC_STRIDE, src, s, height);
+}
+
+// A frame's U and V planes into its interleaved chroma plane, sixteen pixels of each at a time.
+static void plane_copy_interleave(pixel *dst, intptr_t ds, pixel *srcu, intptr_t su, pixel *srcv, intptr_t sv,
+                                  int w, int h)
+{
+    for (int y = 0; y < h; y++, dst += ds, srcu += su, srcv += sv) {
+        int x = 0;
+        for (; x + 16 <= w; x += 16) {
+            v128_t u = wasm_v128_load(srcu + x), v = wasm_v128_load(srcv + x);
+            wasm_v128_store(dst + 2 * x, wasm_i8x16_shuffle(u, v, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23));
+            wasm_v128_store(dst + 2 * x + 16,
+                            wasm_i8x16_shuffle(u, v, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31));
+        }
+        for (; x < w; x++) {
+            dst[2 * x] = srcu[x];
+            dst[2 * x + 1] = srcv[x];
+        }
+    }
+}
+
 // ------------------------------------------------------------------ dispatch
 
 #define SET7(table, name)                        \
@@ -700,9 +955,20 @@ enum {
     QUILLO_SIMD_QUANT = 16,
     QUILLO_SIMD_FILTERS = 32,
     QUILLO_SIMD_INTRA = 64,
+    QUILLO_SIMD_DCT = 128, // x264_dct_simd.c
+    QUILLO_SIMD_DEBLOCK = 256, // x264_dct_simd.c
+    QUILLO_SIMD_VAR = 512,
+    QUILLO_SIMD_CHROMA_COPY = 1024,
+    QUILLO_SIMD_WEIGHT = 2048,
 };
 static int quillo_x264_simd = QUILLO_SIMD_SAD | QUILLO_SIMD_SATD | QUILLO_SIMD_SA8D | QUILLO_SIMD_MC |
-                              QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA;
+                              QUILLO_SIMD_QUANT | QUILLO_SIMD_FILTERS | QUILLO_SIMD_INTRA | QUILLO_SIMD_DCT |
+                              QUILLO_SIMD_DEBLOCK | QUILLO_SIMD_VAR | QUILLO_SIMD_CHROMA_COPY | QUILLO_SIMD_WEIGHT;
+
+int quillo_x264_simd_groups(void)
+{
+    return quillo_x264_simd;
+}
 
 // For measuring: the kernel groups that encoders opened from now on use.
 EMSCRIPTEN_KEEPALIVE void quillo_set_x264_simd(int groups)
@@ -737,6 +1003,19 @@ void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups)
         pixf->intra_sad_x3_16x16 = intra_sad_x3_16x16;
         pixf->intra_satd_x3_16x16 = intra_satd_x3_16x16;
     }
+    if (groups & QUILLO_SIMD_VAR) {
+        pixf->hadamard_ac[PIXEL_16x16] = hadamard_ac_16x16;
+        pixf->hadamard_ac[PIXEL_16x8] = hadamard_ac_16x8;
+        pixf->hadamard_ac[PIXEL_8x16] = hadamard_ac_8x16;
+        pixf->hadamard_ac[PIXEL_8x8] = hadamard_ac_8x8;
+        pixf->var[PIXEL_16x16] = var_16x16;
+        pixf->var[PIXEL_8x16] = var_8x16;
+        pixf->var[PIXEL_8x8] = var_8x8;
+        pixf->var2[PIXEL_8x16] = var2_8x16;
+        pixf->var2[PIXEL_8x8] = var2_8x8;
+        SET7(ssd, ssd);
+        pixf->ssd[PIXEL_4x16] = ssd_4x16;
+    }
 }
 
 void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups)
@@ -758,8 +1037,6 @@ void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
         pf->mc_chroma = mc_chroma;
     }
     if (groups & QUILLO_SIMD_FILTERS) {
-        for (int i = PIXEL_16x16; i <= PIXEL_4x2; i++)
-            c_avg[i] = pf->avg[i];
         pf->avg[PIXEL_16x16] = avg_16x16;
         pf->avg[PIXEL_16x8] = avg_16x8;
         pf->avg[PIXEL_8x16] = avg_8x16;
@@ -777,6 +1054,17 @@ void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
         pf->frame_init_lowres_core = frame_init_lowres_core;
         c_hpel = pf->hpel_filter;
         pf->hpel_filter = hpel_filter;
+    }
+    if (groups & QUILLO_SIMD_WEIGHT) {
+        pf->weight = weight_table;
+        pf->offsetadd = weight_table;
+        pf->offsetsub = weight_table;
+    }
+    if (groups & QUILLO_SIMD_CHROMA_COPY) {
+        pf->store_interleave_chroma = store_interleave_chroma;
+        pf->load_deinterleave_chroma_fenc = load_deinterleave_chroma_fenc;
+        pf->load_deinterleave_chroma_fdec = load_deinterleave_chroma_fdec;
+        pf->plane_copy_interleave = plane_copy_interleave;
     }
 }
 

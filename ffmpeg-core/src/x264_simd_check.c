@@ -12,6 +12,8 @@
 void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups);
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups);
 void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups);
+void quillo_x264_dct_simd(x264_dct_function_t *dctf, int groups);
+void quillo_x264_deblock_simd(x264_deblock_function_t *pf, int groups);
 
 static unsigned next(void);
 static int failures;
@@ -143,7 +145,8 @@ static void check_filters(void)
         intptr_t stride = 64 + next() % 64 / 2 * 2, ds = 24 + next() % 24;
         // Averages (the plain and the weighted bi-prediction) and copies, every size.
         for (int k = 0; k <= PIXEL_4x2; k++) {
-            int w = avg_sizes[k][0], h = avg_sizes[k][1], weight = next() % 3 ? 32 : (int)(next() % 129) - 32;
+            // x264's bi-prediction weights run from -64 to 128.
+            int w = avg_sizes[k][0], h = avg_sizes[k][1], weight = next() % 3 ? 32 : (int)(next() % 193) - 64;
             if (w > ds)
                 continue;
             uint8_t *a = fsrc + 5 + next() % 40, *b = fsrc + PLANE * 40 + next() % 40;
@@ -163,6 +166,23 @@ static void check_filters(void)
             simd.copy[copies[k]](fout_simd[0], 24, fsrc + 3, stride, h);
             if (memcmp(fout_c[0], fout_simd[0], 32 * 40) && failures++ < 20)
                 printf("MISMATCH copy %d rows %d\n", k, h);
+        }
+        // Explicit weighted prediction, every width of x264's tables, in place as x264 calls it too.
+        for (int k = 0; k < 6; k++) {
+            x264_weight_t wt;
+            memset(&wt, 0, sizeof(wt));
+            wt.i_denom = (int)(next() % 8);
+            wt.i_scale = round % 10 == 2 ? 127 : (int)(next() % 128);
+            wt.i_offset = round % 10 == 3 ? -128 : (int)(next() % 256) - 128;
+            int h = 2 + next() % 15;
+            uint8_t *src = fsrc + 3 + next() % 40;
+            memcpy(fout_c[0], fsrc, FPLANE);
+            memcpy(fout_simd[0], fsrc, FPLANE);
+            int in_place = next() % 2;
+            c.weight[k](fout_c[0] + 5, ds, in_place ? fout_c[0] + 5 : src, in_place ? ds : stride, &wt, h);
+            simd.weight[k](fout_simd[0] + 5, ds, in_place ? fout_simd[0] + 5 : src, in_place ? ds : stride, &wt, h);
+            if (memcmp(fout_c[0], fout_simd[0], FPLANE) && failures++ < 20)
+                printf("MISMATCH weight table %d: scale %d denom %d offset %d\n", k, wt.i_scale, wt.i_denom, wt.i_offset);
         }
         // The lookahead's half-size planes: any width, from a row in the middle.
         int lw = 1 + next() % 40, lh = 1 + next() % 20;
@@ -190,6 +210,102 @@ static void check_filters(void)
         for (int p = 0; p < 3; p++)
             if (memcmp(fout_c[p], fout_simd[p], FPLANE) && failures++ < 20)
                 printf("MISMATCH hpel_filter %dx%d plane %d\n", hw, hh, p);
+    }
+}
+
+// The transforms: pixel blocks in x264's fenc and fdec caches (their strides are fixed), the
+// extremes among them; coefficients over the whole 16-bit range and as small as x264's.
+static uint8_t tenc[16 * FENC_STRIDE], tdec_c[16 * FDEC_STRIDE], tdec_simd[16 * FDEC_STRIDE];
+static int16_t tcoef_c[4 * 64], tcoef_simd[4 * 64];
+
+static void check_dct(void)
+{
+    x264_dct_function_t c, simd;
+    x264_dct_init(0, &c);
+    x264_dct_init(0, &simd);
+    quillo_x264_dct_simd(&simd, ~0);
+    for (int round = 0; round < 3000; round++) {
+        int kind = round % 8;
+        for (int i = 0; i < (int)sizeof(tenc); i++)
+            tenc[i] = kind == 0 ? 255 : kind == 1 ? 0 : kind == 2 ? (i & 1) * 255 : next() & 255;
+        for (int i = 0; i < (int)sizeof(tdec_c); i++)
+            tdec_c[i] = kind == 0 ? 0 : kind == 1 ? 255 : kind == 2 ? (~i & 1) * 255 : next() & 255;
+#define SUB(name)                                                                            \
+    do {                                                                                     \
+        memset(tcoef_c, 0x55, sizeof(tcoef_c));                                              \
+        memset(tcoef_simd, 0x55, sizeof(tcoef_simd));                                        \
+        c.name((void *)tcoef_c, tenc, tdec_c);                                               \
+        simd.name((void *)tcoef_simd, tenc, tdec_c);                                         \
+        if (memcmp(tcoef_c, tcoef_simd, sizeof(tcoef_c)) && failures++ < 20)                 \
+            printf("MISMATCH " #name " round %d\n", round);                                  \
+    } while (0)
+        SUB(sub4x4_dct);
+        SUB(sub8x8_dct);
+        SUB(sub16x16_dct);
+        SUB(sub8x8_dct8);
+        SUB(sub16x16_dct8);
+#undef SUB
+        // Coefficients: any 16-bit value, the extremes, or what dequantisation gives (small, mostly zero).
+        for (int i = 0; i < 4 * 64; i++)
+            tcoef_c[i] = kind == 3 ? (i & 1 ? -32768 : 32767) : kind == 4 ? (int16_t)next()
+                       : kind == 5 ? (int16_t)(next() % 2 ? 32767 - next() % 64 : -32768 + next() % 64)
+                       : (int16_t)((int)(next() % 1601) - 800) * (next() % 3 == 0);
+#define ADD(name)                                                                            \
+    do {                                                                                     \
+        memcpy(tdec_simd, tdec_c, sizeof(tdec_c));                                           \
+        memcpy(tcoef_simd, tcoef_c, sizeof(tcoef_c));                                        \
+        int16_t keep[4 * 64];                                                                \
+        memcpy(keep, tcoef_c, sizeof(keep));                                                 \
+        c.name(tdec_c, (void *)tcoef_c);                                                     \
+        simd.name(tdec_simd, (void *)tcoef_simd);                                            \
+        if ((memcmp(tdec_c, tdec_simd, sizeof(tdec_c)) || memcmp(tcoef_c, tcoef_simd, sizeof(tcoef_c))) && \
+            failures++ < 20)                                                                 \
+            printf("MISMATCH " #name " round %d\n", round);                                  \
+        memcpy(tcoef_c, keep, sizeof(keep));                                                 \
+    } while (0)
+        ADD(add4x4_idct);
+        ADD(add8x8_idct);
+        ADD(add16x16_idct);
+        ADD(add8x8_idct8);
+        ADD(add16x16_idct8);
+#undef ADD
+    }
+}
+
+// The interleaved chroma copies, at the strides of frames (odd ones too) and every height used.
+static void check_chroma_copies(void)
+{
+    x264_mc_functions_t c, simd;
+    x264_mc_init(0, &c, 0);
+    x264_mc_init(0, &simd, 0);
+    quillo_x264_mc_simd(&simd, ~0);
+    for (int round = 0; round < 300; round++) {
+        for (int i = 0; i < FPLANE; i++)
+            fsrc[i] = round % 10 == 0 ? 255 : next() & 255;
+        intptr_t stride = 40 + next() % 60;
+        int h = 4 << (next() % 3);
+        for (int p = 0; p < 2; p++) {
+            memset(fout_c[p], 9, FPLANE);
+            memset(fout_simd[p], 9, FPLANE);
+        }
+        c.store_interleave_chroma(fout_c[0] + 3, stride, fsrc, fsrc + 8, h);
+        simd.store_interleave_chroma(fout_simd[0] + 3, stride, fsrc, fsrc + 8, h);
+        c.load_deinterleave_chroma_fenc(fout_c[1], fsrc + 5, stride, h);
+        simd.load_deinterleave_chroma_fenc(fout_simd[1], fsrc + 5, stride, h);
+        c.load_deinterleave_chroma_fdec(fout_c[1] + 2048, fsrc + 7, stride, h);
+        simd.load_deinterleave_chroma_fdec(fout_simd[1] + 2048, fsrc + 7, stride, h);
+        for (int p = 0; p < 2; p++)
+            if (memcmp(fout_c[p], fout_simd[p], FPLANE) && failures++ < 20)
+                printf("MISMATCH chroma copy %d, %d rows, stride %d\n", p, h, (int)stride);
+        // Whole planes: any width, the tail past the last sixteen pixels included.
+        int w = 1 + next() % 48, ph = 1 + next() % 12;
+        intptr_t ds = 2 * w + next() % 9;
+        memset(fout_c[2], 9, FPLANE);
+        memset(fout_simd[2], 9, FPLANE);
+        c.plane_copy_interleave(fout_c[2], ds, fsrc + 1, stride, fsrc + 4000 + 3, stride + 3, w, ph);
+        simd.plane_copy_interleave(fout_simd[2], ds, fsrc + 1, stride, fsrc + 4000 + 3, stride + 3, w, ph);
+        if (memcmp(fout_c[2], fout_simd[2], FPLANE) && failures++ < 20)
+            printf("MISMATCH plane_copy_interleave %dx%d\n", w, ph);
     }
 }
 
@@ -269,6 +385,120 @@ static void compare(const char *what, int size, int got, int want)
         printf("MISMATCH %s %s: simd %d, C %d\n", what, SIZES[size], got, want);
 }
 
+// The deblocking filters on a plane of gentle gradients with steps and noise (so the filters' every
+// branch is taken), at frame strides, alpha and beta from across x264's tables, tc0 from -1 to 25.
+static uint8_t dplane_c[64 * 128], dplane_simd[64 * 128];
+
+static void check_deblock(void)
+{
+    x264_deblock_function_t c, simd;
+    x264_deblock_init(0, &c, 0);
+    x264_deblock_init(0, &simd, 0);
+    quillo_x264_deblock_simd(&simd, ~0);
+    for (int round = 0; round < 4000; round++) {
+        int kind = round % 6, level = next() % 256, step = (int)(next() % 40) - 20, noise = 1 + next() % 12;
+        intptr_t stride = 48 + next() % 17;
+        for (int i = 0; i < (int)sizeof(dplane_c); i++) {
+            int x = (int)(i % stride), y = (int)(i / stride);
+            int v = kind == 0 ? (int)(next() & 255) : kind == 1 ? ((x ^ y) & 1) * 255
+                  : level + (x >= 32 || y >= 40 ? step : 0) + (int)(next() % noise) - noise / 2;
+            dplane_c[i] = (uint8_t)(v < 0 ? 0 : v > 255 ? 255 : v);
+        }
+        int alpha = kind == 2 ? 255 : (int)(next() % 256), beta = kind == 3 ? 18 : (int)(next() % 19);
+        int8_t tc0[4];
+        for (int k = 0; k < 4; k++)
+            tc0[k] = (int8_t)((int)(next() % 27) - 1);
+        if (round % 7 == 0)
+            tc0[next() % 4] = -1;
+        // The edges: row 40 for the horizontal ones, column 32 for the vertical ones.
+        uint8_t *at_c = dplane_c + 40 * stride + 32, *at_s = dplane_simd + 40 * stride + 32;
+#define DEBLOCK(name, ...)                                                                   \
+    do {                                                                                     \
+        memcpy(dplane_simd, dplane_c, sizeof(dplane_c));                                     \
+        uint8_t keep[sizeof(dplane_c)];                                                      \
+        memcpy(keep, dplane_c, sizeof(keep));                                                \
+        c.name(at_c, stride, __VA_ARGS__);                                          \
+        simd.name(at_s, stride, __VA_ARGS__);                                                \
+        if (memcmp(dplane_c, dplane_simd, sizeof(dplane_c)) && failures++ < 20)              \
+            printf("MISMATCH " #name " alpha %d beta %d tc0 %d %d %d %d\n", alpha, beta, tc0[0], tc0[1], tc0[2], tc0[3]); \
+        memcpy(dplane_c, keep, sizeof(keep));                                                \
+    } while (0)
+        DEBLOCK(deblock_luma[1], alpha, beta, tc0);
+        DEBLOCK(deblock_luma[0], alpha, beta, tc0);
+        DEBLOCK(deblock_chroma[1], alpha, beta, tc0);
+        DEBLOCK(deblock_h_chroma_420, alpha, beta, tc0);
+        DEBLOCK(deblock_luma_intra[1], alpha, beta);
+        DEBLOCK(deblock_luma_intra[0], alpha, beta);
+        DEBLOCK(deblock_chroma_intra[1], alpha, beta);
+        DEBLOCK(deblock_h_chroma_420_intra, alpha, beta);
+#undef DEBLOCK
+    }
+    // Boundary strengths: coefficients here and there, references and vectors that mostly agree, and
+    // vectors far apart (differences past 16 bits).
+    for (int round = 0; round < 20000; round++) {
+        ALIGNED_16(uint8_t nnz[X264_SCAN8_SIZE]);
+        ALIGNED_16(int8_t ref[2][X264_SCAN8_LUMA_SIZE]);
+        ALIGNED_16(int16_t mv[2][X264_SCAN8_LUMA_SIZE][2]);
+        ALIGNED_16(uint8_t bs_c[2][8][4]);
+        ALIGNED_16(uint8_t bs_simd[2][8][4]);
+        int spread = 1 + next() % 12;
+        for (int i = 0; i < X264_SCAN8_SIZE; i++)
+            nnz[i] = next() % 5 == 0 ? (uint8_t)(next() % 17) : 0;
+        for (int l = 0; l < 2; l++)
+            for (int i = 0; i < X264_SCAN8_LUMA_SIZE; i++) {
+                ref[l][i] = next() % 8 == 0 ? (int8_t)((int)(next() % 4) - 2) : 0;
+                for (int k = 0; k < 2; k++)
+                    mv[l][i][k] = round % 10 == 0   ? (int16_t)next()
+                                  : round % 10 == 1 ? (int16_t)(next() % 2 ? 32767 - (int)(next() % 3) : -32768 + (int)(next() % 3))
+                                                    : (int16_t)((int)(next() % spread) - spread / 2);
+            }
+        int mvy_limit = next() % 2 ? 4 : 2, bframe = (int)(next() % 2);
+        memset(bs_c, 7, sizeof(bs_c));
+        memset(bs_simd, 7, sizeof(bs_simd));
+        c.deblock_strength(nnz, ref, mv, bs_c, mvy_limit, bframe);
+        simd.deblock_strength(nnz, ref, mv, bs_simd, mvy_limit, bframe);
+        if (memcmp(bs_c, bs_simd, sizeof(bs_c)) && failures++ < 20)
+            printf("MISMATCH deblock_strength round %d, mvy_limit %d, bframe %d\n", round, mvy_limit, bframe);
+    }
+}
+
+// hadamard_ac, var, var2 and ssd: random blocks and the extremes, at odd strides.
+static void check_var(x264_pixel_function_t *c, x264_pixel_function_t *simd)
+{
+    static const int ac_sizes[] = { PIXEL_16x16, PIXEL_16x8, PIXEL_8x16, PIXEL_8x8 };
+    for (int pattern = 0; pattern < 5; pattern++) {
+        for (int round = 0; round < (pattern == 0 ? 600 : 12); round++) {
+            fill(pattern);
+            intptr_t st1 = 16 + next() % 64, st2 = 16 + next() % 64;
+            uint8_t *p1 = buf1 + next() % 16, *p2 = buf2 + next() % 16;
+            for (int k = 0; k < 4; k++) {
+                uint64_t got = simd->hadamard_ac[ac_sizes[k]](p1, st1), want = c->hadamard_ac[ac_sizes[k]](p1, st1);
+                if (got != want && failures++ < 20)
+                    printf("MISMATCH hadamard_ac %s: simd %llx, C %llx\n", SIZES[ac_sizes[k]],
+                           (unsigned long long)got, (unsigned long long)want);
+            }
+            for (int k = PIXEL_16x16; k <= PIXEL_8x8; k++) {
+                if (k == PIXEL_16x8)
+                    continue;
+                uint64_t got = simd->var[k](p1, st1), want = c->var[k](p1, st1);
+                if (got != want && failures++ < 20)
+                    printf("MISMATCH var %s: simd %llx, C %llx\n", SIZES[k], (unsigned long long)got,
+                           (unsigned long long)want);
+            }
+            for (int k = PIXEL_16x16; k <= PIXEL_4x16; k++)
+                if (simd->ssd[k](p1, st1, p2, st2) != c->ssd[k](p1, st1, p2, st2) && failures++ < 20)
+                    printf("MISMATCH ssd size %d\n", k);
+            // var2 reads x264's caches: U at the left, V half a stride to the right.
+            for (int k = PIXEL_8x16; k <= PIXEL_8x8; k++) {
+                int ssd_c[2], ssd_simd[2];
+                int want = c->var2[k](p1, p2, ssd_c), got = simd->var2[k](p1, p2, ssd_simd);
+                if ((got != want || memcmp(ssd_c, ssd_simd, sizeof(ssd_c))) && failures++ < 20)
+                    printf("MISMATCH var2 %s: simd %d, C %d\n", SIZES[k], got, want);
+            }
+        }
+    }
+}
+
 static double seconds(void)
 {
     struct timespec t;
@@ -326,6 +556,10 @@ int main(void)
     check_quant();
     check_filters();
     check_intra(&c, &simd);
+    check_dct();
+    check_var(&c, &simd);
+    check_chroma_copies();
+    check_deblock();
 
     fill(0);
     printf("sad   7 sizes: C %.3f s, simd %.3f s\n", time_cmp(c.sad, 0, 6, 1), time_cmp(simd.sad, 0, 6, 1));
