@@ -91,8 +91,47 @@ Module.reset = () => {
   quilloTimeout = -1;
 };
 
+// An output file grows by an eighth at a time, each time copied into a new array: a 30 MB segment
+// leaves about 240 MB of old copies to the collector, which frees them late on a busy page, while two
+// cores encode beside them. A file that grows in place, in a resizable buffer, leaves none; where such
+// a buffer cannot be had (an old browser, a file beyond its limit) the file grows as before.
+const QUILLO_FILE_LIMIT = 0x80000000;
+let quilloFilesGrowInPlace = false;
+
+function quilloGrowFilesInPlace() {
+  if (quilloFilesGrowInPlace || typeof MEMFS === 'undefined') return;
+  quilloFilesGrowInPlace = true;
+  const copying = MEMFS.expandFileStorage;
+  MEMFS.expandFileStorage = (node, wanted) => {
+    const capacity = wanted >>> 0;
+    const contents = node.contents;
+    const have = contents ? contents.length : 0;
+    if (have >= capacity) return;
+    const grown = Math.min(
+      QUILLO_FILE_LIMIT,
+      Math.max(capacity, have < 1 << 20 ? have * 2 : Math.floor(have * 1.125)),
+    );
+    const buffer = contents ? contents.buffer : null;
+    if (buffer && buffer.resizable && contents.byteOffset === 0 && capacity <= buffer.maxByteLength) {
+      buffer.resize(grown);
+      return;
+    }
+    if (capacity > QUILLO_FILE_LIMIT) return copying(node, wanted);
+    let fresh;
+    try {
+      fresh = new Uint8Array(new ArrayBuffer(grown, { maxByteLength: QUILLO_FILE_LIMIT }));
+    } catch {
+      return copying(node, wanted);
+    }
+    if (!fresh.buffer.resizable) return copying(node, wanted);
+    if (node.usedBytes > 0) fresh.set(contents.subarray(0, node.usedBytes));
+    node.contents = fresh;
+  };
+}
+
 // One command line; returns FFmpeg's exit code (also left in Module.ret until reset).
 Module.exec = (...args) => {
+  quilloGrowFilesInPlace();
   const argv = ['ffmpeg', '-nostdin', ...args.map(String)];
   const sizes = argv.map((arg) => lengthBytesUTF8(arg) + 1);
   const table = Module._malloc(argv.length * 4 + 4);

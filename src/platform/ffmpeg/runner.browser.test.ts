@@ -1,6 +1,7 @@
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildExportArguments, type ExportInputs, expectedOutputMs } from '../../export/ffmpeg_command';
-import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
+import { decodedTone, fixtureAt, fixtureBlob } from '../../testing/media_fixtures';
 import type { LocalFile } from '../primitives';
 import { FfmpegRunError, WasmFfmpegRunner } from './runner';
 
@@ -306,6 +307,42 @@ describe('WasmFfmpegRunner failures', () => {
       message: expect.stringMatching(/The FFmpeg core failed to load: .*\(less than 1 s\)/),
     });
   });
+});
+
+/** The video packets of an MP4 file, in order. */
+async function videoPackets(data: Blob): Promise<Uint8Array[]> {
+  const input = new Input({ source: new BlobSource(data), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  const packets: Uint8Array[] = [];
+  for await (const packet of new EncodedPacketSink(track).packets()) packets.push(packet.data);
+  return packets;
+}
+
+describe('output files', () => {
+  it('holds a file of megabytes whole, however many pieces FFmpeg writes and rewrites it in', async () => {
+    const runner = new WasmFfmpegRunner();
+    try {
+      const video = await fixtureAt('large_1440p.mp4', '/media/copy/large.mp4');
+      await runner.createDir('/external');
+      const args = ['-i', video.path, '-y', '-map', '0:v', '-c', 'copy', '/external/copy.mp4'];
+      expect(await runner.execute(args, [video])).toBe(0);
+      const bytes = await runner.readFile('/external/copy.mp4');
+      // Well past the first megabyte, where a file starts growing by an eighth.
+      expect(bytes.byteLength).toBeGreaterThan(2_000_000);
+      const [source, copy] = await Promise.all([
+        videoPackets(await fixtureBlob('large_1440p.mp4')),
+        videoPackets(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+      ]);
+      expect(copy.length).toBe(source.length);
+      const differing = source.findIndex(
+        (packet, k) => packet.length !== copy[k]!.length || packet.some((byte, at) => byte !== copy[k]![at]),
+      );
+      expect(differing).toBe(-1);
+    } finally {
+      runner.terminate();
+    }
+  }, 60_000);
 });
 
 describe('the thread plan', () => {
