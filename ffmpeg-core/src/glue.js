@@ -112,6 +112,7 @@ function quilloGrowFilesInPlace() {
       Math.max(capacity, have < 1 << 20 ? have * 2 : Math.floor(have * 1.125)),
     );
     const buffer = contents ? contents.buffer : null;
+    // biome-ignore lint/complexity/useOptionalChain: the build's JavaScript optimizer cannot read optional chains
     if (buffer && buffer.resizable && contents.byteOffset === 0 && capacity <= buffer.maxByteLength) {
       buffer.resize(grown);
       return;
