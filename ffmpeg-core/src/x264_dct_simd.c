@@ -9,6 +9,8 @@
 
 #include "common/common.h"
 
+#include "h264_deblock_simd.h"
+
 typedef uint8_t px;
 
 // The kernel groups the encoders use (x264_pixel_simd.c); these two are ours.
@@ -338,11 +340,6 @@ static void add16x16_idct8(px *dst, dctcoef dct[4][64])
 
 // ------------------------------------------------------------------ deblocking
 
-static inline v128_t absdiff_u8(v128_t a, v128_t b)
-{
-    return wasm_v128_or(wasm_u8x16_sub_sat(a, b), wasm_u8x16_sub_sat(b, a));
-}
-
 #define LO16(v) wasm_u16x8_extend_low_u8x16(v)
 #define HI16(v) wasm_u16x8_extend_high_u8x16(v)
 
@@ -351,229 +348,34 @@ static inline v128_t pack16(v128_t lo, v128_t hi)
     return wasm_u8x16_narrow_i16x8(lo, hi);
 }
 
-// The sixteen lanes where x264 filters at all: |p0 - q0| < alpha, |p1 - p0| < beta, |q1 - q0| < beta.
-static inline v128_t edge_mask(v128_t p1, v128_t p0, v128_t q0, v128_t q1, int alpha, int beta)
-{
-    v128_t b = wasm_u8x16_splat((uint8_t)beta);
-    return wasm_v128_and(wasm_u8x16_lt(absdiff_u8(p0, q0), wasm_u8x16_splat((uint8_t)alpha)),
-                         wasm_v128_and(wasm_u8x16_lt(absdiff_u8(p1, p0), b), wasm_u8x16_lt(absdiff_u8(q1, q0), b)));
-}
-
-// x264_clip3(v, -tc, tc) on 16-bit lanes.
-static inline v128_t clip_tc(v128_t v, v128_t tc)
-{
-    return wasm_i16x8_min(wasm_i16x8_max(v, wasm_i16x8_neg(tc)), tc);
-}
-
-// p0 and q0 moved by delta = clip3((4 (q0 - p0) + (p1 - q1) + 4) >> 3, -tc, tc), then clipped to
-// 0..255; for eight lanes (16-bit) at a time.
+// p0 and q0 moved by delta = clip3((4 (q0 - p0) + (p1 - q1) + 4) >> 3, -tc, tc), on eight 16-bit lanes;
+// the caller clips them to 0..255 as it packs them.
 static inline void delta_p0q0(v128_t p1, v128_t *p0, v128_t *q0, v128_t q1, v128_t tc)
 {
-    v128_t d = wasm_i16x8_add(wasm_i16x8_shl(wasm_i16x8_sub(*q0, *p0), 2), wasm_i16x8_sub(p1, q1));
-    d = clip_tc(wasm_i16x8_shr(wasm_i16x8_add(d, wasm_i16x8_splat(4)), 3), tc);
+    v128_t d = delta16(p1, *p0, *q0, q1, tc);
     *p0 = wasm_i16x8_add(*p0, d);
     *q0 = wasm_i16x8_sub(*q0, d);
 }
 
-// x264's normal luma filter on sixteen pixels along an edge. tc0 holds each pixel's tc0 (from its group
-// of four); lanes with a negative tc0 are left alone.
-static inline void luma_filter(v128_t p2, v128_t *p1, v128_t *p0, v128_t *q0, v128_t *q1, v128_t q2, int alpha,
-                               int beta, v128_t tc0)
-{
-    v128_t mask = wasm_v128_andnot(edge_mask(*p1, *p0, *q0, *q1, alpha, beta), wasm_i8x16_lt(tc0, wasm_i8x16_splat(0)));
-    if (!wasm_v128_any_true(mask))
-        return;
-    v128_t b = wasm_u8x16_splat((uint8_t)beta);
-    v128_t ap = wasm_v128_and(mask, wasm_u8x16_lt(absdiff_u8(p2, *p0), b));
-    v128_t aq = wasm_v128_and(mask, wasm_u8x16_lt(absdiff_u8(q2, *q0), b));
-    // tc = tc0 + (p side) + (q side): the masks are -1 where true.
-    v128_t tc = wasm_i8x16_sub(wasm_i8x16_sub(tc0, ap), aq);
-    v128_t avg = wasm_u8x16_avgr(*p0, *q0); // (p0 + q0 + 1) >> 1
-    v128_t out[4];
-    for (int half = 0; half < 2; half++) {
-#define W(v) (half ? HI16(v) : LO16(v))
-        v128_t t0 = half ? wasm_i16x8_extend_high_i8x16(tc0) : wasm_i16x8_extend_low_i8x16(tc0);
-        v128_t t = half ? wasm_i16x8_extend_high_i8x16(tc) : wasm_i16x8_extend_low_i8x16(tc);
-        v128_t wp1 = W(*p1), wq1 = W(*q1), wp0 = W(*p0), wq0 = W(*q0), wa = W(avg);
-        v128_t np1 = wasm_i16x8_add(wp1, clip_tc(wasm_i16x8_sub(wasm_i16x8_shr(wasm_i16x8_add(W(p2), wa), 1), wp1), t0));
-        v128_t nq1 = wasm_i16x8_add(wq1, clip_tc(wasm_i16x8_sub(wasm_i16x8_shr(wasm_i16x8_add(W(q2), wa), 1), wq1), t0));
-        delta_p0q0(wp1, &wp0, &wq0, wq1, t);
-        if (half) {
-            out[0] = pack16(out[0], np1);
-            out[1] = pack16(out[1], wp0);
-            out[2] = pack16(out[2], wq0);
-            out[3] = pack16(out[3], nq1);
-        } else {
-            out[0] = np1;
-            out[1] = wp0;
-            out[2] = wq0;
-            out[3] = nq1;
-        }
-#undef W
-    }
-    *p1 = wasm_v128_bitselect(out[0], *p1, ap);
-    *p0 = wasm_v128_bitselect(out[1], *p0, mask);
-    *q0 = wasm_v128_bitselect(out[2], *q0, mask);
-    *q1 = wasm_v128_bitselect(out[3], *q1, aq);
-}
-
-// x264's strong (intra) luma filter on sixteen pixels along an edge.
-static inline void luma_intra_filter(v128_t p3, v128_t *p2, v128_t *p1, v128_t *p0, v128_t *q0, v128_t *q1,
-                                     v128_t *q2, v128_t q3, int alpha, int beta)
-{
-    v128_t mask = edge_mask(*p1, *p0, *q0, *q1, alpha, beta);
-    if (!wasm_v128_any_true(mask))
-        return;
-    v128_t b = wasm_u8x16_splat((uint8_t)beta);
-    v128_t strong = wasm_v128_and(mask, wasm_u8x16_lt(absdiff_u8(*p0, *q0), wasm_u8x16_splat((uint8_t)((alpha >> 2) + 2))));
-    v128_t ap = wasm_v128_and(strong, wasm_u8x16_lt(absdiff_u8(*p2, *p0), b));
-    v128_t aq = wasm_v128_and(strong, wasm_u8x16_lt(absdiff_u8(*q2, *q0), b));
-    v128_t o[8][2];
-    const v128_t two = wasm_i16x8_splat(2), four = wasm_i16x8_splat(4);
-    for (int half = 0; half < 2; half++) {
-#define W(v) (half ? HI16(v) : LO16(v))
-        v128_t P3 = W(p3), P2 = W(*p2), P1 = W(*p1), P0 = W(*p0), Q0 = W(*q0), Q1 = W(*q1), Q2 = W(*q2), Q3 = W(q3);
-#undef W
-        v128_t pq = wasm_i16x8_add(P0, Q0);
-        // (p2 + 2 p1 + 2 p0 + 2 q0 + q1 + 4) >> 3 and the rest, as in the C.
-        o[0][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(P2, Q1), wasm_i16x8_shl(wasm_i16x8_add(P1, pq), 1)), four), 3);
-        o[1][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(P2, P1), pq), two), 2);
-        o[2][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_shl(P3, 1), wasm_i16x8_mul(P2, wasm_i16x8_splat(3))), wasm_i16x8_add(P1, pq)), four), 3);
-        o[3][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_shl(P1, 1), P0), Q1), two), 2);
-        o[4][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(P1, Q2), wasm_i16x8_shl(wasm_i16x8_add(Q1, pq), 1)), four), 3);
-        o[5][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(Q2, Q1), pq), two), 2);
-        o[6][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_shl(Q3, 1), wasm_i16x8_mul(Q2, wasm_i16x8_splat(3))), wasm_i16x8_add(Q1, pq)), four), 3);
-        o[7][half] = wasm_u16x8_shr(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_add(wasm_i16x8_shl(Q1, 1), Q0), P1), two), 2);
-    }
-    v128_t v[8];
-    for (int i = 0; i < 8; i++)
-        v[i] = pack16(o[i][0], o[i][1]);
-    // p0: the strong value where ap, the weak one elsewhere in the mask; p1 and p2 only where ap.
-    *p0 = wasm_v128_bitselect(wasm_v128_bitselect(v[0], v[3], ap), *p0, mask);
-    *p1 = wasm_v128_bitselect(v[1], *p1, ap);
-    *p2 = wasm_v128_bitselect(v[2], *p2, ap);
-    *q0 = wasm_v128_bitselect(wasm_v128_bitselect(v[4], v[7], aq), *q0, mask);
-    *q1 = wasm_v128_bitselect(v[5], *q1, aq);
-    *q2 = wasm_v128_bitselect(v[6], *q2, aq);
-}
-
-// Each of four tc0 values for four consecutive lanes.
-static inline v128_t tc0_lanes(const int8_t *tc0)
-{
-    v128_t t = wasm_v128_load32_zero(tc0);
-    return wasm_i8x16_shuffle(t, t, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3);
-}
-
-// A horizontal edge (the rows above and below it).
+// The luma edges: the standard's filter, shared with the decoder's kernels.
 static void deblock_v_luma(pixel *pix, intptr_t stride, int alpha, int beta, int8_t *tc0)
 {
-    v128_t p2 = wasm_v128_load(pix - 3 * stride), p1 = wasm_v128_load(pix - 2 * stride);
-    v128_t p0 = wasm_v128_load(pix - stride), q0 = wasm_v128_load(pix);
-    v128_t q1 = wasm_v128_load(pix + stride), q2 = wasm_v128_load(pix + 2 * stride);
-    luma_filter(p2, &p1, &p0, &q0, &q1, q2, alpha, beta, tc0_lanes(tc0));
-    wasm_v128_store(pix - 2 * stride, p1);
-    wasm_v128_store(pix - stride, p0);
-    wasm_v128_store(pix, q0);
-    wasm_v128_store(pix + stride, q1);
+    deblock_luma_v(pix, stride, alpha, beta, tc0);
 }
 
 static void deblock_v_luma_intra(pixel *pix, intptr_t stride, int alpha, int beta)
 {
-    v128_t p3 = wasm_v128_load(pix - 4 * stride), p2 = wasm_v128_load(pix - 3 * stride);
-    v128_t p1 = wasm_v128_load(pix - 2 * stride), p0 = wasm_v128_load(pix - stride);
-    v128_t q0 = wasm_v128_load(pix), q1 = wasm_v128_load(pix + stride);
-    v128_t q2 = wasm_v128_load(pix + 2 * stride), q3 = wasm_v128_load(pix + 3 * stride);
-    luma_intra_filter(p3, &p2, &p1, &p0, &q0, &q1, &q2, q3, alpha, beta);
-    wasm_v128_store(pix - 3 * stride, p2);
-    wasm_v128_store(pix - 2 * stride, p1);
-    wasm_v128_store(pix - stride, p0);
-    wasm_v128_store(pix, q0);
-    wasm_v128_store(pix + stride, q1);
-    wasm_v128_store(pix + 2 * stride, q2);
+    deblock_luma_v_intra(pix, stride, alpha, beta);
 }
 
-// Sixteen rows of the eight pixels across a vertical edge (pix - 4 to pix + 3) as eight columns of
-// sixteen, and back.
-static inline v128_t zip8_lo(v128_t a, v128_t b)
-{
-    return wasm_i8x16_shuffle(a, b, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
-}
-
-static inline v128_t zip8_hi(v128_t a, v128_t b)
-{
-    return wasm_i8x16_shuffle(a, b, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
-}
-
-static inline v128_t zip16_lo(v128_t a, v128_t b)
-{
-    return wasm_i16x8_shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11);
-}
-
-static inline v128_t zip16_hi(v128_t a, v128_t b)
-{
-    return wasm_i16x8_shuffle(a, b, 4, 12, 5, 13, 6, 14, 7, 15);
-}
-
-static inline void load_cols(const pixel *pix, intptr_t stride, v128_t c[8])
-{
-    const pixel *p = pix - 4;
-    v128_t r[8];
-    for (int i = 0; i < 8; i++) // rows i (bytes 0-7) and 8 + i (bytes 8-15)
-        r[i] = wasm_v128_load64_lane(p + (8 + i) * stride, wasm_v128_load64_zero(p + i * stride), 1);
-    // Byte pairs: column x of rows 2m, 2m+1 (top) and of rows 8+2m, 9+2m (bottom), at 16-bit lane x.
-    v128_t t01 = zip8_lo(r[0], r[1]), t23 = zip8_lo(r[2], r[3]), t45 = zip8_lo(r[4], r[5]), t67 = zip8_lo(r[6], r[7]);
-    v128_t b01 = zip8_hi(r[0], r[1]), b23 = zip8_hi(r[2], r[3]), b45 = zip8_hi(r[4], r[5]), b67 = zip8_hi(r[6], r[7]);
-    // Quads: column x of four rows at 32-bit lane x (columns 0-3 in lo, 4-7 in hi).
-    v128_t q[2][4] = {
-        { zip16_lo(t01, t23), zip16_lo(t45, t67), zip16_lo(b01, b23), zip16_lo(b45, b67) },
-        { zip16_hi(t01, t23), zip16_hi(t45, t67), zip16_hi(b01, b23), zip16_hi(b45, b67) },
-    };
-    for (int h = 0; h < 2; h++) {
-        v128_t e01 = wasm_i32x4_shuffle(q[h][0], q[h][1], 0, 4, 1, 5), e23 = wasm_i32x4_shuffle(q[h][0], q[h][1], 2, 6, 3, 7);
-        v128_t f01 = wasm_i32x4_shuffle(q[h][2], q[h][3], 0, 4, 1, 5), f23 = wasm_i32x4_shuffle(q[h][2], q[h][3], 2, 6, 3, 7);
-        c[4 * h] = wasm_i64x2_shuffle(e01, f01, 0, 2);
-        c[4 * h + 1] = wasm_i64x2_shuffle(e01, f01, 1, 3);
-        c[4 * h + 2] = wasm_i64x2_shuffle(e23, f23, 0, 2);
-        c[4 * h + 3] = wasm_i64x2_shuffle(e23, f23, 1, 3);
-    }
-}
-
-static inline void store_cols(pixel *pix, intptr_t stride, const v128_t c[8])
-{
-    pixel *p = pix - 4;
-    for (int half = 0; half < 2; half++) { // rows 0-7, then 8-15
-        // Columns 2m, 2m+1 of row y at 16-bit lane y.
-        v128_t z01 = half ? zip8_hi(c[0], c[1]) : zip8_lo(c[0], c[1]);
-        v128_t z23 = half ? zip8_hi(c[2], c[3]) : zip8_lo(c[2], c[3]);
-        v128_t z45 = half ? zip8_hi(c[4], c[5]) : zip8_lo(c[4], c[5]);
-        v128_t z67 = half ? zip8_hi(c[6], c[7]) : zip8_lo(c[6], c[7]);
-        // Columns 0-3 (and 4-7) of row y at 32-bit lane y, rows 0-3 and 4-7.
-        v128_t l0 = zip16_lo(z01, z23), l1 = zip16_hi(z01, z23), h0 = zip16_lo(z45, z67), h1 = zip16_hi(z45, z67);
-        v128_t rows[4] = { wasm_i32x4_shuffle(l0, h0, 0, 4, 1, 5), wasm_i32x4_shuffle(l0, h0, 2, 6, 3, 7),
-                           wasm_i32x4_shuffle(l1, h1, 0, 4, 1, 5), wasm_i32x4_shuffle(l1, h1, 2, 6, 3, 7) };
-        for (int i = 0; i < 4; i++) {
-            pixel *row = p + (8 * half + 2 * i) * stride;
-            wasm_v128_store64_lane(row, rows[i], 0);
-            wasm_v128_store64_lane(row + stride, rows[i], 1);
-        }
-    }
-}
-
-// A vertical edge (the columns left and right of it), sixteen rows.
 static void deblock_h_luma(pixel *pix, intptr_t stride, int alpha, int beta, int8_t *tc0)
 {
-    v128_t c[8];
-    load_cols(pix, stride, c);
-    luma_filter(c[1], &c[2], &c[3], &c[4], &c[5], c[6], alpha, beta, tc0_lanes(tc0));
-    store_cols(pix, stride, c);
+    deblock_luma_h(pix, stride, alpha, beta, tc0);
 }
 
 static void deblock_h_luma_intra(pixel *pix, intptr_t stride, int alpha, int beta)
 {
-    v128_t c[8];
-    load_cols(pix, stride, c);
-    luma_intra_filter(c[0], &c[1], &c[2], &c[3], &c[4], &c[5], &c[6], c[7], alpha, beta);
-    store_cols(pix, stride, c);
+    deblock_luma_h_intra(pix, stride, alpha, beta);
 }
 
 // Chroma, interleaved U and V: sixteen bytes along the edge, each group of four with its tc0; x264
@@ -613,7 +415,7 @@ static void deblock_v_chroma(pixel *pix, intptr_t stride, int alpha, int beta, i
 {
     v128_t p1 = wasm_v128_load(pix - 2 * stride), p0 = wasm_v128_load(pix - stride);
     v128_t q0 = wasm_v128_load(pix), q1 = wasm_v128_load(pix + stride);
-    chroma_filter(p1, &p0, &q0, q1, alpha, beta, tc0_lanes(tc0));
+    chroma_filter(p1, &p0, &q0, q1, alpha, beta, tc_per4(tc0));
     wasm_v128_store(pix - stride, p0);
     wasm_v128_store(pix, q0);
 }
@@ -666,7 +468,7 @@ static void deblock_h_chroma(pixel *pix, intptr_t stride, int alpha, int beta, i
 {
     v128_t c[4];
     load_chroma_cols(pix, stride, c);
-    chroma_filter(c[0], &c[1], &c[2], c[3], alpha, beta, tc0_lanes(tc0));
+    chroma_filter(c[0], &c[1], &c[2], c[3], alpha, beta, tc_per4(tc0));
     store_chroma_cols(pix, stride, c);
 }
 
