@@ -3,12 +3,14 @@
 // one-pass arguments, in the same run, on three clips made here with Debian's ffmpeg (not committed):
 // the 10.6 s 1080 x 1920 bench clip (720p, speed 1.50, an MP3 sound), a 60 s 1080p clip at Default, and
 // a 2 s 3840 x 2160 clip at Default. Each clip runs "before" (no thread plan, one pass) and as the app
-// does (thread plan, segments where they pay), so each lever shows on its own. Budgets: 2.0 times native
-// for each clip; the page's peak memory during a two-segment 1080p export at most 1.2 GB (4K: 2.5 GB), counted
-// as the private memory of the page's process (its workers and cores run in it). Each clip also
-// gets one line per stage (decode, the scale, the encoder) against native, the core's start (budget
-// 0.25 s warm), and the machine's load beside the figures. It reports and does not gate: the exit code
-// is non-zero only when an export the app really does failed.
+// does (thread plan, segments where they pay), so each lever shows on its own; on the bench clip the
+// app's way exports twice in its page, and the first (the one a user meets first) is the figure, with
+// the second beside it: the browser compiles the core's hot code fully only while the first runs.
+// Budgets: 2.0 times native for each clip; the page's peak memory during a two-segment 1080p export
+// at most 1.2 GB (4K: 2.5 GB), counted as the private memory of the page's process (its workers and
+// cores run in it). Each clip also gets one line per stage (decode, the scale, the encoder) against
+// native, the core's start (budget 0.25 s warm), and the machine's load beside the figures. It reports
+// and does not gate: the exit code is non-zero only when an export the app really does failed.
 //
 // The fast export (the browser's own H.264 encoder, the sound by FFmpeg) runs on the first two clips
 // in the same run, between the two native runs: at most 1.2 times native libx264, a PSNR against the
@@ -494,6 +496,7 @@ export async function runExportBench(options = {}) {
       const rows = [];
       for (const config of configs) {
         let best = null;
+        let again = null;
         let error = null;
         let peak = 0;
         let residentPeak = 0;
@@ -510,7 +513,10 @@ export async function runExportBench(options = {}) {
             threadCap: config.threadCap,
             threadPlan: config.threadPlan,
             segments: config.segments,
-            runs: 1,
+            // On the bench clip the app's way runs twice in its page: a first export (the browser still
+            // compiling the core's hot code as it goes) and a second one on the compiled code. Once
+            // elsewhere, so the page's peak is that of one export.
+            runs: config.app === true && name === 'bench' ? 2 : 1,
             keepOutput: config.app === true,
           });
           if (result.output) {
@@ -523,12 +529,13 @@ export async function runExportBench(options = {}) {
             error = result.error ?? `return code ${result.code}: ${result.log?.slice(-3).join(' | ')}`;
           } else {
             best = best === null ? result.runMs[0] : Math.min(best, result.runMs[0]);
+            if (result.runMs[1] !== undefined) again = Math.min(again ?? Infinity, result.runMs[1]);
             segments = result.segments;
             bytes = result.outputBytes;
           }
         }
         if (error && config.app) failed = true;
-        rows.push({ ...config, ms: error ? null : best, error, peak, residentPeak, segments, bytes });
+        rows.push({ ...config, ms: error ? null : best, again, error, peak, residentPeak, segments, bytes });
       }
       let fastRow = null;
       if (fast && name !== 'uhd') {
@@ -589,8 +596,12 @@ export async function runExportBench(options = {}) {
       }
       if (app && app.ms !== null && nativeMs) {
         const ratio = app.ms / nativeMs;
+        const again =
+          app.again === null
+            ? ''
+            : `; a second export in the same page ${(app.again / nativeMs).toFixed(2)} times`;
         log(
-          `export: ${ratio.toFixed(2)} times native (${name}; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'})`,
+          `export: ${ratio.toFixed(2)} times native (${name}, the first export in a fresh page; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'}${again})`,
         );
         // 4K has its budget whether it splits or not; 1080p's is for two segments.
         if (app.segments === 2 || name === 'uhd') {
