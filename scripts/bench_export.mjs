@@ -401,10 +401,9 @@ export async function runExportBench(options = {}) {
       const result = await page.evaluate((r) => globalThis.runExport(r), request);
       return { ...result, ...sampler.stop() };
     } catch (error) {
-      const error_ = crashed ? 'the page crashed' : String(error);
-      return { code: null, error: error_, runMs: [], log: [], ...sampler.stop() };
+      const reason = crashed ? 'the page crashed' : String(error);
+      return { code: null, error: reason, runMs: [], log: [], ...sampler.stop() };
     } finally {
-      sampler.stop();
       await page.close().catch(() => undefined);
     }
   };
@@ -493,6 +492,15 @@ export async function runExportBench(options = {}) {
           });
         }
       }
+      // What every export of this clip asks, in its page.
+      const clipRequest = {
+        videoUrl: toUrl(media.video),
+        soundUrl: toUrl(media.sound),
+        inputs: clip.settings,
+        width: clip.size[0],
+        height: clip.size[1],
+        multiThread: true,
+      };
       const rows = [];
       for (const config of configs) {
         let best = null;
@@ -504,12 +512,7 @@ export async function runExportBench(options = {}) {
         let bytes = 0;
         for (let i = 0; i < repeat && !error; i++) {
           const result = await runInPage({
-            videoUrl: toUrl(media.video),
-            soundUrl: toUrl(media.sound),
-            inputs: clip.settings,
-            width: clip.size[0],
-            height: clip.size[1],
-            multiThread: true,
+            ...clipRequest,
             threadCap: config.threadCap,
             threadPlan: config.threadPlan,
             segments: config.segments,
@@ -540,17 +543,7 @@ export async function runExportBench(options = {}) {
       let fastRow = null;
       if (fast && name !== 'uhd') {
         const out = join(MEDIA_DIR, 'fast_out.mp4');
-        const request = {
-          videoUrl: toUrl(media.video),
-          soundUrl: toUrl(media.sound),
-          inputs: clip.settings,
-          width: clip.size[0],
-          height: clip.size[1],
-          multiThread: true,
-          threadPlan: true,
-          segments: null,
-          runs: 1,
-        };
+        const request = { ...clipRequest, threadPlan: true, segments: null, runs: 1 };
         const load = loadavg()[0];
         fastRow = { ...(await runFastInPage(request, out)), out, load };
         if (fastRow.error) failed = true;

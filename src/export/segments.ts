@@ -3,8 +3,8 @@
 // This file plans them (how many, which frames, the frame grid); the command builder writes their
 // argument lists from the same export inputs as the one-pass command.
 
-import type { FrameSize, FrameSizes } from '../platform/types';
-import { CORE_HEAPS, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from './thread_plan';
+import type { FrameSizes } from '../platform/types';
+import { CORE_HEAPS, pixels, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from './thread_plan';
 
 /** A range of output frames, [startFrame, endFrame); a null end runs to the end of the video. */
 export interface SegmentRange {
@@ -191,7 +191,6 @@ export const SEGMENT_PAGE_BYTES = 2400 * MIB;
  * 2.63 and 2.51 GiB at 4K with 4/4/6, 4/4/4 and 2/4/4.
  */
 export function segmentCoreBytes(frames: FrameSizes, cap: ThreadCap): number {
-  const pixels = (size: FrameSize) => Math.max(0, size.width) * Math.max(0, size.height);
   return (
     300 * MIB +
     pixels(frames.input) * (10 + 4 * cap.decoder) +

@@ -95,7 +95,8 @@ const ENCODER_THREAD_BYTES_PER_PIXEL = 15;
 const DECODER_BYTES_PER_PIXEL = 10;
 const DECODER_THREAD_BYTES_PER_PIXEL = 10;
 
-const pixels = (size: FrameSize) => Math.max(0, size.width) * Math.max(0, size.height);
+/** The pixels of a frame; none for a size that is not one. */
+export const pixels = (size: FrameSize) => Math.max(0, size.width) * Math.max(0, size.height);
 
 /** Bytes estimated for a run with these threads; the single-thread core counts as one of each. */
 export function estimateBytes(frames: FrameSizes, cap: ThreadCap | null): number {
