@@ -96,11 +96,8 @@ Module.reset = () => {
 // cores encode beside them. A file that grows in place, in a resizable buffer, leaves none; where such
 // a buffer cannot be had (an old browser, a file beyond its limit) the file grows as before.
 const QUILLO_FILE_LIMIT = 0x80000000;
-let quilloFilesGrowInPlace = false;
 
 function quilloGrowFilesInPlace() {
-  if (quilloFilesGrowInPlace || typeof MEMFS === 'undefined') return;
-  quilloFilesGrowInPlace = true;
   const copying = MEMFS.expandFileStorage;
   MEMFS.expandFileStorage = (node, wanted) => {
     const capacity = wanted >>> 0;
@@ -130,9 +127,11 @@ function quilloGrowFilesInPlace() {
   };
 }
 
+// Before the runtime starts, on the module's own thread only (thread workers never run preRun).
+Module.preRun = [].concat(Module.preRun ?? [], quilloGrowFilesInPlace);
+
 // One command line; returns FFmpeg's exit code (also left in Module.ret until reset).
 Module.exec = (...args) => {
-  quilloGrowFilesInPlace();
   const argv = ['ffmpeg', '-nostdin', ...args.map(String)];
   const sizes = argv.map((arg) => lengthBytesUTF8(arg) + 1);
   const table = Module._malloc(argv.length * 4 + 4);
