@@ -19,10 +19,37 @@ Module.locateFile = (path, prefix) => {
   return prefix + path;
 };
 
+// The page compiles the core once and hands the module to every worker that runs it: a second core
+// then neither fetches nor compiles, and starts on the code the first one already optimised. A worker
+// handed none compiles the file itself.
+function quilloModule() {
+  const handed = self.quilloWasmModule;
+  if (handed instanceof WebAssembly.Module) return Promise.resolve(handed);
+  // The runtime's own path to its wasm, through locateFile.
+  const fetched = () => fetch(wasmBinaryFile, { credentials: 'same-origin' });
+  return WebAssembly.compileStreaming(fetched()).catch(() =>
+    fetched()
+      .then((response) => response.arrayBuffer())
+      .then((bytes) => WebAssembly.compile(bytes)),
+  );
+}
+
+if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
+  Module.instantiateWasm = (imports, receive) => {
+    quilloModule()
+      .then((module) =>
+        WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module)),
+      )
+      .catch(readyPromiseReject);
+    return {};
+  };
+}
+
 // The threaded core is ready once its own module is; its pool of thread workers loads meanwhile
-// (PTHREAD_POOL_DELAY_LOAD). A run must not start before every pool worker has loaded: a thread given
-// to one still loading waits for this worker's event loop, which the run blocks, and the run hangs.
-// So messages wait here, in order, until the pool is there.
+// (PTHREAD_POOL_DELAY_LOAD). A run must not start before every pool worker has loaded: a thread worker
+// can neither start nor fetch the core's script while this worker's event loop is blocked, and a run
+// blocks it, so a thread given to one still loading would hang the run. So messages wait here, in
+// order, until the pool is there.
 function quilloPoolLoaded() {
   return typeof PThread === 'undefined' || PThread.unusedWorkers.every((worker) => worker.loaded);
 }

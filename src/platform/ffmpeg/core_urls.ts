@@ -43,3 +43,38 @@ export function coreUrls(multiThread: boolean): Promise<CoreUrls> {
   });
   return urls;
 }
+
+/** Compiled while it streams in; from the whole file where the server's type forbids streaming. */
+async function compile(url: string): Promise<WebAssembly.Module | undefined> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url));
+  } catch {
+    try {
+      return await WebAssembly.compile(await (await fetch(url)).arrayBuffer());
+    } catch {
+      // The core compiles it itself, and fails there with its own words if the file is bad.
+      return undefined;
+    }
+  }
+}
+
+let modules: Partial<Record<'single' | 'multi', Promise<WebAssembly.Module | undefined>>> = {};
+
+/**
+ * The core's wasm, compiled once per page and kept: every worker that runs the core is handed this
+ * module, and starts on the code V8 has already optimised in earlier runs.
+ */
+export function coreModule(multiThread: boolean): Promise<WebAssembly.Module | undefined> {
+  const key = multiThread ? 'multi' : 'single';
+  const module = modules[key] ?? coreUrls(multiThread).then((urls) => compile(urls.wasmURL));
+  modules[key] = module;
+  module.then(
+    (compiled) => {
+      if (!compiled) modules = { ...modules, [key]: undefined };
+    },
+    () => {
+      modules = { ...modules, [key]: undefined };
+    },
+  );
+  return module;
+}

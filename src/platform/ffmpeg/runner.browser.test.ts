@@ -381,3 +381,36 @@ describe('the thread plan', () => {
     }
   }, 120_000);
 });
+
+describe("a core's start", () => {
+  it('runs an export on every thread the moment a fresh core is ready, its pool still loading', async () => {
+    const runner = new WasmFfmpegRunner();
+    try {
+      const video = await fixtureAt('large_1440p.mp4', '/media/start/large.mp4');
+      await runner.preload();
+      const frames = { input: { width: 2560, height: 1440 }, output: { width: 1280, height: 720 } };
+      expect(runner.planFor(frames)[0]?.cap).toEqual({ decoder: 4, filter: 4, encoder: 8 });
+      await runner.createDir('/external');
+      const args = ['-i', video.path, '-t', '0.7', '-vf', 'scale=1280:720', '-c:v', 'libx264', '-an'];
+      expect(await runner.execute([...args, '/external/start.mp4'], [video], undefined, { frames })).toBe(0);
+      expect((await videoFacts(await runner.readFile('/external/start.mp4'))).width).toBe(1280);
+    } finally {
+      runner.terminate();
+    }
+  }, 60_000);
+
+  it('loads and runs a core that was handed no compiled module', async () => {
+    const [{ FFmpeg }, { coreUrls }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls')]);
+    const ffmpeg = new FFmpeg();
+    try {
+      // The wrapper's own worker passes nothing on to the core, which then compiles its wasm itself.
+      await ffmpeg.load(await coreUrls(true));
+      const lines: string[] = [];
+      ffmpeg.on('log', ({ message }) => lines.push(message));
+      expect(await ffmpeg.exec(['-hide_banner', '-version'])).toBe(0);
+      expect(lines.join('\n')).toMatch(/ffmpeg version/);
+    } finally {
+      ffmpeg.terminate();
+    }
+  }, 60_000);
+});

@@ -86,16 +86,21 @@ export class SessionSlot {
     // One limit over the imports, the core's URLs and its loading.
     const limit = timeLimit(this.loadTimeoutMs, 'Loading the FFmpeg core');
     try {
-      const [{ FFmpeg }, { coreUrls }] = await Promise.race([
-        Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls')]),
+      const [{ FFmpeg }, { coreModule, coreUrls }, { default: classWorkerURL }] = await Promise.race([
+        Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls'), import('./core_worker?worker&url')]),
         limit.promise,
       ]);
-      const urls = await Promise.race([coreUrls(multiThread), limit.promise]);
+      const [urls, wasmModule] = await Promise.race([
+        Promise.all([coreUrls(multiThread), coreModule(multiThread)]),
+        limit.promise,
+      ]);
       const instance = new FFmpeg();
       ffmpeg = instance;
       const session: Session = { ffmpeg: instance, multiThread, onLine: null, dead: false };
       instance.on('log', ({ message }) => session.onLine?.(message));
-      await Promise.race([instance.load(urls), limit.promise]);
+      // The wrapper passes the whole of it to its worker, where core_worker.ts takes the module.
+      const config = { ...urls, wasmModule, classWorkerURL };
+      await Promise.race([instance.load(config), limit.promise]);
       return session;
     } catch (error) {
       ffmpeg?.terminate();
