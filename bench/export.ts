@@ -187,13 +187,18 @@ export interface StageRequest {
 }
 
 export interface StageResult {
-  /** The threaded core's start in this page: the first (cold) and a second one (warm, from cache). */
+  /** The threaded core's start in this page: the first (cold) and later ones (warm, from cache). */
   readonly coldLoadMs: number;
-  readonly warmLoadMs: number;
+  readonly warmLoadMs: readonly number[];
+  /** From a warm start to the end of a first command: a run begins only once the pool has loaded. */
+  readonly warmRunMs: readonly number[];
   /** Milliseconds of each stage; null where it failed. */
   readonly stageMs: (number | null)[];
   readonly log: readonly string[];
 }
+
+/** Warm starts timed in each stage page; the core's start varies by tens of milliseconds. */
+const WARM_STARTS = 5;
 
 /** Times the core's start and the stages of an export (decode, scale, encode) with the app's threads. */
 async function runStages(request: StageRequest): Promise<StageResult> {
@@ -202,11 +207,19 @@ async function runStages(request: StageRequest): Promise<StageResult> {
     const runner = new WasmFfmpegRunner({ multiThread: true });
     const start = performance.now();
     await runner.preload();
-    return { runner, ms: performance.now() - start };
+    const ms = performance.now() - start;
+    await runner.execute(['-hide_banner', '-version'], []);
+    return { runner, ms, runMs: performance.now() - start };
   };
   const cold = await load();
   cold.runner.terminate();
-  const { runner, ms: warmLoadMs } = await load();
+  const warm: Awaited<ReturnType<typeof load>>[] = [];
+  for (let k = 0; k < WARM_STARTS; k++) {
+    warm.at(-1)?.runner.terminate();
+    warm.push(await load());
+  }
+  // The last warm core runs the stages.
+  const runner = warm.at(-1)!.runner;
   const frames = exportFrames(request.width, request.height, request.qualityText);
   const files = [{ path: '/bench/in/clip.mp4', data: video }];
   const stageMs: (number | null)[] = [];
@@ -221,7 +234,13 @@ async function runStages(request: StageRequest): Promise<StageResult> {
     if (code === 0 && output?.startsWith('/external/')) await runner.deletePath(output);
   }
   runner.terminate();
-  return { coldLoadMs: cold.ms, warmLoadMs, stageMs, log };
+  return {
+    coldLoadMs: cold.ms,
+    warmLoadMs: warm.map((start) => start.ms),
+    warmRunMs: warm.map((start) => start.runMs),
+    stageMs,
+    log,
+  };
 }
 
 Object.assign(window, { runExport, runFast, readFastOutput, runStages });

@@ -575,9 +575,12 @@ export async function runExportBench(options = {}) {
         stageRun,
         native ? stages.map((stage) => timeNativeStage(stage.args, media)) : null,
       );
-      if (stageRun.warmLoadMs !== undefined) {
+      if (stageRun.warmRunMs?.length) {
+        const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        const list = (values) => values.map((value) => Math.round(value)).join(', ');
+        const ready = median(stageRun.warmRunMs);
         log(
-          `core    ready: cold ${Math.round(stageRun.coldLoadMs)} ms, warm ${Math.round(stageRun.warmLoadMs)} ms (budget ${CORE_READY_BUDGET_MS} ms warm: ${stageRun.warmLoadMs <= CORE_READY_BUDGET_MS ? 'PASS' : 'OVER'}; ${loadText()})`,
+          `core    ready: cold ${Math.round(stageRun.coldLoadMs)} ms; warm, loaded in ${list(stageRun.warmLoadMs)} ms and through a first command in ${list(stageRun.warmRunMs)} ms (budget ${CORE_READY_BUDGET_MS} ms to a first command, median ${Math.round(ready)}: ${ready <= CORE_READY_BUDGET_MS ? 'PASS' : 'OVER'}; ${loadText()})`,
         );
       }
       const app = rows.find((row) => row.app);
