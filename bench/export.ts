@@ -178,12 +178,13 @@ async function readFastOutput(offset: number, length: number): Promise<string> {
 }
 
 export interface StageRequest {
-  readonly videoUrl: string;
-  readonly width: number;
-  readonly height: number;
-  readonly qualityText: string;
-  /** Argument lists over /bench/in/clip.mp4, each timed alone in the same worker. */
+  /** Argument lists over /bench/in/clip.mp4, each timed alone in the same worker; none to time the start alone. */
   readonly stages: readonly (readonly string[])[];
+  /** The clip and its export's frame sizes; needed only with stages. */
+  readonly videoUrl?: string;
+  readonly width?: number;
+  readonly height?: number;
+  readonly qualityText?: string;
 }
 
 export interface StageResult {
@@ -202,7 +203,6 @@ const WARM_STARTS = 5;
 
 /** Times the core's start and the stages of an export (decode, scale, encode) with the app's threads. */
 async function runStages(request: StageRequest): Promise<StageResult> {
-  const video = await blobOf(request.videoUrl);
   const load = async () => {
     const runner = new WasmFfmpegRunner({ multiThread: true });
     const start = performance.now();
@@ -220,11 +220,12 @@ async function runStages(request: StageRequest): Promise<StageResult> {
   }
   // The last warm core runs the stages.
   const runner = warm.at(-1)!.runner;
-  const frames = exportFrames(request.width, request.height, request.qualityText);
-  const files = [{ path: '/bench/in/clip.mp4', data: video }];
   const stageMs: (number | null)[] = [];
   let log: readonly string[] = [];
-  await runner.createDir('/external');
+  const { videoUrl, width = 0, height = 0, qualityText = 'Default' } = request;
+  const frames = exportFrames(width, height, qualityText);
+  const files = videoUrl ? [{ path: '/bench/in/clip.mp4', data: await blobOf(videoUrl) }] : [];
+  if (request.stages.length > 0) await runner.createDir('/external');
   for (const args of request.stages) {
     const start = performance.now();
     const code = await runner.execute(args, files, undefined, { frames }).catch(() => null);

@@ -25,8 +25,8 @@
 // --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
@@ -575,14 +575,7 @@ export async function runExportBench(options = {}) {
         stageRun,
         native ? stages.map((stage) => timeNativeStage(stage.args, media)) : null,
       );
-      if (stageRun.warmRunMs?.length) {
-        const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-        const list = (values) => values.map((value) => Math.round(value)).join(', ');
-        const ready = median(stageRun.warmRunMs);
-        log(
-          `core    ready: cold ${Math.round(stageRun.coldLoadMs)} ms; warm, loaded in ${list(stageRun.warmLoadMs)} ms and through a first command in ${list(stageRun.warmRunMs)} ms (budget ${CORE_READY_BUDGET_MS} ms to a first command, median ${Math.round(ready)}: ${ready <= CORE_READY_BUDGET_MS ? 'PASS' : 'OVER'}; ${loadText()})`,
-        );
-      }
+      if (stageRun.warmRunMs?.length) log(coreStartText('dev server', stageRun, false));
       const app = rows.find((row) => row.app);
       const appFile = join(MEDIA_DIR, `app_${name}.mp4`);
       if (native && app?.ms != null && existsSync(appFile)) {
@@ -614,11 +607,68 @@ export async function runExportBench(options = {}) {
       }
       summary.push({ clip: name, nativeMs, rows, fast: fastRow });
     }
+    if (withStages) {
+      const start = await builtCoreStart(browser);
+      log(
+        start.error
+          ? `core    built page: FAILED (${start.error})`
+          : coreStartText('built page', start, true),
+      );
+    }
   } finally {
     await browser?.close();
     await server.close();
   }
   return { summary, failed };
+}
+
+/** The core's start, cold and warm; the budget is judged on the built page, which is what users run. */
+function coreStartText(where, run, judged) {
+  const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const list = (values) => values.map((value) => Math.round(value)).join(', ');
+  const ready = median(run.warmRunMs);
+  const verdict = judged
+    ? `budget ${CORE_READY_BUDGET_MS} ms to a first command, median ${Math.round(ready)}: ${ready <= CORE_READY_BUDGET_MS ? 'PASS' : 'OVER'}`
+    : `median ${Math.round(ready)}`;
+  return `core    ready (${where}): cold ${Math.round(run.coldLoadMs)} ms; warm, loaded in ${list(run.warmLoadMs)} ms and through a first command in ${list(run.warmRunMs)} ms (${verdict}; ${loadText()})`;
+}
+
+/**
+ * The core's start on the bench page built for production, as the app ships: one script for the
+ * FFmpeg worker instead of the dev server's module requests. Builds into a temporary folder.
+ */
+async function builtCoreStart(browser) {
+  const { build, preview } = await importFromProject('vite');
+  const outDir = join(tmpdir(), `quillo-bench-${process.pid}`);
+  let server = null;
+  const page = await browser.newPage();
+  try {
+    await build({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'error',
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: 'bench/export.html' } },
+    });
+    server = await preview({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS },
+    });
+    await page.goto(`${server.resolvedUrls?.local[0] ?? ''}bench/export.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => globalThis.runStages({ stages: [] }));
+  } catch (error) {
+    return { error: String(error) };
+  } finally {
+    await page.close().catch(() => undefined);
+    await new Promise((resolve) => (server ? server.httpServer.close(resolve) : resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** PSNR of `file` against `reference` by native ffmpeg, the average over all frames; null when unknown. */
