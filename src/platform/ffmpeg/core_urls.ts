@@ -78,3 +78,8 @@ export function coreModule(multiThread: boolean): Promise<WebAssembly.Module | u
   );
   return module;
 }
+
+/** Lets one core's compiled code go; a page that has moved to the other core has no use for it. */
+export function releaseCoreModule(multiThread: boolean): void {
+  modules = { ...modules, [multiThread ? 'multi' : 'single']: undefined };
+}

@@ -86,10 +86,14 @@ export class SessionSlot {
     // One limit over the imports, the core's URLs and its loading.
     const limit = timeLimit(this.loadTimeoutMs, 'Loading the FFmpeg core');
     try {
-      const [{ FFmpeg }, { coreModule, coreUrls }, { default: classWorkerURL }] = await Promise.race([
-        Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls'), import('./core_worker?worker&url')]),
-        limit.promise,
-      ]);
+      const [{ FFmpeg }, { coreModule, coreUrls, releaseCoreModule }, { default: classWorkerURL }] =
+        await Promise.race([
+          Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls'), import('./core_worker?worker&url')]),
+          limit.promise,
+        ]);
+      // This runner has left the other core, if it ran one; that core's code would only hold memory,
+      // most of all when the move was to the single-thread core for want of it.
+      releaseCoreModule(!multiThread);
       const [urls, wasmModule] = await Promise.race([
         Promise.all([coreUrls(multiThread), coreModule(multiThread)]),
         limit.promise,
