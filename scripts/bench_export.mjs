@@ -9,8 +9,10 @@
 // Budgets: 2.0 times native for each clip; the page's peak memory during a two-segment 1080p export
 // at most 1.2 GB (4K: 2.5 GB), counted as the private memory of the page's process (its workers and
 // cores run in it). Each clip also gets one line per stage (decode, the scale, the encoder) against
-// native, the core's start (budget 0.25 s warm), and the machine's load beside the figures. It reports
-// and does not gate: the exit code is non-zero only when an export the app really does failed.
+// native, the core's start on the dev server, and the machine's load beside the figures. At the end
+// the core's start on the bench page built for production: budget 0.25 s from a warm start through a
+// first command. It reports and does not gate: the exit code is non-zero only when an export the app
+// really does failed.
 //
 // The fast export (the browser's own H.264 encoder, the sound by FFmpeg) runs on the first two clips
 // in the same run, between the two native runs: at most 1.2 times native libx264, a PSNR against the
