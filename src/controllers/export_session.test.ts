@@ -1,7 +1,13 @@
 // The export session's one phase, as a run goes through it, over the fake device.
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, flushPromises, gate } from '../testing/fake_platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  flushPromises,
+  gate,
+  noRoomSaveFailure,
+} from '../testing/fake_platform';
 import { type ExportPhase, type ExportRequest, ExportSession } from './export_session';
 
 const VIDEO = { path: '/media/v1/clip.mp4' };
@@ -178,12 +184,7 @@ describe('ExportSession phases', () => {
 
   it('says why the library did not take the video: full storage, under the failure message', async () => {
     const platform = createFakePlatform();
-    const refusal = {
-      name: 'Video-1.mp4',
-      reason: 'There is not enough free storage for "Video-1.mp4".',
-      forLackOfRoom: true,
-    };
-    platform.saveFailure = new Error('The video could not be saved', { cause: refusal });
+    platform.saveFailure = noRoomSaveFailure('Video-1.mp4');
     const session = new ExportSession(platform);
     expect(await session.run(request())).toBe(false);
     expect(session.phase).toBe('failed');

@@ -1,7 +1,12 @@
 // The export session with the fast export chosen: the device's encoder first, FFmpeg when it fails.
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, flushPromises } from '../testing/fake_platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  flushPromises,
+  noRoomSaveFailure,
+} from '../testing/fake_platform';
 import { type ExportPhase, type ExportRequest, ExportSession } from './export_session';
 
 const VIDEO = { path: '/media/v1/clip.mp4', data: new Blob(['video']) };
@@ -125,12 +130,7 @@ describe('a fast export', () => {
 
   it('says why the library did not take its file, as the FFmpeg export does', async () => {
     const platform = createFakePlatform();
-    const refusal = {
-      name: 'Video-1.mp4',
-      reason: 'There is not enough free storage for "Video-1.mp4".',
-      forLackOfRoom: true,
-    };
-    platform.saveFailure = new Error('The video could not be saved', { cause: refusal });
+    platform.saveFailure = noRoomSaveFailure('Video-1.mp4');
     const { exportSession } = session(platform);
     expect(await exportSession.run(request())).toBe(false);
     expect(platform.ffmpeg.runs.filter((run) => isFfmpegExport(run.args))).toEqual([]);
