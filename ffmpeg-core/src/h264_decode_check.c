@@ -8,11 +8,11 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
-#include <time.h>
 
 #include "libavcodec/avcodec.h"
 #include "libavutil/mem.h"
 #include "x264.h"
+#include "check_common.h"
 
 void quillo_set_h264_simd(int groups);
 
@@ -71,14 +71,7 @@ static struct stream encode(int w, int h, int frames, int simple)
 {
     struct stream s = { 0 };
     x264_param_t param;
-    x264_param_default_preset(&param, "medium", NULL);
-    param.i_width = w;
-    param.i_height = h;
-    param.i_csp = X264_CSP_I420;
-    param.i_fps_num = 30;
-    param.i_fps_den = 1;
-    param.i_threads = 1;
-    param.i_log_level = X264_LOG_NONE;
+    check_x264_params(&param, w, h);
     param.b_repeat_headers = 1;
     param.b_annexb = 1;
     param.rc.i_rc_method = X264_RC_CQP;
@@ -123,13 +116,6 @@ static struct stream encode(int w, int h, int frames, int simple)
     x264_picture_clean(&pic);
     x264_encoder_close(encoder);
     return s;
-}
-
-static double seconds(void)
-{
-    struct timespec t;
-    clock_gettime(CLOCK_MONOTONIC, &t);
-    return t.tv_sec + t.tv_nsec * 1e-9;
 }
 
 static void keep(struct buffer *out, const AVFrame *frame)

@@ -7,13 +7,13 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
-#include <time.h>
 
 #include "libavcodec/h264chroma.h"
 #include "libavutil/internal.h"
 #include "libavcodec/h264dec.h"
 #include "libavcodec/h264dsp.h"
 #include "libavcodec/h264qpel.h"
+#include "check_common.h"
 
 void quillo_h264_qpel_simd(H264QpelContext *c, int groups);
 void quillo_h264_chroma_simd(H264ChromaContext *c, int groups);
@@ -48,13 +48,6 @@ static void fill(uint8_t *p, int n, int pattern)
         }
         }
     }
-}
-
-static double seconds(void)
-{
-    struct timespec t;
-    clock_gettime(CLOCK_MONOTONIC, &t);
-    return t.tv_sec + t.tv_nsec * 1e-9;
 }
 
 static void check_qpel(void)

@@ -6,13 +6,13 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
-#include <time.h>
 
 #include "libavutil/imgutils.h"
 #include "libavutil/mem.h"
 #include "libavutil/opt.h"
 #include "libswscale/swscale.h"
 #include "libswscale/swscale_internal.h"
+#include "check_common.h"
 
 void quillo_sws_simd(SwsContext *c);
 
@@ -112,13 +112,6 @@ static const struct resize RESIZES[] = {
     { 1280, 720, 850, 478, AV_PIX_FMT_YUV420P10LE, AV_PIX_FMT_YUV420P, SWS_BICUBIC },
     { 1280, 720, 850, 720, AV_PIX_FMT_YUV420P10LE, AV_PIX_FMT_YUV420P, SWS_BICUBIC },
 };
-
-static double seconds(void)
-{
-    struct timespec t;
-    clock_gettime(CLOCK_MONOTONIC, &t);
-    return t.tv_sec + t.tv_nsec * 1e-9;
-}
 
 static void check(const struct resize *r, int pattern)
 {

@@ -6,9 +6,9 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
-#include <time.h>
 
 #include "x264.h"
+#include "check_common.h"
 
 void quillo_set_x264_simd(int groups);
 
@@ -55,26 +55,12 @@ static void draw(x264_picture_t *pic, int w, int h, int f)
     }
 }
 
-static double seconds(void)
-{
-    struct timespec t;
-    clock_gettime(CLOCK_MONOTONIC, &t);
-    return t.tv_sec + t.tv_nsec * 1e-9;
-}
-
 static struct stream encode(int groups, int w, int h, int frames, double *took)
 {
     struct stream s = { 0 };
     quillo_set_x264_simd(groups);
     x264_param_t param;
-    x264_param_default_preset(&param, "medium", NULL);
-    param.i_width = w;
-    param.i_height = h;
-    param.i_csp = X264_CSP_I420;
-    param.i_fps_num = 30;
-    param.i_fps_den = 1;
-    param.i_threads = 1;
-    param.i_log_level = X264_LOG_NONE;
+    check_x264_params(&param, w, h);
     param.rc.i_rc_method = X264_RC_CRF;
     param.rc.f_rf_constant = 18;
     x264_param_apply_profile(&param, "high");

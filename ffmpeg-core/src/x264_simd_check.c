@@ -5,9 +5,9 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
-#include <time.h>
 
 #include "common/common.h"
+#include "check_common.h"
 
 void quillo_x264_pixel_simd(x264_pixel_function_t *pixf, int groups);
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups);
@@ -497,13 +497,6 @@ static void check_var(x264_pixel_function_t *c, x264_pixel_function_t *simd)
             }
         }
     }
-}
-
-static double seconds(void)
-{
-    struct timespec t;
-    clock_gettime(CLOCK_MONOTONIC, &t);
-    return t.tv_sec + t.tv_nsec * 1e-9;
 }
 
 static volatile int sink;
