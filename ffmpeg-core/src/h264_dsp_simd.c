@@ -534,17 +534,28 @@ static void idct8_dc_add(uint8_t *dst, int16_t *block, int stride)
 }
 
 // The block loops of a macroblock, as FFmpeg's C has them, with the transforms above.
-static void idct_add16(uint8_t *dst, const int *block_offset, int16_t *block, int stride, const uint8_t nnzc[5 * 8])
+
+typedef void (*block_add_fn)(uint8_t *dst, int16_t *block, int stride);
+
+// Luma's 4x4 blocks (step 1) or 8x8 blocks (step 4): a block whose one coefficient is its DC takes
+// the DC add.
+INLINE void luma_blocks_add(uint8_t *dst, const int *block_offset, int16_t *block, int stride,
+                            const uint8_t *nnzc, int step, block_add_fn add, block_add_fn dc)
 {
-    for (int i = 0; i < 16; i++) {
+    for (int i = 0; i < 16; i += step) {
         int nnz = nnzc[scan8[i]];
         if (nnz) {
             if (nnz == 1 && block[i * 16])
-                idct_dc_add(dst + block_offset[i], block + i * 16, stride);
+                dc(dst + block_offset[i], block + i * 16, stride);
             else
-                idct_add(dst + block_offset[i], block + i * 16, stride);
+                add(dst + block_offset[i], block + i * 16, stride);
         }
     }
+}
+
+static void idct_add16(uint8_t *dst, const int *block_offset, int16_t *block, int stride, const uint8_t nnzc[5 * 8])
+{
+    luma_blocks_add(dst, block_offset, block, stride, nnzc, 1, idct_add, idct_dc_add);
 }
 
 static void idct_add16intra(uint8_t *dst, const int *block_offset, int16_t *block, int stride,
@@ -560,15 +571,7 @@ static void idct_add16intra(uint8_t *dst, const int *block_offset, int16_t *bloc
 
 static void idct8_add4(uint8_t *dst, const int *block_offset, int16_t *block, int stride, const uint8_t nnzc[5 * 8])
 {
-    for (int i = 0; i < 16; i += 4) {
-        int nnz = nnzc[scan8[i]];
-        if (nnz) {
-            if (nnz == 1 && block[i * 16])
-                idct8_dc_add(dst + block_offset[i], block + i * 16, stride);
-            else
-                idct8_add(dst + block_offset[i], block + i * 16, stride);
-        }
-    }
+    luma_blocks_add(dst, block_offset, block, stride, nnzc, 4, idct8_add, idct8_dc_add);
 }
 
 static void idct_add8(uint8_t **dest, const int *block_offset, int16_t *block, int stride, const uint8_t nnzc[15 * 8])
