@@ -15,7 +15,34 @@ function scriptUrl(text: string): string {
   return URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
 }
 
-let cached: Partial<Record<'single' | 'multi', Promise<CoreUrls>>> = {};
+/**
+ * One promise per core, made on first use and kept for the page; made anew after it fails, or when
+ * what it gave is not worth keeping, or once forgotten.
+ */
+function perCore<T>(make: (multiThread: boolean) => Promise<T>, keep: (value: T) => boolean = () => true) {
+  const made = new Map<boolean, Promise<T>>();
+  const drop = (multiThread: boolean, value: Promise<T>) => {
+    if (made.get(multiThread) === value) made.delete(multiThread);
+  };
+  return {
+    get(multiThread: boolean): Promise<T> {
+      const known = made.get(multiThread);
+      if (known) return known;
+      const value = make(multiThread);
+      made.set(multiThread, value);
+      value.then(
+        (result) => {
+          if (!keep(result)) drop(multiThread, value);
+        },
+        () => drop(multiThread, value),
+      );
+      return value;
+    },
+    forget(multiThread: boolean): void {
+      made.delete(multiThread);
+    },
+  };
+}
 
 async function load(multiThread: boolean): Promise<CoreUrls> {
   if (multiThread) {
@@ -33,15 +60,11 @@ async function load(multiThread: boolean): Promise<CoreUrls> {
   return { coreURL: scriptUrl(core.default), wasmURL: wasm.default };
 }
 
+const urls = perCore(load);
+
 /** The URLs to load a core from; made once per page, as every worker may reuse them. */
 export function coreUrls(multiThread: boolean): Promise<CoreUrls> {
-  const key = multiThread ? 'multi' : 'single';
-  const urls = cached[key] ?? load(multiThread);
-  cached[key] = urls;
-  urls.catch(() => {
-    cached = { ...cached, [key]: undefined };
-  });
-  return urls;
+  return urls.get(multiThread);
 }
 
 /** Compiled while it streams in; from the whole file where the server's type forbids streaming. */
@@ -58,28 +81,20 @@ async function compile(url: string): Promise<WebAssembly.Module | undefined> {
   }
 }
 
-let modules: Partial<Record<'single' | 'multi', Promise<WebAssembly.Module | undefined>>> = {};
+const modules = perCore(
+  async (multiThread) => compile((await coreUrls(multiThread)).wasmURL),
+  (module) => module !== undefined,
+);
 
 /**
  * The core's wasm, compiled once per page and kept: every worker that runs the core is handed this
  * module, and starts on the code V8 has already optimised in earlier runs.
  */
 export function coreModule(multiThread: boolean): Promise<WebAssembly.Module | undefined> {
-  const key = multiThread ? 'multi' : 'single';
-  const module = modules[key] ?? coreUrls(multiThread).then((urls) => compile(urls.wasmURL));
-  modules[key] = module;
-  module.then(
-    (compiled) => {
-      if (!compiled) modules = { ...modules, [key]: undefined };
-    },
-    () => {
-      modules = { ...modules, [key]: undefined };
-    },
-  );
-  return module;
+  return modules.get(multiThread);
 }
 
 /** Lets one core's compiled code go; a page that has moved to the other core has no use for it. */
 export function releaseCoreModule(multiThread: boolean): void {
-  modules = { ...modules, [multiThread ? 'multi' : 'single']: undefined };
+  modules.forget(multiThread);
 }
