@@ -394,10 +394,7 @@ export async function runExportBench(options = {}) {
     });
     const sampler = memorySampler();
     try {
-      await page.goto(`${base}bench/export.html`);
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
-        timeout: 60_000,
-      });
+      await openBenchPage(page, base);
       const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
       if (request.multiThread && !isolated) throw new Error('the bench page is not cross-origin isolated');
       const result = await page.evaluate((r) => globalThis.runExport(r), request);
@@ -417,10 +414,7 @@ export async function runExportBench(options = {}) {
       if (message.type() === 'warning' || message.type() === 'error') log(`page    ${message.text()}`);
     });
     try {
-      await page.goto(`${base}bench/export.html`);
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
-        timeout: 60_000,
-      });
+      await openBenchPage(page, base);
       const result = await page.evaluate((r) => globalThis.runFast(r), request);
       if (result.error) return result;
       const parts = [];
@@ -442,10 +436,7 @@ export async function runExportBench(options = {}) {
     if (request.stages.length === 0) return { stageMs: [], log: [] };
     const page = await browser.newPage();
     try {
-      await page.goto(`${base}bench/export.html`);
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
-        timeout: 60_000,
-      });
+      await openBenchPage(page, base);
       return await page.evaluate((r) => globalThis.runStages(r), request);
     } catch (error) {
       log(`stages  FAILED (${String(error)})`);
@@ -624,6 +615,14 @@ export async function runExportBench(options = {}) {
   return { summary, failed };
 }
 
+/** Opens the bench page served at `base` and waits until its script is ready. */
+async function openBenchPage(page, base) {
+  await page.goto(`${base}bench/export.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
+    timeout: 60_000,
+  });
+}
+
 /** The core's start, cold and warm; the budget is judged on the built page, which is what users run. */
 function coreStartText(where, run, judged) {
   const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -659,10 +658,7 @@ async function builtCoreStart(browser) {
       build: { outDir },
       preview: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS },
     });
-    await page.goto(`${server.resolvedUrls?.local[0] ?? ''}bench/export.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, {
-      timeout: 60_000,
-    });
+    await openBenchPage(page, server.resolvedUrls?.local[0] ?? '');
     return await page.evaluate(() => globalThis.runStages({ stages: [] }));
   } catch (error) {
     return { error: String(error) };
