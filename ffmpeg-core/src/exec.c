@@ -3,9 +3,13 @@
 // loaded module. fftools ends every run through exit(); here that jumps back to quillo_exec, after
 // fftools' own cleanup has run, and the next run starts from reset state.
 #include <emscripten.h>
+#include <emscripten/em_js.h>
+#include <emscripten/threading.h>
 #include <pthread.h>
 #include <setjmp.h>
+#include <errno.h>
 #include <stdint.h>
+#include <stdlib.h>
 
 #include "libavutil/cpu.h"
 #include "libavutil/log.h"
@@ -20,6 +24,9 @@ static int exit_code;
 static int64_t deadline_us;
 static int stopped;
 static pthread_t run_thread;
+
+// The same as the main thread's stack (TOTAL_STACK).
+#define RUN_STACK_SIZE (8 * 1024 * 1024)
 
 void quillo_exit(int code)
 {
@@ -69,4 +76,52 @@ EMSCRIPTEN_KEEPALIVE int quillo_exec(int argc, char **argv)
     running = 0;
     deadline_us = 0;
     return exit_code;
+}
+
+#ifdef __EMSCRIPTEN_PTHREADS__
+struct run_request {
+    int argc;
+    char **argv;
+};
+
+EM_JS(void, run_ended, (int code), { Module.quilloRunEnded(code); });
+
+static void *run_on_thread(void *arg)
+{
+    struct run_request request = *(struct run_request *)arg;
+    free(arg);
+    int code = quillo_exec(request.argc, request.argv);
+    emscripten_async_run_in_main_runtime_thread(EM_FUNC_SIG_VI, run_ended, code);
+    return NULL;
+}
+#endif
+
+// Starts one command line on a thread of its own and returns 0, or an error number when it could not
+// (the single-thread build has no threads). The end comes to Module.quilloRunEnded on the module's
+// thread, which is free meanwhile: the threads the run starts can only load while that thread's
+// event loop turns. argv must stay valid until then.
+EMSCRIPTEN_KEEPALIVE int quillo_exec_start(int argc, char **argv)
+{
+#ifdef __EMSCRIPTEN_PTHREADS__
+    struct run_request *request = malloc(sizeof(*request));
+    if (!request)
+        return ENOMEM;
+    request->argc = argc;
+    request->argv = argv;
+    pthread_attr_t attr;
+    pthread_attr_init(&attr);
+    // fftools' main keeps large buffers on its stack; give it the main thread's size.
+    pthread_attr_setstacksize(&attr, RUN_STACK_SIZE);
+    pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+    pthread_t thread;
+    int error = pthread_create(&thread, &attr, run_on_thread, request);
+    pthread_attr_destroy(&attr);
+    if (error)
+        free(request);
+    return error;
+#else
+    (void)argc;
+    (void)argv;
+    return ENOSYS;
+#endif
 }

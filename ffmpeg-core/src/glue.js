@@ -1,7 +1,8 @@
 // SPDX-License-Identifier: GPL-2.0-or-later
 // The module interface @ffmpeg/ffmpeg 0.12's worker uses: exec, ret, reset, setLogger, setProgress,
-// setTimeout, ffprobe and FS. This file runs inside the module factory, where `Module` is the object
-// the worker passed in. Written for this core; emcc places it before the generated runtime.
+// setTimeout, ffprobe and FS; and execAsync, through which the app's own worker runs commands. This
+// file runs inside the module factory, where `Module` is the object the worker passed in. Written for
+// this core; emcc places it before the generated runtime.
 
 // The worker encodes the wasm and thread-worker URLs as JSON in the hash of mainScriptUrlOrBlob.
 Module.locateFile = (path, prefix) => {
@@ -45,36 +46,41 @@ if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
   };
 }
 
-// The threaded core is ready once its own module is; its pool of thread workers loads meanwhile
-// (PTHREAD_POOL_DELAY_LOAD). A run must not start before every pool worker has loaded: a thread worker
-// can neither start nor fetch the core's script while this worker's event loop is blocked, and a run
-// blocks it, so a thread given to one still loading would hang the run. So messages wait here, in
-// order, until the pool is there.
-function quilloPoolLoaded() {
-  return typeof PThread === 'undefined' || PThread.unusedWorkers.every((worker) => worker.loaded);
-}
+// The threaded core starts with a small pool of thread workers, enough for a first command, and grows
+// it to the export's size once those have loaded: two dozen workers started together take about
+// 150 ms before the first of them can run a thread, two take about 40. A run never waits for the pool
+// (its threads take workers that are still loading, or new ones), since it leaves this thread's event
+// loop free (execAsync). New workers go to the front of the free list, so loaded ones are taken first.
+const QUILLO_POOL_SIZE = 24;
 
-function quilloHoldUntilPoolLoaded() {
-  const handle = self.onmessage;
-  if (typeof handle !== 'function') return;
-  let waiting = null;
-  const poolLoaded = () =>
-    new Promise((resolve) => {
-      const check = () => (quilloPoolLoaded() ? resolve() : setTimeout(check, 2));
-      check();
-    });
-  self.onmessage = (event) => {
-    if (waiting === null && quilloPoolLoaded()) return handle.call(self, event);
-    const turn = (waiting ?? poolLoaded()).then(() => handle.call(self, event));
-    const settled = () => {
-      if (waiting === turn) waiting = null;
-    };
-    waiting = turn;
-    turn.then(settled, settled);
+function quilloGrowPool() {
+  if (typeof PThread === 'undefined') return;
+  const first = PThread.unusedWorkers.slice();
+  let loading = first.length;
+  const grow = () => {
+    const missing = QUILLO_POOL_SIZE - PThread.unusedWorkers.length - PThread.runningWorkers.length;
+    for (let k = 0; k < missing; k++) {
+      PThread.allocateUnusedWorker();
+      const worker = PThread.unusedWorkers.pop();
+      PThread.unusedWorkers.unshift(worker);
+      PThread.loadWasmModuleToWorker(worker, () => {});
+    }
   };
+  if (loading === 0) return grow();
+  for (const worker of first) {
+    const loaded = (event) => {
+      if (event.data.cmd !== 'loaded') return;
+      worker.removeEventListener('message', loaded);
+      loading -= 1;
+      if (loading === 0) grow();
+    };
+    worker.addEventListener('message', loaded);
+  }
 }
 
-if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') quilloHoldUntilPoolLoaded();
+if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
+  Module.postRun = [].concat(Module.postRun ?? [], quilloGrowPool);
+}
 
 let quilloLogger = () => {};
 let quilloTimeout = -1;
@@ -157,8 +163,8 @@ function quilloGrowFilesInPlace() {
 // Before the runtime starts, on the module's own thread only (thread workers never run preRun).
 Module.preRun = [].concat(Module.preRun ?? [], quilloGrowFilesInPlace);
 
-// One command line; returns FFmpeg's exit code (also left in Module.ret until reset).
-Module.exec = (...args) => {
+// A command line as FFmpeg's argv in the module's memory; free() it when the run has ended.
+function quilloArgv(args) {
   const argv = ['ffmpeg', '-nostdin', ...args.map(String)];
   const sizes = argv.map((arg) => lengthBytesUTF8(arg) + 1);
   const table = Module._malloc(argv.length * 4 + 4);
@@ -175,15 +181,74 @@ Module.exec = (...args) => {
     view[index] = pointer >>> 0;
   });
   view[argv.length] = 0;
+  return {
+    argc: argv.length,
+    table,
+    free: () => {
+      Module._free(strings);
+      Module._free(table);
+    },
+  };
+}
+
+// One command line; returns FFmpeg's exit code (also left in Module.ret until reset). It runs on this
+// thread and blocks it to the end.
+Module.exec = (...args) => {
+  const argv = quilloArgv(args);
   try {
     Module._quillo_set_timeout(quilloTimeout);
-    Module.ret = Module._quillo_exec(argv.length, table);
+    Module.ret = Module._quillo_exec(argv.argc, argv.table);
   } finally {
-    Module._free(strings);
-    Module._free(table);
+    argv.free();
   }
   return Module.ret;
 };
+
+// The same, resolved with the exit code, on a thread of its own where the core has threads: this
+// thread's event loop stays free, so the run's threads start on workers that are still loading
+// instead of hanging the run, and the core is ready before its pool is. A thread that crashes fails
+// the run. Without threads, the run blocks as exec does.
+let quilloRunEnd = null;
+Module.quilloRunEnded = (code) => {
+  if (quilloRunEnd) quilloRunEnd(code, null);
+};
+
+Module.execAsync = (args, timeout) => {
+  if (quilloRunEnd) return Promise.reject(new Error('A run of this core is already under way'));
+  const argv = quilloArgv(args);
+  Module._quillo_set_timeout(timeout);
+  if (Module._quillo_exec_start(argv.argc, argv.table) !== 0) {
+    try {
+      return Promise.resolve(Module._quillo_exec(argv.argc, argv.table));
+    } catch (error) {
+      return Promise.reject(error);
+    } finally {
+      argv.free();
+    }
+  }
+  return new Promise((resolve, reject) => {
+    // The runtime rethrows a thread's error event here; its message is the thread's own. The run
+    // fails with it, so it goes no further.
+    const crashed = (event) => {
+      event.preventDefault();
+      const thrown = event.error;
+      // biome-ignore lint/complexity/useOptionalChain: the build's JavaScript optimizer cannot read optional chains
+      const text = (thrown && thrown.message) || event.message || 'no reason given';
+      quilloRunEnd(null, new Error(`A thread of the run crashed: ${text}`));
+    };
+    quilloRunEnd = (code, error) => {
+      quilloRunEnd = null;
+      self.removeEventListener('error', crashed);
+      // A crashed run's other threads may still read its argv; leave it to them.
+      if (error) return reject(error);
+      argv.free();
+      resolve(code);
+    };
+    self.addEventListener('error', crashed);
+  });
+};
+
+if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') self.quilloCore = Module;
 
 // This core carries no ffprobe; a probe fails with a clear line rather than a missing function.
 Module.ffprobe = () => {

@@ -7,12 +7,12 @@ import type { FrameSize, FrameSizes, ThreadCap } from '../platform/types';
 export type { ThreadCap };
 
 /**
- * The multi-thread core has a fixed pool of thread workers (24: a run that needs more fails) and memory
- * that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the decoder, the filters
- * and libx264) would outgrow the pool on many-core machines, and libx264 crashed from 12 threads on (a
- * second lookahead thread). These counts are the fastest measured that stay well inside the limits;
- * with all three fixed, the thread use no longer depends on the device (the export takes 22
- * threads; a pool of 20 fails it). Measured by scripts/bench_export.mjs.
+ * The multi-thread core keeps a pool of 24 thread workers (a run that wants more waits for new ones to
+ * start) and memory that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the
+ * decoder, the filters and libx264) would outgrow the pool on many-core machines, and libx264 crashed
+ * from 12 threads on (a second lookahead thread). These counts are the fastest measured that stay well
+ * inside the limits; with all three fixed, the thread use no longer depends on the device (the export
+ * takes 23 threads with the run's own). Measured by scripts/bench_export.mjs.
  */
 export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
 

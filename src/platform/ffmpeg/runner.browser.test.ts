@@ -399,6 +399,37 @@ describe("a core's start", () => {
     }
   }, 60_000);
 
+  it("fails a command whose thread crashes, with the thread's own message, instead of waiting for it", async () => {
+    const [{ FFmpeg }, { coreUrls, coreModule }, { default: classWorkerURL }] = await Promise.all([
+      import('@ffmpeg/ffmpeg'),
+      import('./core_urls'),
+      import('./core_worker?worker&url'),
+    ]);
+    // Thread workers that load as the runtime expects and then crash on the first thread they run.
+    const crashing = URL.createObjectURL(
+      new Blob(
+        [
+          `self.onmessage = (e) => {
+            if (e.data.cmd === 'load') postMessage({ cmd: 'loaded' });
+            if (e.data.cmd === 'run') throw new Error('the thread fell over');
+          };`,
+        ],
+        { type: 'text/javascript' },
+      ),
+    );
+    const ffmpeg = new FFmpeg();
+    try {
+      const urls = { ...(await coreUrls(true)), workerURL: crashing };
+      await ffmpeg.load({ ...urls, wasmModule: await coreModule(true), classWorkerURL } as never);
+      await expect(ffmpeg.exec(['-hide_banner', '-version'])).rejects.toMatch(
+        /A thread of the run crashed: .*the thread fell over/,
+      );
+    } finally {
+      ffmpeg.terminate();
+      URL.revokeObjectURL(crashing);
+    }
+  }, 60_000);
+
   it('loads and runs a core that was handed no compiled module', async () => {
     const [{ FFmpeg }, { coreUrls }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('./core_urls')]);
     const ffmpeg = new FFmpeg();
