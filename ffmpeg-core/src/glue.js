@@ -160,8 +160,36 @@ function quilloGrowFilesInPlace() {
   };
 }
 
+// An input from the page is a Blob, and each read of one goes through the browser's blob store: about
+// 2 ms whatever its size, and FFmpeg reads 32 KB at a time, one read after another on its demuxing
+// path. So reads come from windows of 1 MiB, read whole, a few per file for demuxers that read two
+// places in turn (a sound and a picture stored apart, an index at the end).
+const QUILLO_READ_WINDOW = 1 << 20;
+const QUILLO_WINDOWS_PER_FILE = 4;
+
+function quilloReadInWindows() {
+  const ops = WORKERFS.stream_ops;
+  const direct = ops.read;
+  const windows = new WeakMap();
+  ops.read = (stream, buffer, offset, length, position) => {
+    const node = stream.node;
+    const end = Math.min(position + length, node.size);
+    if (end <= position || length >= QUILLO_READ_WINDOW) return direct(stream, buffer, offset, length, position);
+    const kept = windows.get(node) || [];
+    let window = kept.find((held) => position >= held.start && end <= held.start + held.bytes.length);
+    if (!window) {
+      const stop = Math.min(node.size, position + QUILLO_READ_WINDOW);
+      const bytes = new Uint8Array(WORKERFS.reader.readAsArrayBuffer(node.contents.slice(position, stop)));
+      window = { start: position, bytes };
+      windows.set(node, [window, ...kept].slice(0, QUILLO_WINDOWS_PER_FILE));
+    }
+    buffer.set(window.bytes.subarray(position - window.start, end - window.start), offset);
+    return end - position;
+  };
+}
+
 // Before the runtime starts, on the module's own thread only (thread workers never run preRun).
-Module.preRun = [].concat(Module.preRun ?? [], quilloGrowFilesInPlace);
+Module.preRun = [].concat(Module.preRun ?? [], quilloGrowFilesInPlace, quilloReadInWindows);
 
 // A command line as FFmpeg's argv in the module's memory; free() it when the run has ended.
 function quilloArgv(args) {

@@ -319,8 +319,9 @@ async function videoPackets(data: Blob): Promise<Uint8Array[]> {
   return packets;
 }
 
-describe('output files', () => {
-  it('holds a file of megabytes whole, however many pieces FFmpeg writes and rewrites it in', async () => {
+describe('files of megabytes', () => {
+  // The input is read in windows of a megabyte, with a jump to its index at the end and back.
+  it('copies a file whole, whatever windows it is read in and pieces it is written in', async () => {
     const runner = new WasmFfmpegRunner();
     try {
       const video = await fixtureAt('large_1440p.mp4', '/media/copy/large.mp4');
