@@ -145,9 +145,14 @@ build_variant() {
   log "x264 ($variant)"
   local x264_variant=()
   inputs x264_variant "x264.$variant"
-  local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags $EMCC_CFLAGS"
+  # Our changes to x264's source, applied to each variant's copy; their hash is part of the stamp.
+  local x264_patches=("$HERE"/src/x264_*.patch)
+  local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags $EMCC_CFLAGS $(cat "${x264_patches[@]}" | sha256sum)"
   if [[ "$(cat "$out/x264.flags" 2>/dev/null)" != "$stamp" ]]; then
     rm -rf "$out/x264" "$out/x264.flags" && cp -a "$WORK/x264" "$out/x264"
+    for patch in "${x264_patches[@]}"; do
+      patch -d "$out/x264" -p1 --no-backup-if-mismatch <"$patch"
+    done
   fi
   (
     cd "$out/x264"

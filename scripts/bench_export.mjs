@@ -18,11 +18,12 @@
 // in the same run, between the two native runs: at most 1.2 times native libx264, a PSNR against the
 // native libx264 file of at least 38 dB, at most twice its size.
 //
-//   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,...] [--app-cap=4/4/4]
+//   node scripts/bench_export.mjs [--clips=bench,minute,uhd] [--caps=4/4/6,4/4/8/3,...] [--app-cap=4/4/4]
 //                                 [--app-only] [--no-fast] [--no-stages] [--repeat=N]
 //
-// --caps measures other thread caps (decoder/filter/encoder threads) on the bench clip; --app-cap runs
-// the app's way with another cap on every core (segments included); --app-only skips "before";
+// --caps measures other thread caps (decoder/filter/encoder threads, and lookahead threads after a
+// fourth slash) on the bench clip; --app-cap runs the app's way with another cap on every core
+// (segments included); --app-only skips "before";
 // --no-stages skips the stage lines and the core's start;
 // --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
@@ -297,10 +298,13 @@ function parseArgs(argv) {
     fast: true,
     stages: true,
   };
+  // decoder/filter/encoder threads, and the encoder's lookahead threads after a fourth slash.
   const capOf = (text) => {
-    const [decoder, filter, encoder] = text.split('/').map(Number);
+    const [decoder, filter, encoder, lookahead] = text.split('/').map(Number);
     if (!(decoder > 0 && filter > 0 && encoder > 0)) throw new Error(`not a cap: ${text}`);
-    return { decoder, filter, encoder };
+    if (lookahead === undefined) return { decoder, filter, encoder };
+    if (!(lookahead > 0)) throw new Error(`not a cap: ${text}`);
+    return { decoder, filter, encoder, lookahead };
   };
   for (const arg of argv) {
     if (arg.startsWith('--clips=')) {
@@ -478,7 +482,7 @@ export async function runExportBench(options = {}) {
       if (name === 'bench') {
         for (const cap of caps) {
           configs.push({
-            label: `cap ${cap.decoder}/${cap.filter}/${cap.encoder}, one pass`,
+            label: `cap ${cap.decoder}/${cap.filter}/${cap.encoder}${cap.lookahead ? `/${cap.lookahead}` : ''}, one pass`,
             threadPlan: false,
             segments: 1,
             threadCap: cap,

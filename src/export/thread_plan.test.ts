@@ -6,6 +6,7 @@ import {
   CORE_HEAPS,
   estimateBytes,
   exportableAtDefault,
+  lookaheadFor,
   MULTI_THREAD_CAP,
   planAttempts,
   planCap,
@@ -69,12 +70,17 @@ describe('planAttempts', () => {
 
   it.each([
     [
-      'no frame sizes: the whole ladder from the full cap',
+      "no frame sizes: the whole ladder from the full cap, the lookahead on libx264's own choice",
       true,
       undefined,
-      [MULTI_THREAD_CAP, cap(2, 4, 4), null],
+      [cap(4, 4, 8), cap(2, 4, 4), null],
     ],
-    ['a small video: the whole ladder', true, same(1080, 1920), [MULTI_THREAD_CAP, cap(2, 4, 4), null]],
+    [
+      'a small video: the whole ladder, the lookahead keeping its threads (they hold next to nothing)',
+      true,
+      same(1080, 1920),
+      [MULTI_THREAD_CAP, { ...cap(2, 4, 4), lookahead: 3 }, null],
+    ],
     [
       'a large one: from the cap that fits, then fewer, then the single-thread core',
       true,
@@ -144,5 +150,19 @@ describe('the retry ladder', () => {
     ['only the single-thread core where threads are missing', false, MULTI_THREAD_CAP, [single]],
   ])('%s', (_name, multiThread, cap, expected) => {
     expect(attemptLadder(multiThread, cap)).toEqual(expected);
+  });
+});
+
+describe('lookaheadFor', () => {
+  it.each([
+    ['a 1280-row picture: all three', 720, 1280, 3],
+    ['a 360-row picture: two, one a 128-row band', 640, 360, 2],
+    ['a 180-row picture: none beside the lookahead itself', 320, 180, undefined],
+  ])('%s', (_name, width, height, lookahead) => {
+    expect(lookaheadFor(MULTI_THREAD_CAP, { width, height }).lookahead).toBe(lookahead);
+  });
+
+  it('gives none to a cap that has none', () => {
+    expect(lookaheadFor(cap(2, 4, 4), { width: 720, height: 1280 })).toEqual(cap(2, 4, 4));
   });
 });

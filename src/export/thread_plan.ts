@@ -7,14 +7,16 @@ import type { FrameSize, FrameSizes, ThreadCap } from '../platform/types';
 export type { ThreadCap };
 
 /**
- * The multi-thread core keeps a pool of 24 thread workers (a run that wants more waits for new ones to
+ * The multi-thread core keeps a pool of 26 thread workers (a run that wants more waits for new ones to
  * start) and memory that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the
- * decoder, the filters and libx264) would outgrow the pool on many-core machines, and libx264 crashed
- * from 12 threads on (a second lookahead thread). These counts are the fastest measured that stay well
- * inside the limits; with all three fixed, the thread use no longer depends on the device (the export
- * takes 23 threads with the run's own). Measured by scripts/bench_export.mjs.
+ * decoder, the filters and libx264) would outgrow the pool on many-core machines. These counts are the
+ * fastest measured that stay well inside the limits; with all of them fixed, the thread use no longer
+ * depends on the device (the export takes 25 threads with the run's own). libx264 would give its
+ * lookahead one thread at 8 encoder threads, and the lookahead then paces the encode; it gets 3, as
+ * libx264 gives it at the 22 threads it picks on a 15-core desktop. Measured by
+ * scripts/bench_export.mjs.
  */
-export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8 });
+export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8, lookahead: 3 });
 
 /**
  * The most threads each core of a segmented export takes. Its cores run at once, each with an encoder
@@ -23,15 +25,22 @@ export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4
  * with 8, at about the same speed (two encoders of 5 are still more than one pass's 8). The segment
  * command's shorter lookahead saves the most; segments.ts has the rest of the plan.
  */
-export const SEGMENT_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 5 });
+export const SEGMENT_THREAD_CAP: ThreadCap = Object.freeze({
+  decoder: 4,
+  filter: 4,
+  encoder: 5,
+  lookahead: 3,
+});
 
-/** Each count the lower of the two. */
+/** Each count the lower of the two; lookahead threads only where both give them. */
 export function capWithin(cap: ThreadCap, ceiling: ThreadCap): ThreadCap {
-  return {
+  const within: ThreadCap = {
     decoder: Math.min(cap.decoder, ceiling.decoder),
     filter: Math.min(cap.filter, ceiling.filter),
     encoder: Math.min(cap.encoder, ceiling.encoder),
   };
+  if (cap.lookahead === undefined || ceiling.lookahead === undefined) return within;
+  return { ...within, lookahead: Math.min(cap.lookahead, ceiling.lookahead) };
 }
 
 /** One way to try a run: a core, and the thread cap on it (none on the single-thread core). */
@@ -120,6 +129,16 @@ export function planCap(
 }
 
 /**
+ * The cap with lookahead threads only as many as the picture has 128-row bands, as libx264 limits its
+ * own choice: thinner slices judge the frames worse. Unknown frames get libx264's own choice.
+ */
+export function lookaheadFor(cap: ThreadCap, output: FrameSize | null): ThreadCap {
+  const { lookahead, ...counts } = cap;
+  const most = output ? Math.floor(output.height / 128) : 0;
+  return lookahead === undefined || most < 2 ? counts : { ...counts, lookahead: Math.min(lookahead, most) };
+}
+
+/**
  * The attempts of a run: without frame sizes the full ladder; with them the ladder from the cap that
  * fits, or straight to the single-thread core when no cap fits the threaded one.
  */
@@ -129,9 +148,9 @@ export function planAttempts(
   ceiling: ThreadCap = MULTI_THREAD_CAP,
   heaps: CoreHeaps = CORE_HEAPS,
 ): Attempt[] {
-  if (!multiThread || !frames) return attemptLadder(multiThread, ceiling);
+  if (!multiThread || !frames) return attemptLadder(multiThread, lookaheadFor(ceiling, null));
   const cap = planCap(frames, heaps, ceiling);
-  return cap ? attemptLadder(true, cap) : attemptLadder(false, ceiling);
+  return cap ? attemptLadder(true, lookaheadFor(cap, frames.output)) : attemptLadder(false, ceiling);
 }
 
 /** Whether a video of this size can be exported at Default quality (same size out) on some core. */

@@ -390,7 +390,7 @@ describe("a core's start", () => {
       const video = await fixtureAt('large_1440p.mp4', '/media/start/large.mp4');
       await runner.preload();
       const frames = { input: { width: 2560, height: 1440 }, output: { width: 1280, height: 720 } };
-      expect(runner.planFor(frames)[0]?.cap).toEqual({ decoder: 4, filter: 4, encoder: 8 });
+      expect(runner.planFor(frames)[0]?.cap).toEqual({ decoder: 4, filter: 4, encoder: 8, lookahead: 3 });
       await runner.createDir('/external');
       const args = ['-i', video.path, '-t', '0.7', '-vf', 'scale=1280:720', '-c:v', 'libx264', '-an'];
       expect(await runner.execute([...args, '/external/start.mp4'], [video], undefined, { frames })).toBe(0);

@@ -36,6 +36,20 @@ describe('withThreadCap', () => {
     expect(withThreadCap(args, cap)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'gives an encode with libx264 its lookahead threads',
+      ['-i', '/a.mp4', '-vcodec', 'libx264', '/o.mp4'],
+      true,
+    ],
+    ['gives them to no other encoder', ['-i', '/a.mp4', '-c', 'copy', '/o.mp4'], false],
+    ['reads an input named "libx264" as a path', ['-i', 'libx264', '/o.mp4'], false],
+  ])('%s', (_name, args, given) => {
+    const capped = withThreadCap(args, { ...cap, lookahead: 3 });
+    const options = given ? ['-threads', '5', '-x264-params', 'lookahead-threads=3'] : ['-threads', '5'];
+    expect(capped.slice(-1 - options.length)).toEqual([...options, '/o.mp4']);
+  });
+
   it('changes nothing without a cap (the single-thread core)', () => {
     const args = ['-i', '/a.mp4', '/out.mp4'];
     expect(withThreadCap(args, null)).toEqual(args);

@@ -19,16 +19,21 @@ export function hasOutput(args: readonly string[], flags = inputFlags(args)): bo
 
 /**
  * The cap as options: filter threads first (a global option), decoder threads before each input,
- * encoder threads in front of the output file. A run with no output file (a probe) gets no encoder cap.
+ * encoder threads in front of the output file, and libx264's lookahead threads there too when the run
+ * encodes with it. A run with no output file (a probe) gets no encoder cap.
  */
 export function withThreadCap(args: readonly string[], cap: ThreadCap | null): string[] {
   if (cap === null) return [...args];
   const flags = inputFlags(args);
   const output = hasOutput(args, flags);
+  const lookahead =
+    cap.lookahead !== undefined && args.some((arg, index) => arg === 'libx264' && !flags.has(index - 1))
+      ? ['-x264-params', `lookahead-threads=${cap.lookahead}`]
+      : [];
   const capped = ['-filter_threads', String(cap.filter)];
   args.forEach((arg, index) => {
     if (flags.has(index)) capped.push('-threads', String(cap.decoder));
-    if (index === args.length - 1 && output) capped.push('-threads', String(cap.encoder));
+    if (index === args.length - 1 && output) capped.push('-threads', String(cap.encoder), ...lookahead);
     capped.push(arg);
   });
   return capped;

@@ -15,6 +15,8 @@ export interface ThreadCap {
   readonly filter: number;
   /** libx264's threads. */
   readonly encoder: number;
+  /** Slice threads of libx264's lookahead; without it, libx264's own choice (one, below 12 threads). */
+  readonly lookahead?: number;
 }
 
 /** The decoded input frames and the frames the encoder gets. */
