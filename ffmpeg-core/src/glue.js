@@ -51,7 +51,7 @@ if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
 // 150 ms before the first of them can run a thread, two take about 40. A run never waits for the pool
 // (its threads take workers that are still loading, or new ones), since it leaves this thread's event
 // loop free (execAsync). New workers go to the front of the free list, so loaded ones are taken first.
-const QUILLO_POOL_SIZE = 26;
+const QUILLO_POOL_SIZE = 28;
 
 function quilloGrowPool() {
   if (typeof PThread === 'undefined') return;
@@ -174,7 +174,8 @@ function quilloReadInWindows() {
   ops.read = (stream, buffer, offset, length, position) => {
     const node = stream.node;
     const end = Math.min(position + length, node.size);
-    if (end <= position || length >= QUILLO_READ_WINDOW) return direct(stream, buffer, offset, length, position);
+    if (end <= position || length >= QUILLO_READ_WINDOW)
+      return direct(stream, buffer, offset, length, position);
     const kept = windows.get(node) || [];
     let window = kept.find((held) => position >= held.start && end <= held.start + held.bytes.length);
     if (!window) {

@@ -7,11 +7,11 @@ import type { FrameSize, FrameSizes, ThreadCap } from '../platform/types';
 export type { ThreadCap };
 
 /**
- * The multi-thread core keeps a pool of 26 thread workers (a run that wants more waits for new ones to
+ * The multi-thread core keeps a pool of 28 thread workers (a run that wants more waits for new ones to
  * start) and memory that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the
  * decoder, the filters and libx264) would outgrow the pool on many-core machines. These counts are the
  * fastest measured that stay well inside the limits; with all of them fixed, the thread use no longer
- * depends on the device (the export takes 25 threads with the run's own). libx264 would give its
+ * depends on the device (the export takes 26 threads with the run's own). libx264 would give its
  * lookahead one thread at 8 encoder threads, and the lookahead then paces the encode; it gets 3, as
  * libx264 gives it at the 22 threads it picks on a 15-core desktop. Measured by
  * scripts/bench_export.mjs.
