@@ -251,7 +251,8 @@ test('a script that cannot start even from the network is tried once more, then 
   await expect(page.getByRole('alert')).toHaveText(/Quillo could not start\. Check your connection/, {
     timeout: 30_000,
   });
-  expect(loads).toBe(2);
+  // The second page shows its alert from its own script, which may run before its load event.
+  await expect.poll(() => loads).toBe(2);
 
   await test.step('once the server is whole, a reload starts the app', async () => {
     server.override = null;
