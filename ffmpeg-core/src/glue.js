@@ -20,6 +20,9 @@ Module.locateFile = (path, prefix) => {
   return prefix + path;
 };
 
+// The FFmpeg worker's own thread, where the module runs, as against its thread workers.
+const quilloOnModuleThread = !Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined';
+
 // The page compiles the core once and hands the module to every worker that runs it: a second core
 // then neither fetches nor compiles, and starts on the code the first one already optimised. A worker
 // handed none compiles the file itself.
@@ -35,7 +38,7 @@ function quilloModule() {
   );
 }
 
-if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
+if (quilloOnModuleThread) {
   Module.instantiateWasm = (imports, receive) => {
     quilloModule()
       .then((module) =>
@@ -78,7 +81,7 @@ function quilloGrowPool() {
   }
 }
 
-if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') {
+if (quilloOnModuleThread) {
   Module.postRun = [].concat(Module.postRun ?? [], quilloGrowPool);
 }
 
@@ -220,16 +223,20 @@ function quilloArgv(args) {
   };
 }
 
-// One command line; returns FFmpeg's exit code (also left in Module.ret until reset). It runs on this
-// thread and blocks it to the end.
-Module.exec = (...args) => {
-  const argv = quilloArgv(args);
+// Runs a command on this thread, blocking it to the end; returns FFmpeg's exit code.
+function quilloRunHere(argv) {
   try {
-    Module._quillo_set_timeout(quilloTimeout);
-    Module.ret = Module._quillo_exec(argv.argc, argv.table);
+    return Module._quillo_exec(argv.argc, argv.table);
   } finally {
     argv.free();
   }
+}
+
+// One command line; returns FFmpeg's exit code (also left in Module.ret until reset).
+Module.exec = (...args) => {
+  const argv = quilloArgv(args);
+  Module._quillo_set_timeout(quilloTimeout);
+  Module.ret = quilloRunHere(argv);
   return Module.ret;
 };
 
@@ -248,11 +255,9 @@ Module.execAsync = (args, timeout) => {
   Module._quillo_set_timeout(timeout);
   if (Module._quillo_exec_start(argv.argc, argv.table) !== 0) {
     try {
-      return Promise.resolve(Module._quillo_exec(argv.argc, argv.table));
+      return Promise.resolve(quilloRunHere(argv));
     } catch (error) {
       return Promise.reject(error);
-    } finally {
-      argv.free();
     }
   }
   return new Promise((resolve, reject) => {
@@ -277,7 +282,7 @@ Module.execAsync = (args, timeout) => {
   });
 };
 
-if (!Module.ENVIRONMENT_IS_PTHREAD && typeof self !== 'undefined') self.quilloCore = Module;
+if (quilloOnModuleThread) self.quilloCore = Module;
 
 // This core carries no ffprobe; a probe fails with a clear line rather than a missing function.
 Module.ffprobe = () => {
