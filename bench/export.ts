@@ -191,7 +191,7 @@ export interface StageResult {
   /** The threaded core's start in this page: the first (cold) and later ones (warm, from cache). */
   readonly coldLoadMs: number;
   readonly warmLoadMs: readonly number[];
-  /** From a warm start to the end of a first command: a run begins only once the pool has loaded. */
+  /** From a warm start to the end of a first command, which needs one loaded thread worker. */
   readonly warmRunMs: readonly number[];
   /** Milliseconds of each stage; null where it failed. */
   readonly stageMs: (number | null)[];
