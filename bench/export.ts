@@ -22,8 +22,10 @@ export interface BenchRequest {
   readonly threadPlan: boolean;
   /** Segments to force; null lets the device decide as the app does. */
   readonly segments: number | null;
-  /** Runs in the same page: the first is the cold one a user meets, the rest are warm. */
+  /** Runs in the same page: the first is the one a user meets, the rest run on compiled code. */
   readonly runs: number;
+  /** Warm the engine up first, as the app does while a video is edited. */
+  readonly warmUp?: boolean;
   /** Return the output file (base64), so the script can compare its picture with native's. */
   readonly keepOutput?: boolean;
 }
@@ -32,6 +34,8 @@ export interface BenchResult {
   readonly code: number | null;
   readonly error: string | null;
   readonly loadMs: number;
+  /** The warm-up's milliseconds, when it ran. */
+  readonly warmUpMs: number | null;
   /** Milliseconds of each successful run, in order. */
   readonly runMs: number[];
   readonly outputBytes: number;
@@ -90,6 +94,13 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     { path: '/bench/in/clip.mp4', data: video },
     { path: '/bench/in/sound.mp3', data: sound },
   ];
+  const frames = exportFrames(request.width, request.height, exportInputs.qualityText);
+  let warmUpMs: number | null = null;
+  if (request.warmUp) {
+    const warmStart = performance.now();
+    if (await engine.warmUp({ inputs: exportInputs, files, frames }))
+      warmUpMs = performance.now() - warmStart;
+  }
   const runMs: number[] = [];
   let code: number | null = null;
   let error: string | null = null;
@@ -103,7 +114,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     const result = await engine.run({
       inputs: exportInputs,
       files,
-      frames: exportFrames(request.width, request.height, exportInputs.qualityText),
+      frames,
       segments: request.segments ?? undefined,
     });
     code = result.code;
@@ -121,7 +132,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   }
   main.terminate();
   for (const extra of extras) extra.terminate();
-  return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log], output };
+  return { code, error, loadMs, warmUpMs, runMs, outputBytes, segments, args, log: [...log], output };
 }
 
 export interface FastBenchResult {

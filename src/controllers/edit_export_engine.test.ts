@@ -3,6 +3,7 @@
 import { MotionGlobalConfig } from 'motion';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
+import { WARM_UP_OUTPUT } from '../export/export_engine';
 import { TOO_LARGE_REASON } from '../export/failure_reason';
 import type { SegmentRunners } from '../platform/types';
 import {
@@ -106,6 +107,26 @@ describe('the export run', () => {
     await edit.onTappedSaveButton();
     expect([edit.hasExportFailed, edit.exportFailureReason]).toEqual([false, null]);
     expect(platform.logs.map((entry) => entry.name)).not.toContain('FFmpeg output');
+  });
+});
+
+describe('the warm-up while a video is edited', () => {
+  it("loads the core and runs the edit's own export on two frames, once; the export then runs whole", async () => {
+    const { platform, edit } = await setUp({ duration: 4_700, width: 1080, height: 1920 });
+    edit.setQuality(2);
+    await edit.prepareExport();
+    await edit.prepareExport();
+    expect(platform.ffmpeg.preloads).toBe(2);
+    expect(platform.ffmpeg.runs).toHaveLength(1);
+    const [warmUp] = platform.ffmpeg.runs;
+    expect(warmUp?.args.slice(-3)).toEqual(['-frames:v', '2', WARM_UP_OUTPUT]);
+    expect(warmUp?.inputs.map((file) => file.path)).toEqual([VIDEO.path]);
+    expect(warmUp?.options?.frames?.output).toEqual({ width: 720, height: 1280 });
+
+    await edit.onTappedSaveButton();
+    const exported = platform.ffmpeg.runs.slice(1);
+    expect(exported.length).toBeGreaterThan(0);
+    expect(exported.flatMap((run) => run.args)).not.toContain('-frames:v');
   });
 });
 

@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { exportFrames } from '../export/export_engine';
+import { exportFrames, WARM_UP_OUTPUT } from '../export/export_engine';
 import {
   DEFAULT_QUALITY_POSITION,
   NORMAL_SPEED_POSITION,
@@ -492,6 +492,13 @@ export class EditPageController extends Controller {
         this._needsRefresh = saved;
       },
     });
+  }
+
+  /** Loads the FFmpeg core and warms the export up on the video being edited. */
+  async prepareExport(): Promise<void> {
+    await this.platform.ffmpeg.preload();
+    if (!this._isVideoReady || !this.livePlayer()) return;
+    await this.exportSession.warmUp(this.exportJob(WARM_UP_OUTPUT));
   }
 
   // The save sheet's controls, on the session.

@@ -154,6 +154,16 @@ export class ExportSession {
     }
   }
 
+  /**
+   * Warms the FFmpeg export up on this job's video while the user edits, so that the first export
+   * does not compile the core's code as it goes. Not for a job the device's own encoder takes; an
+   * export that has begun warms the core up itself.
+   */
+  async warmUp(job: ExportJob): Promise<void> {
+    if (job.fast && this.platform.fastEncoder) return;
+    await this.engine.warmUp(job);
+  }
+
   /** The save sheet's "Cancel": asks first. */
   onTappedCancelButton(): void {
     if (this.phase === 'preparing' || this.phase === 'running') {

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
 import type { LocalFile, SegmentRunners } from '../platform/types';
 import { fixtureAt } from '../testing/media_fixtures';
-import { type EngineRequest, ExportEngine, exportFrames } from './export_engine';
+import {
+  type EngineRequest,
+  ExportEngine,
+  exportFrames,
+  WARM_UP_FRAMES,
+  WARM_UP_OUTPUT,
+} from './export_engine';
 import { type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
 import { oneGridExpression } from './segments';
 
@@ -217,6 +223,35 @@ describe('parallel segments match one pass', () => {
       console.log(c.name, JSON.stringify(results.map(({ bytesOut: _, times: __, ...m }) => m)));
     },
     180_000,
+  );
+});
+
+describe('the warm-up', () => {
+  it.each(CASES)(
+    'encodes two frames of the export and leaves nothing behind: $name',
+    async (c) => {
+      const [name, videoDurationMs, width, height] = c.video;
+      const video = await fixtureAt(name, `/media/v/${name}`);
+      const sound = c.sound ? await fixtureAt(c.sound, `/media/s/${c.sound}`) : null;
+      const inputs: ExportInputs = {
+        ...c.settings,
+        videoPath: video.path,
+        soundPath: sound?.path ?? null,
+        videoDurationMs,
+        soundDurationMs: c.soundDurationMs,
+        outputPath: '/external/Video-warm.mp4',
+      };
+      const files = sound ? [video, sound] : [video];
+      const engine = new ExportEngine(main, pool);
+      expect(
+        await engine.warmUp({ inputs, files, frames: exportFrames(width, height, c.settings.qualityText) }),
+      ).toBe(true);
+      const frames = main.lastRunLog.flatMap((line) => /^frame=\s*(\d+)/.exec(line)?.[1] ?? []);
+      expect(Number(frames.at(-1))).toBe(WARM_UP_FRAMES);
+      await expect(main.readFile(WARM_UP_OUTPUT)).rejects.toThrow();
+      await expect(main.readFile(inputs.outputPath)).rejects.toThrow();
+    },
+    60_000,
   );
 });
 

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { SegmentRunners } from '../platform/types';
 import { FakeFfmpeg } from '../testing/fake_platform';
-import { type EngineRequest, ExportEngine, exportFrames, progressFromTime } from './export_engine';
+import {
+  type EngineRequest,
+  ExportEngine,
+  exportFrames,
+  progressFromTime,
+  WARM_UP_OUTPUT,
+} from './export_engine';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 import { DEFAULT_SHAPING } from './sound_shaping';
-import { SEGMENT_THREAD_CAP } from './thread_plan';
+import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from './thread_plan';
 
 const LISTING = [
   '  Stream #0:0[0x1](und): Video: h264 (High), yuv420p, 1080x1920, 30 fps, 30 tbr, 15360 tbn (default)',
@@ -149,6 +155,50 @@ describe('ExportEngine', () => {
     expect(result).toMatchObject({ code: 0, segments: 2 });
     // The probe and the mux report 7 s too here; only the segment's 7 s count, once.
     expect(times).toEqual([7_000, 10_000, 18_000]);
+  });
+});
+
+describe('ExportEngine.warmUp', () => {
+  it("runs the export's own command on two frames into its scratch file, on few threads, and deletes it", async () => {
+    const main = new FakeFfmpeg();
+    const asked = request({ soundIndex: 1, qualityText: '720p', speedText: '1.50', previewSpeed: 1.5 });
+    expect(await new ExportEngine(main).warmUp(asked)).toBe(true);
+    const full = buildExportArguments({ ...asked.inputs, outputPath: WARM_UP_OUTPUT });
+    expect(main.runs).toHaveLength(1);
+    expect(main.runs[0]!.args).toEqual([...full.slice(0, -1), '-frames:v', '2', WARM_UP_OUTPUT]);
+    expect(main.runs[0]!.inputs).toEqual(asked.files);
+    expect(main.runs[0]!.options).toEqual({ frames: asked.frames, threads: WARM_UP_THREAD_CAP });
+    expect(main.deleted).toEqual([WARM_UP_OUTPUT]);
+  });
+
+  it.each([
+    ['a warm-up', (engine: ExportEngine) => engine.warmUp(request())],
+    ['an export', (engine: ExportEngine) => engine.run(request())],
+  ])('runs no more once %s has run on the engine', async (_, first) => {
+    const main = new FakeFfmpeg();
+    const engine = new ExportEngine(main);
+    await first(engine);
+    const runs = main.runs.length;
+    expect(await engine.warmUp(request())).toBe(false);
+    expect(main.runs).toHaveLength(runs);
+  });
+
+  it.each([
+    ['a return code', (main: FakeFfmpeg) => Object.assign(main, { returnCode: 1 })],
+    ['a failed run', (main: FakeFfmpeg) => Object.assign(main, { failure: new Error('worker died') })],
+  ])('answers false on %s, and leaves the export its own run', async (_, fail) => {
+    const main = new FakeFfmpeg();
+    fail(main);
+    const engine = new ExportEngine(main);
+    expect(await engine.warmUp(request())).toBe(false);
+    Object.assign(main, { returnCode: 0, failure: null });
+    expect(await engine.run(request())).toMatchObject({ code: 0, error: null });
+  });
+
+  it('runs nothing for an edit no export can take', async () => {
+    const main = new FakeFfmpeg();
+    expect(await new ExportEngine(main).warmUp(request({ speedText: 'fast' }))).toBe(false);
+    expect(main.runs).toHaveLength(0);
   });
 });
 

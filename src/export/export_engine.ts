@@ -11,7 +11,7 @@ import {
   splitsIntoSegments,
 } from './ffmpeg_command';
 import { concatList, frameRateFromListing, segmentCount, segmentRanges } from './segments';
-import { SEGMENT_THREAD_CAP } from './thread_plan';
+import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from './thread_plan';
 
 export interface EngineRequest {
   /** What to export; its output path is where the result goes. */
@@ -55,11 +55,41 @@ function framesIn(ms: number, rate: string): number {
   return (ms / 1000) * (Number(num) / Number(den));
 }
 
+/** Where the warm-up writes its frames; it deletes them when it ends. */
+export const WARM_UP_OUTPUT = '/warm-up.mp4';
+/** Output frames of the warm-up: each stage of the export runs, and the run stays short. */
+export const WARM_UP_FRAMES = 2;
+
 export class ExportEngine {
+  /** A warm-up or an export has run on this engine's core. */
+  private warmed = false;
+
   constructor(
     private readonly main: FfmpegRunner,
     private readonly pool: SegmentRunners | null = null,
   ) {}
+
+  /**
+   * Runs the export's own command on its first frames into a scratch file, once. A page's first run
+   * compiles the core's code as it goes and takes about a third longer than the next; a warm-up while
+   * the user still edits pays that once, on two frames. An export asked for meanwhile waits for it:
+   * stopping it would cost a new core and most of what it compiled. True when it ran to its end.
+   */
+  async warmUp(request: Pick<EngineRequest, 'inputs' | 'files' | 'frames'>): Promise<boolean> {
+    if (this.warmed) return false;
+    this.warmed = true;
+    try {
+      const args = buildExportArguments({ ...request.inputs, outputPath: WARM_UP_OUTPUT });
+      args.splice(args.length - 1, 0, '-frames:v', String(WARM_UP_FRAMES));
+      const options = { frames: request.frames, threads: WARM_UP_THREAD_CAP };
+      const code = await this.main.execute(args, request.files, undefined, options);
+      await this.main.deletePath(WARM_UP_OUTPUT).catch(() => undefined);
+      return code === 0;
+    } catch {
+      // Only a warm-up: the export reports its own failures.
+      return false;
+    }
+  }
 
   /** The number of segments the device and the work call for before the frame rate is known. */
   plannedSegments(request: EngineRequest): number {
@@ -72,6 +102,7 @@ export class ExportEngine {
   }
 
   async run(request: EngineRequest): Promise<EngineResult> {
+    this.warmed = true;
     const count = this.plannedSegments(request);
     if (count > 1 && this.pool) {
       const segmented = await this.runSegments(request, count, this.pool);
