@@ -174,19 +174,17 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     // Once the strip has slid in.
     await page.waitForTimeout(1000);
     await shot(page, 'edit-sound-items');
-    // At a quarter of the speed the run lasts long enough to be stopped on a fast machine too.
-    await chooseSettings(page, -3, 0);
+    // At a quarter of the speed and 1080p the run lasts long enough to be stopped on a fast machine too.
+    await chooseSettings(page, -3, -3);
     const tapped = Date.now();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    // The first export of a visit loads the core first.
-    await expect(page.getByText('Preparing…')).toBeVisible();
     await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
+    // The core loaded and warmed up while the video was edited: the run may be under way already.
+    await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
+    const progressMs = Date.now() - tapped;
+    await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);
     // Once the sheet has slid in.
     await page.waitForTimeout(700);
-    await shot(page, 'save-sheet-preparing');
-    await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
-    const preparingMs = Date.now() - tapped;
-    await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);
     await shot(page, 'save-sheet-running');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Stop this export? Nothing will be saved.')).toBeVisible();
@@ -194,7 +192,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     const stopped = Date.now();
     await page.getByRole('button', { name: 'Stop export' }).click();
     await expect(page.getByText('Export cancelled. Nothing was saved.')).toBeVisible({ timeout: 30_000 });
-    const timing = `preparing ${preparingMs} ms after the tap; cancelled ${Date.now() - stopped} ms after "Stop export"`;
+    const timing = `progress ${progressMs} ms after the tap; cancelled ${Date.now() - stopped} ms after "Stop export"`;
     test.info().annotations.push({ type: 'timing', description: timing });
     console.log(`[road] ${timing}`);
     await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
@@ -209,7 +207,8 @@ test('the whole road: import, edit, export with sound and without, offline', asy
   await test.step('export at 1.50 and 720p with the long tone', async () => {
     await pickVideo(page, /^portrait/);
     await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
-    await chooseSettings(page, 2, -4);
+    // The quality stays at the 1080p of the cancelled run; the speed starts again from 1.00.
+    await chooseSettings(page, 2, -1);
     const result = await exportVideo(page, folder, 'first.mp4');
     expect(result.videoCodec).toBe('h264');
     expect(result.width).toBe(720);

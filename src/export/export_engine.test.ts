@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SegmentRunners } from '../platform/types';
-import { FakeFfmpeg } from '../testing/fake_platform';
+import { FakeFfmpeg, gate } from '../testing/fake_platform';
 import {
   type EngineRequest,
   ExportEngine,
   exportFrames,
   progressFromTime,
+  WARM_UP_GRACE_MS,
   WARM_UP_OUTPUT,
 } from './export_engine';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
@@ -193,6 +194,34 @@ describe('ExportEngine.warmUp', () => {
     expect(await engine.warmUp(request())).toBe(false);
     Object.assign(main, { returnCode: 0, failure: null });
     expect(await engine.run(request())).toMatchObject({ code: 0, error: null });
+  });
+
+  it.each([
+    ['stops a warm-up that has not ended', 1, true],
+    ['waits for a warm-up that ends in time', 0, false],
+  ])(`%s ${WARM_UP_GRACE_MS} ms after an export was asked for`, async (_, lateMs, stopped) => {
+    vi.useFakeTimers();
+    try {
+      const main = new FakeFfmpeg();
+      const run = gate();
+      main.gate = run.promise;
+      const engine = new ExportEngine(main);
+      const warmUp = engine.warmUp(request());
+      await vi.advanceTimersByTimeAsync(30_000);
+      const exported = engine.run(request());
+      await vi.advanceTimersByTimeAsync(WARM_UP_GRACE_MS - 1);
+      expect(main.runs[0]!.signal?.aborted).toBe(false);
+      if (lateMs === 0) run.open();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(main.runs[0]!.signal?.aborted).toBe(stopped);
+      expect(await warmUp).toBe(!stopped);
+      run.open();
+      expect(await exported).toMatchObject({ code: 0, error: null });
+      await vi.advanceTimersByTimeAsync(WARM_UP_GRACE_MS);
+      expect(main.runs[0]!.signal?.aborted).toBe(stopped);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs nothing for an edit no export can take', async () => {

@@ -59,10 +59,19 @@ function framesIn(ms: number, rate: string): number {
 export const WARM_UP_OUTPUT = '/warm-up.mp4';
 /** Output frames of the warm-up: each stage of the export runs, and the run stays short. */
 export const WARM_UP_FRAMES = 2;
+/** How long an export waits for a warm-up still under way before it stops one that may hang. */
+export const WARM_UP_GRACE_MS = 5_000;
+
+interface WarmUp {
+  readonly stop: AbortController;
+  /** Armed once an export waits for it. */
+  grace?: ReturnType<typeof setTimeout>;
+}
 
 export class ExportEngine {
   /** A warm-up or an export has run on this engine's core. */
   private warmed = false;
+  private warming: WarmUp | null = null;
 
   constructor(
     private readonly main: FfmpegRunner,
@@ -72,22 +81,28 @@ export class ExportEngine {
   /**
    * Runs the export's own command on its first frames into a scratch file, once. A page's first run
    * compiles the core's code as it goes and takes about a third longer than the next; a warm-up while
-   * the user still edits pays that once, on two frames. An export asked for meanwhile waits for it:
-   * stopping it would cost a new core and most of what it compiled. True when it ran to its end.
+   * the user still edits pays that once, on two frames. An export asked for meanwhile waits for it
+   * (stopping it would cost a new core and most of what it compiled), for WARM_UP_GRACE_MS at most.
+   * True when it ran to its end.
    */
   async warmUp(request: Pick<EngineRequest, 'inputs' | 'files' | 'frames'>): Promise<boolean> {
     if (this.warmed) return false;
     this.warmed = true;
+    const warming: WarmUp = { stop: new AbortController() };
+    this.warming = warming;
     try {
       const args = buildExportArguments({ ...request.inputs, outputPath: WARM_UP_OUTPUT });
       args.splice(args.length - 1, 0, '-frames:v', String(WARM_UP_FRAMES));
       const options = { frames: request.frames, threads: WARM_UP_THREAD_CAP };
-      const code = await this.main.execute(args, request.files, undefined, options);
+      const code = await this.main.execute(args, request.files, warming.stop.signal, options);
       await this.main.deletePath(WARM_UP_OUTPUT).catch(() => undefined);
       return code === 0;
     } catch {
       // Only a warm-up: the export reports its own failures.
       return false;
+    } finally {
+      clearTimeout(warming.grace);
+      this.warming = null;
     }
   }
 
@@ -103,6 +118,10 @@ export class ExportEngine {
 
   async run(request: EngineRequest): Promise<EngineResult> {
     this.warmed = true;
+    const warming = this.warming;
+    if (warming && warming.grace === undefined) {
+      warming.grace = setTimeout(() => warming.stop.abort(), WARM_UP_GRACE_MS);
+    }
     const count = this.plannedSegments(request);
     if (count > 1 && this.pool) {
       const segmented = await this.runSegments(request, count, this.pool);
