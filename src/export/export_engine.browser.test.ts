@@ -166,24 +166,31 @@ const CASES: Case[] = [
   },
 ];
 
+/** A case's fixtures, at the paths its inputs name, and its inputs for an output at a path. */
+async function caseExport(c: Case) {
+  const [name, videoDurationMs] = c.video;
+  const video = await fixtureAt(name, `/media/v/${name}`);
+  const sound = c.sound ? await fixtureAt(c.sound, `/media/s/${c.sound}`) : null;
+  const inputsTo = (outputPath: string): ExportInputs => ({
+    ...c.settings,
+    videoPath: video.path,
+    soundPath: sound?.path ?? null,
+    videoDurationMs,
+    soundDurationMs: c.soundDurationMs,
+    outputPath,
+  });
+  return { video, files: sound ? [video, sound] : [video], inputsTo };
+}
+
 describe('parallel segments match one pass', () => {
   it.each(CASES)(
     '$name',
     async (c) => {
-      const [name, videoDurationMs, width, height] = c.video;
-      const video = await fixtureAt(name, `/media/v/${name}`);
-      const sound = c.sound ? await fixtureAt(c.sound, `/media/s/${c.sound}`) : null;
-      const files = sound ? [video, sound] : [video];
+      const [, , width, height] = c.video;
+      const { video, files, inputsTo } = await caseExport(c);
       const results: Measure[] = [];
       for (const segments of [1, 2, 3]) {
-        const inputs: ExportInputs = {
-          ...c.settings,
-          videoPath: video.path,
-          soundPath: sound?.path ?? null,
-          videoDurationMs,
-          soundDurationMs: c.soundDurationMs,
-          outputPath: `/external/Video-${segments}.mp4`,
-        };
+        const inputs = inputsTo(`/external/Video-${segments}.mp4`);
         const expectedMs = expectedOutputMs(inputs);
         const times: number[] = [];
         const request: EngineRequest = {
@@ -230,18 +237,9 @@ describe('the warm-up', () => {
   it.each(CASES)(
     'encodes two frames of the export and leaves nothing behind: $name',
     async (c) => {
-      const [name, videoDurationMs, width, height] = c.video;
-      const video = await fixtureAt(name, `/media/v/${name}`);
-      const sound = c.sound ? await fixtureAt(c.sound, `/media/s/${c.sound}`) : null;
-      const inputs: ExportInputs = {
-        ...c.settings,
-        videoPath: video.path,
-        soundPath: sound?.path ?? null,
-        videoDurationMs,
-        soundDurationMs: c.soundDurationMs,
-        outputPath: '/external/Video-warm.mp4',
-      };
-      const files = sound ? [video, sound] : [video];
+      const [, , width, height] = c.video;
+      const { files, inputsTo } = await caseExport(c);
+      const inputs = inputsTo('/external/Video-warm.mp4');
       const engine = new ExportEngine(main, pool);
       expect(
         await engine.warmUp({ inputs, files, frames: exportFrames(width, height, c.settings.qualityText) }),

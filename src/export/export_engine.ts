@@ -80,7 +80,7 @@ export class ExportEngine {
 
   /**
    * Runs the export's own command on its first frames into a scratch file, once. A page's first run
-   * compiles the core's code as it goes and takes about a third longer than the next; a warm-up while
+   * compiles the core's code as it goes and takes about a quarter longer than the next; a warm-up while
    * the user still edits pays that once, on two frames. An export asked for meanwhile waits for it
    * (stopping it would cost a new core and most of what it compiled), for WARM_UP_GRACE_MS at most.
    * True when it ran to its end.
