@@ -482,16 +482,15 @@ export async function runExportBench(options = {}) {
           threadCap: appCap,
         },
       ].slice(appOnly ? 1 : 0);
-      // A Save tap before the warm-up has run: the page's first run compiles the core's code as it goes.
       if (name === 'bench') {
+        // A Save tap before the warm-up has run: the page's first run compiles the core's code as it goes.
         configs.push({
           label: `the app's without its warm-up${appLabel}`,
           threadPlan: true,
           segments: null,
+          cold: true,
           threadCap: appCap,
         });
-      }
-      if (name === 'bench') {
         for (const cap of caps) {
           configs.push({
             label: `cap ${cap.decoder}/${cap.filter}/${cap.encoder}${cap.lookahead ? `/${cap.lookahead}` : ''}, one pass`,
@@ -526,9 +525,8 @@ export async function runExportBench(options = {}) {
             threadCap: config.threadCap,
             threadPlan: config.threadPlan,
             segments: config.segments,
-            // On the bench clip the app's way runs twice in its page: a first export (the browser still
-            // compiling the core's hot code as it goes) and a second one on the compiled code. Once
-            // elsewhere, so the page's peak is that of one export.
+            // On the bench clip the app's way runs twice in its page: the first export after the warm-up
+            // and a second one. Once elsewhere, so the page's peak is that of one export.
             runs: config.app === true && name === 'bench' ? 2 : 1,
             warmUp: config.warmUp === true,
             keepOutput: config.app === true,
@@ -612,7 +610,7 @@ export async function runExportBench(options = {}) {
           app.again === null
             ? ''
             : `; a second export in the same page ${(app.again / nativeMs).toFixed(2)} times`;
-        const cold = rows.find((row) => !row.app && row.label.startsWith("the app's without"));
+        const cold = rows.find((row) => row.cold);
         const coldText =
           cold?.ms == null ? '' : `; without the warm-up ${(cold.ms / nativeMs).toFixed(2)} times`;
         const first =
