@@ -684,13 +684,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   return platform;
 }
 
-/** A promise the test settles by hand. */
 /** What the library throws when the device has no room for a video, set as a fake's `saveFailure`. */
 export function noRoomSaveFailure(name: string): Error {
   const refusal = { name, reason: `There is not enough free storage for "${name}".`, forLackOfRoom: true };
   return new Error('The video could not be saved', { cause: refusal });
 }
 
+/** A promise the test settles by hand. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open: () => void = () => undefined;
   const promise = new Promise<void>((resolve) => {
