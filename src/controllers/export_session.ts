@@ -160,8 +160,13 @@ export class ExportSession {
    * export that has begun warms the core up itself.
    */
   async warmUp(job: ExportJob): Promise<void> {
-    if (job.fast && this.platform.fastEncoder) return;
+    if (this.goesFast(job)) return;
     await this.engine.warmUp(job);
+  }
+
+  /** The job goes to the device's own encoder first. */
+  private goesFast(job: ExportJob): boolean {
+    return job.fast === true && this.platform.fastEncoder !== undefined;
   }
 
   /** The save sheet's "Cancel": asks first. */
@@ -231,7 +236,7 @@ export class ExportSession {
     }
 
     await this.checkSpace(job);
-    if (job.fast && this.platform.fastEncoder) {
+    if (this.goesFast(job)) {
       const fast = await this.runFast(job, outputPath, signal);
       if (fast !== null) return fast;
     }
