@@ -4,7 +4,7 @@ import { ExportEngine, exportFrames } from '../src/export/export_engine';
 import { fastPlan } from '../src/export/fast_export';
 import { runFastExport } from '../src/export/fast_export_run';
 import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
-import type { ThreadCap } from '../src/export/thread_plan';
+import type { ThreadCap } from '../src/media_rules/thread_plan';
 import { WebFastEncoder } from '../src/platform/fast_export/web_fast_encoder';
 import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';

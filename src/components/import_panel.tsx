@@ -3,7 +3,7 @@ import { type DragEvent, type ReactNode, useCallback, useRef, useState } from 'r
 import type { HomePageController } from '../controllers/home_page_controller';
 import { reportUncaught } from '../core/controller';
 import { TOO_LARGE_AT_DEFAULT_WARNING } from '../export/failure_reason';
-import { exportableAtDefault } from '../export/thread_plan';
+import { exportableAtDefault } from '../media_rules/thread_plan';
 import type { MediaAsset } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import './add_media_fab.css';

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
 import type { SegmentRunners } from '../platform/types';
 import { FakeFfmpeg, gate } from '../testing/fake_platform';
 import {
@@ -11,7 +12,6 @@ import {
 } from './export_engine';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 import { DEFAULT_SHAPING } from './sound_shaping';
-import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from './thread_plan';
 
 const LISTING = [
   '  Stream #0:0[0x1](und): Video: h264 (High), yuv420p, 1080x1920, 30 fps, 30 tbr, 15360 tbn (default)',

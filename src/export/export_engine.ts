@@ -2,6 +2,7 @@
 // runners of their own, joined and muxed with the sound in the app's runner (where the gallery saver
 // reads the result).
 
+import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
 import type { FfmpegRunner, FrameSizes, LocalFile, SegmentRunners } from '../platform/types';
 import {
   buildExportArguments,
@@ -11,7 +12,6 @@ import {
   splitsIntoSegments,
 } from './ffmpeg_command';
 import { concatList, frameRateFromListing, segmentCount, segmentRanges } from './segments';
-import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from './thread_plan';
 
 export interface EngineRequest {
   /** What to export; its output path is where the result goes. */

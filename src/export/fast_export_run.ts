@@ -2,10 +2,11 @@
 // encoder, muxed with it. Any failure is thrown for the caller, who falls back to the FFmpeg export;
 // a cancel is thrown as an AbortError and is no failure.
 
+import { abortError } from '../media_rules/constant_rate';
 import type { FastEncoder } from '../platform/fast_export/types';
 import type { FfmpegRunner, LocalFile } from '../platform/types';
 import { failedRunText } from './failure_reason';
-import { abortError, fastPlan, fastSoundArguments } from './fast_export';
+import { fastPlan, fastSoundArguments } from './fast_export';
 import type { ExportInputs } from './ffmpeg_command';
 
 export interface FastExportDevice {

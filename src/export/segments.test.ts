@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SEGMENT_THREAD_CAP } from '../media_rules/thread_plan';
 import { buildExportArguments, type ExportInputs, muxArguments, splitsIntoSegments } from './ffmpeg_command';
 import {
   concatList,
@@ -13,7 +14,6 @@ import {
   segmentRanges,
 } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
-import { SEGMENT_THREAD_CAP } from './thread_plan';
 
 const BASE: ExportInputs = {
   videoPath: '/media/v/clip.mp4',

@@ -3,8 +3,8 @@
 // This file plans them (how many, which frames, the frame grid); the command builder writes their
 // argument lists from the same export inputs as the one-pass command.
 
+import { CORE_HEAPS, pixels, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from '../media_rules/thread_plan';
 import type { FrameSizes } from '../platform/types';
-import { CORE_HEAPS, pixels, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from './thread_plan';
 
 /** A range of output frames, [startFrame, endFrame); a null end runs to the end of the video. */
 export interface SegmentRange {

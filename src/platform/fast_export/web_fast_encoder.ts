@@ -16,7 +16,7 @@ import {
   type VideoSample,
   VideoSampleSink,
 } from 'mediabunny';
-import { abortError, ConstantRate } from '../../export/fast_export';
+import { abortError, ConstantRate } from '../../media_rules/constant_rate';
 import type { FastEncodeRequest, FastEncoder, FastEncoding, FastSource, FastSupport } from './types';
 
 /** A key frame every two seconds of output, as phones record. */

@@ -3,7 +3,7 @@
 // next call starts a fresh one, with an empty file system.
 //
 // This file holds the queue, the attempts of a run and the public face; session.ts the worker,
-// run_watch.ts the reading of FFmpeg's output, thread_cap.ts where the threads go (export/thread_plan.ts
+// run_watch.ts the reading of FFmpeg's output, thread_cap.ts where the threads go (media_rules/thread_plan.ts
 // how many), worker_fs.ts the files.
 
 import {
@@ -14,7 +14,7 @@ import {
   MULTI_THREAD_CAP,
   planAttempts,
   type ThreadCap,
-} from '../../export/thread_plan';
+} from '../../media_rules/thread_plan';
 import { errorText } from '../../utilities/error_text';
 import type { LocalFile } from '../primitives';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';

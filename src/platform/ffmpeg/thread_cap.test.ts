@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attemptLadder, MULTI_THREAD_CAP, type ThreadCap } from '../../export/thread_plan';
+import { attemptLadder, MULTI_THREAD_CAP, type ThreadCap } from '../../media_rules/thread_plan';
 import { nextAttempt, withThreadCap } from './thread_cap';
 
 describe('withThreadCap', () => {

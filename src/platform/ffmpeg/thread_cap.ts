@@ -1,6 +1,6 @@
 // Where the thread counts go in an argument list, and when a failed run is tried again.
 
-import type { Attempt, ThreadCap } from '../../export/thread_plan';
+import type { Attempt, ThreadCap } from '../../media_rules/thread_plan';
 
 /** Positions of the "-i" flags (not of paths that happen to read "-i"). */
 export function inputFlags(args: readonly string[]): Set<number> {

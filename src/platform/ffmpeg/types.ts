@@ -1,29 +1,9 @@
 // FFmpeg: runs an argument list over device files and reports its progress to the run's own handler.
 
+import type { FrameSizes, ThreadCap } from '../../media_rules/frame_sizes';
 import type { LocalFile } from '../primitives';
 
-export interface FrameSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Thread counts the runner gives FFmpeg on the multi-thread core. */
-export interface ThreadCap {
-  /** Frame threads of each input's decoder. */
-  readonly decoder: number;
-  /** Slice threads of the filter graph (scaling). */
-  readonly filter: number;
-  /** libx264's threads. */
-  readonly encoder: number;
-  /** Slice threads of libx264's lookahead; without it, libx264's own choice (one, below 12 threads). */
-  readonly lookahead?: number;
-}
-
-/** The decoded input frames and the frames the encoder gets. */
-export interface FrameSizes {
-  readonly input: FrameSize;
-  readonly output: FrameSize;
-}
+export type { FrameSize, FrameSizes, ThreadCap } from '../../media_rules/frame_sizes';
 
 export interface ExecuteOptions {
   /** The frames decoded and encoded: the runner picks its threads (and core) to fit them. */

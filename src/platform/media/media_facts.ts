@@ -9,7 +9,7 @@ import {
   type InputVideoTrack,
   UnsupportedInputFormatError,
 } from 'mediabunny';
-import { canExportCodec, MIN_PICTURE_SIDE } from '../../export/decodable';
+import { canExportCodec, MIN_PICTURE_SIDE } from '../../media_rules/decodable';
 import type { RefusalCause } from './refusals';
 import type { MediaKind } from './types';
 

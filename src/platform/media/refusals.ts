@@ -1,4 +1,4 @@
-import { MIN_PICTURE_SIDE, unconvertibleSentence } from '../../export/decodable';
+import { MIN_PICTURE_SIDE, unconvertibleSentence } from '../../media_rules/decodable';
 import type { MediaKind } from './types';
 
 export type RefusalCause =

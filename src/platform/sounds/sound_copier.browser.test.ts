@@ -1,7 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
-import { audioCodecFromListing } from '../../export/sound_copy';
+import { audioCodecFromListing } from '../../media_rules/sound_copy';
 import { decodedTone, fixtureAt } from '../../testing/media_fixtures';
 import { WasmFfmpegRunner } from '../ffmpeg/runner';
 import { WebMediaLibrary } from '../media/library';

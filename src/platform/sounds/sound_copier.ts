@@ -5,7 +5,7 @@ import {
   copiesCodec,
   soundCopyArguments,
   soundFileName,
-} from '../../export/sound_copy';
+} from '../../media_rules/sound_copy';
 import type { FfmpegRunner } from '../ffmpeg/types';
 import type { MediaAsset, MediaLibrary } from '../media/types';
 import type { LocalFile } from '../primitives';

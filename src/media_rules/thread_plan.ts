@@ -2,7 +2,7 @@
 // frame sizes before a run starts, so a large video does not first overflow the threaded core's memory
 // and then retry; the out-of-memory retry stays as the net. Pure: the runner asks, the import checks.
 
-import type { FrameSize, FrameSizes, ThreadCap } from '../platform/types';
+import type { FrameSize, FrameSizes, ThreadCap } from './frame_sizes';
 
 export type { ThreadCap };
 

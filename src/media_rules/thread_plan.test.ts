@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameSizes } from '../platform/types';
+import type { FrameSizes } from './frame_sizes';
 import {
   type Attempt,
   attemptLadder,
