@@ -1,6 +1,7 @@
 // Runs an export through the app's engine for scripts/bench_export.mjs and reports its timing.
 
-import { ExportEngine, exportFrames } from '../src/export/export_engine';
+import { ExportEngine } from '../src/export/export_engine';
+import { type ExportPlan, exportFrames, planExport } from '../src/export/export_plan';
 import { fastPlan } from '../src/export/fast_export';
 import { runFastExport } from '../src/export/fast_export_run';
 import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
@@ -111,12 +112,9 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   for (let i = 0; i < request.runs && error === null && (code === null || code === 0); i++) {
     await main.createDir('/external');
     const start = performance.now();
-    const result = await engine.run({
-      inputs: exportInputs,
-      files,
-      frames,
-      segments: request.segments ?? undefined,
-    });
+    const result = await engine.run(
+      await benchPlan(engine, pool, { inputs: exportInputs, files, frames }, request.segments),
+    );
     code = result.code;
     segments = result.segments;
     log = result.log;
@@ -133,6 +131,23 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   main.terminate();
   for (const extra of extras) extra.terminate();
   return { code, error, loadMs, warmUpMs, runMs, outputBytes, segments, args, log: [...log], output };
+}
+
+/** The export's plan as the app makes it, or with the segments the request forces. */
+async function benchPlan(
+  engine: ExportEngine,
+  pool: SegmentRunners,
+  job: Parameters<typeof planExport>[0],
+  segments: number | null = null,
+): Promise<ExportPlan> {
+  const device = { fastEncoder: false, segments: pool, frameRate: null };
+  const first = planExport(job, device);
+  const video = job.files[0];
+  const read = (first.wantsFrameRate || segments !== null) && video;
+  const plan = read ? planExport(job, { ...device, frameRate: await engine.frameRate(video) }) : first;
+  if (segments === null) return plan;
+  const route = segments > 1 ? { kind: 'segments' as const, count: segments } : { kind: 'onePass' as const };
+  return { ...plan, route, why: 'forced by the bench' };
 }
 
 export interface FastBenchResult {
@@ -163,12 +178,13 @@ async function runFast(request: BenchRequest): Promise<FastBenchResult> {
     { path: '/bench/in/sound.mp3', data: sound },
   ];
   const source = await encoder.source(video);
-  const plan = source ? fastPlan(inputs, source) : null;
+  const exportPlan = planExport({ inputs, files }, { fastEncoder: true, segments: null, frameRate: null });
+  const plan = source ? fastPlan(exportPlan, source) : null;
   const hardware = plan ? (await encoder.support(plan.encoding)).hardware : false;
   await main.createDir('/external');
   const start = performance.now();
   try {
-    lastFastOutput = await runFastExport({ encoder, ffmpeg: main }, { inputs, files });
+    lastFastOutput = await runFastExport({ encoder, ffmpeg: main }, { plan: exportPlan });
     const runMs = performance.now() - start;
     return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding: plan?.encoding };
   } catch (error) {

@@ -204,12 +204,16 @@ describe('parallel segments through the controller', () => {
     expect(edit.isExportCancelled).toBe(true);
   });
 
-  it('stays one pass for a one-second clip', async () => {
+  it('stays one pass for a one-second clip, once its frame rate is read', async () => {
     const made: FakeFfmpeg[] = [];
     const { platform, edit } = await setUp({ duration: 1_000, width: 1080, height: 1920 }, pool(made));
     platform.ffmpeg.lastRunLog = LISTING;
     await edit.onTappedSaveButton();
     expect(made).toHaveLength(0);
-    expect(platform.ffmpeg.runs).toHaveLength(1);
+    const runs = platform.ffmpeg.runs.map((run) => run.args);
+    expect(runs).toEqual([['-hide_banner', '-i', VIDEO.path], expect.arrayContaining(['libx264'])]);
+    expect(platform.logs.filter((log) => log.name === 'Export plan').map((log) => log.message)).toEqual([
+      'onePass (too little to encode for segments), 1000 ms of output',
+    ]);
   });
 });

@@ -2,7 +2,8 @@ import { makeObservable, observable } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { exportFrames, WARM_UP_OUTPUT } from '../export/export_engine';
+import { WARM_UP_OUTPUT } from '../export/export_engine';
+import { exportFrames } from '../export/export_plan';
 import {
   DEFAULT_QUALITY_POSITION,
   NORMAL_SPEED_POSITION,

@@ -1,16 +1,17 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import { type EngineResult, ExportEngine, progressFromTime } from '../export/export_engine';
+import { type EngineResult, ExportEngine } from '../export/export_engine';
+import {
+  type ExportJob,
+  type ExportPlan,
+  planExport,
+  planText,
+  progressFromTime,
+} from '../export/export_plan';
 import { failedRunText, failureReason, savingFailureReason } from '../export/failure_reason';
 import { FastExportUnavailable, runFastExport } from '../export/fast_export_run';
-import {
-  buildExportArguments,
-  type ExportInputs,
-  expectedOutputMs,
-  outputFileName,
-  renderCommandLine,
-} from '../export/ffmpeg_command';
+import { outputFileName, renderCommandLine } from '../export/ffmpeg_command';
 import { outputSizeFloor, spaceWarning } from '../export/output_size';
-import type { FrameSizes, LocalFile, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
 /**
@@ -37,16 +38,7 @@ const ACTIVE_PHASES: ReadonlySet<ExportPhase> = new Set([
 ]);
 const ENDED_PHASES: ReadonlySet<ExportPhase> = new Set(['completed', 'failed', 'cancelled']);
 
-/** What one export works on, read from the edit once the output path is known. */
-export interface ExportJob {
-  readonly inputs: ExportInputs;
-  /** Mounted for the run; the video first. */
-  readonly files: readonly LocalFile[];
-  /** Frame sizes in and out, for the threads and segments; unknown leaves one pass. */
-  readonly frames?: FrameSizes;
-  /** Try the device's own encoder first; the FFmpeg export runs when it fails. */
-  readonly fast?: boolean;
-}
+export type { ExportJob };
 
 export interface ExportRequest {
   /** Runs once the session holds the screen: the preview stops and the save sheet shows. */
@@ -115,8 +107,9 @@ export class ExportSession {
   }
 
   /**
-   * Runs one export: FFmpeg into an intermediate file, the file into the library, the intermediate
-   * file deleted whatever happened. True when the video was saved. A call while one runs is ignored.
+   * Runs one export: its plan into an intermediate file (FFmpeg) or a file of the device's encoder,
+   * that into the library, the intermediate file deleted whatever happened. True when the video was
+   * saved. A call while one runs is ignored.
    */
   async run(request: ExportRequest): Promise<boolean> {
     if (this.isActive) return false;
@@ -160,13 +153,30 @@ export class ExportSession {
    * export that has begun warms the core up itself.
    */
   async warmUp(job: ExportJob): Promise<void> {
-    if (this.goesFast(job)) return;
-    await this.engine.warmUp(job);
+    let plan: ExportPlan;
+    try {
+      plan = planExport(job, this.planDevice(null));
+    } catch {
+      // An edit no export can take: the export says so itself.
+      return;
+    }
+    if (plan.route.kind !== 'fast') await this.engine.warmUp(plan);
   }
 
-  /** The job goes to the device's own encoder first. */
-  private goesFast(job: ExportJob): boolean {
-    return job.fast === true && this.platform.fastEncoder !== undefined;
+  private planDevice(frameRate: string | null) {
+    return {
+      fastEncoder: this.platform.fastEncoder !== undefined,
+      segments: this.platform.segmentRunners ?? null,
+      frameRate,
+    };
+  }
+
+  /** The job's plan, with the frame rate read first where the segment count hangs on it. */
+  private async plan(job: ExportJob, signal: AbortSignal): Promise<ExportPlan> {
+    const plan = planExport(job, this.planDevice(null));
+    const video = job.files[0];
+    if (!plan.wantsFrameRate || !video) return plan;
+    return planExport(job, this.planDevice(await this.engine.frameRate(video, signal)));
   }
 
   /** The save sheet's "Cancel": asks first. */
@@ -220,42 +230,47 @@ export class ExportSession {
     else if (this.phase === 'confirmingCancel') this.resumePhase = 'running';
   }
 
-  /** One FFmpeg run into the library; true when the video was saved. */
+  /** One export into the library; true when the video was saved. */
   private async runExport(request: ExportRequest, signal: AbortSignal): Promise<boolean> {
     const log = this.platform.devLog;
-    const config = this.platform.ffmpegConfig;
     let outputPath: string;
     let job: ExportJob;
+    let plan: ExportPlan;
     try {
       const directory = await this.outputDirectory();
       outputPath = `${directory.replace(/\/+$/, '')}/${outputFileName(Date.now())}`;
       job = request.job(outputPath);
+      plan = await this.plan(job, signal);
     } catch (error) {
       log.log(errorText(error), 'Export');
       return false;
     }
 
-    await this.checkSpace(job);
-    if (this.goesFast(job)) {
-      const fast = await this.runFast(job, outputPath, signal);
+    await this.checkSpace(plan);
+    log.log(planText(plan), 'Export plan');
+    if (plan.route.kind === 'fast') {
+      const fast = await this.runFast(plan, outputPath, signal);
       if (fast !== null) return fast;
+      // The one fallback: the same job on FFmpeg.
+      plan = await this.plan({ ...job, fast: false }, signal);
+      log.log(planText(plan), 'Export plan');
     }
+    return this.runFfmpeg(plan, outputPath, signal);
+  }
 
+  /** The plan's FFmpeg route into the library; true when the video was saved. */
+  private async runFfmpeg(plan: ExportPlan, outputPath: string, signal: AbortSignal): Promise<boolean> {
+    const log = this.platform.devLog;
+    const config = this.platform.ffmpegConfig;
     let returnCode = 0;
     let failed = false;
     let result: EngineResult | null = null;
     try {
-      const { inputs } = job;
-      const args = buildExportArguments(inputs);
-      const expected = expectedOutputMs(inputs);
       config.enableStatistics();
-      log.log(renderCommandLine(args), 'FFmpeg command');
-      result = await this.engine.run({
-        inputs,
-        files: job.files,
-        frames: job.frames,
+      result = await this.engine.run(plan, {
         signal,
-        onTime: (time) => this.onProgress(time, expected),
+        onTime: (time) => this.onProgress(time, plan.expectedOutputMs),
+        onCommand: (args) => log.log(renderCommandLine(args), 'FFmpeg command'),
       });
       if (result.error !== null) throw result.error;
       returnCode = result.code ?? 0;
@@ -291,21 +306,15 @@ export class ExportSession {
    * The fast export into the library: true when saved, false when cancelled or the save failed,
    * null when the device's encoder could not make the video and the FFmpeg export is to run.
    */
-  private async runFast(job: ExportJob, outputPath: string, signal: AbortSignal): Promise<boolean | null> {
+  private async runFast(plan: ExportPlan, outputPath: string, signal: AbortSignal): Promise<boolean | null> {
     const encoder = this.platform.fastEncoder;
     if (!encoder) return null;
     const log = this.platform.devLog;
-    const expected = expectedOutputMs(job.inputs);
     let video: Blob;
     try {
       video = await runFastExport(
         { encoder, ffmpeg: this.platform.ffmpeg },
-        {
-          inputs: job.inputs,
-          files: job.files,
-          signal,
-          onTime: (time) => this.onProgress(time, expected),
-        },
+        { plan, signal, onTime: (time) => this.onProgress(time, plan.expectedOutputMs) },
       );
     } catch (error) {
       if (signal.aborted) return false;
@@ -329,12 +338,12 @@ export class ExportSession {
   }
 
   /** Warns, without stopping anything, when even a low estimate of the video outgrows the free space. */
-  private async checkSpace(job: ExportJob): Promise<void> {
-    const output = job.frames?.output;
+  private async checkSpace(plan: ExportPlan): Promise<void> {
+    const output = plan.frames?.output;
     if (!output) return;
     const estimate = await this.platform.storageSpace.estimate().catch(() => null);
     const free = estimate ? estimate.quota - estimate.usage : null;
-    this.spaceWarning = spaceWarning(outputSizeFloor(job.inputs, output), free);
+    this.spaceWarning = spaceWarning(outputSizeFloor(plan, output), free);
   }
 
   /** Copies the exported file into the library, then deletes the intermediate file whatever happened. */

@@ -108,6 +108,9 @@ describe('a fast export', () => {
     expect(platform.ffmpeg.runs.filter((run) => isFfmpegExport(run.args))).toHaveLength(1);
     const entries = platform.logs.filter((entry) => entry.name === 'Fast export');
     expect(entries.map((entry) => entry.message)).toEqual([expect.stringMatching(logged)]);
+    // Planned once for the encoder, once more for FFmpeg.
+    const plans = platform.logs.filter((entry) => entry.name === 'Export plan');
+    expect(plans.map((entry) => entry.message.split(' ')[0])).toEqual(['fast', 'onePass']);
     expect(platform.saved).toHaveLength(1);
   });
 

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
 import type { LocalFile, SegmentRunners } from '../platform/types';
+import { routed } from '../testing/export_plans';
 import { fixtureAt } from '../testing/media_fixtures';
-import {
-  type EngineRequest,
-  ExportEngine,
-  exportFrames,
-  WARM_UP_FRAMES,
-  WARM_UP_OUTPUT,
-} from './export_engine';
-import { type ExportInputs, expectedOutputMs, usesShortest } from './ffmpeg_command';
+import { ExportEngine, WARM_UP_FRAMES, WARM_UP_OUTPUT } from './export_engine';
+import { type ExportPlan, exportFrames, planExport } from './export_plan';
+import type { ExportInputs } from './ffmpeg_command';
 import { oneGridExpression } from './segments';
 
 async function durationOf(bytes: Uint8Array): Promise<number> {
@@ -189,20 +185,21 @@ describe('parallel segments match one pass', () => {
       const [, , width, height] = c.video;
       const { video, files, inputsTo } = await caseExport(c);
       const results: Measure[] = [];
+      const engine = new ExportEngine(main, pool);
+      const rate = await engine.frameRate(video);
       for (const segments of [1, 2, 3]) {
         const inputs = inputsTo(`/external/Video-${segments}.mp4`);
-        const expectedMs = expectedOutputMs(inputs);
+        const job = { inputs, files, frames: exportFrames(width, height, inputs.qualityText) };
+        const planned = planExport(job, { fastEncoder: false, segments: pool, frameRate: rate });
+        const plan = routed(
+          planned,
+          segments > 1 ? { kind: 'segments', count: segments } : { kind: 'onePass' },
+        );
+        const expectedMs = plan.expectedOutputMs;
         const times: number[] = [];
-        const request: EngineRequest = {
-          inputs,
-          files,
-          frames: exportFrames(width, height, inputs.qualityText),
-          onTime: (ms) => times.push(ms),
-          segments,
-        };
-        expect(usesShortest(inputs)).toBe(c.soundDurationMs === 20_000);
+        expect(plan.soundBound).toBe(c.soundDurationMs === 20_000 ? 'shortest' : 'none');
         await main.createDir('/external');
-        const result = await new ExportEngine(main, pool).run(request);
+        const result = await engine.run(plan, { onTime: (ms) => times.push(ms) });
         expect(result).toMatchObject({ code: 0, error: null, segments });
         const bytes = await main.readFile(inputs.outputPath);
         await main.deletePath(inputs.outputPath);
@@ -272,12 +269,9 @@ describe('a failed segment', () => {
     const failing: SegmentRunners = { ...pool, create: () => new WasmFfmpegRunner({ stallTimeoutMs: 1 }) };
     await main.createDir('/external');
     const started = performance.now();
-    const result = await new ExportEngine(main, failing).run({
-      inputs,
-      files: [video],
-      frames: exportFrames(180, 320, 'Default'),
-      segments: 2,
-    });
+    const job = { inputs, files: [video], frames: exportFrames(180, 320, 'Default') };
+    const planned: ExportPlan = planExport(job, { fastEncoder: false, segments: failing, frameRate: '30' });
+    const result = await new ExportEngine(main, failing).run(routed(planned, { kind: 'segments', count: 2 }));
     expect(result.code).toBeNull();
     expect(result.error).toMatchObject({ kind: 'crash' });
     // The first segment (a 21 s slow-motion encode) was stopped, not waited for.

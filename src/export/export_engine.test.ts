@@ -2,23 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
 import type { SegmentRunners } from '../platform/types';
 import { FakeFfmpeg, gate } from '../testing/fake_platform';
-import {
-  type EngineRequest,
-  ExportEngine,
-  exportFrames,
-  progressFromTime,
-  WARM_UP_GRACE_MS,
-  WARM_UP_OUTPUT,
-} from './export_engine';
+import { ExportEngine, WARM_UP_GRACE_MS, WARM_UP_OUTPUT } from './export_engine';
+import { type ExportPlan, exportFrames, planExport } from './export_plan';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
-import { DEFAULT_SHAPING } from './sound_shaping';
 
 const LISTING = [
   '  Stream #0:0[0x1](und): Video: h264 (High), yuv420p, 1080x1920, 30 fps, 30 tbr, 15360 tbn (default)',
 ];
 const OUTPUT = '/external/Video-1.mp4';
 
-function request(change: Partial<ExportInputs> = {}): EngineRequest {
+/** A 60 s 1080 x 1920 export at 30 fps: two segments where the device has a pool, one pass otherwise. */
+function request(change: Partial<ExportInputs> = {}, segments: SegmentRunners | null = null): ExportPlan {
   const inputs: ExportInputs = {
     videoPath: '/media/v/clip.mp4',
     soundPath: '/media/s/song.mp3',
@@ -35,7 +29,8 @@ function request(change: Partial<ExportInputs> = {}): EngineRequest {
     { path: '/media/v/clip.mp4', data: new Blob(['v']) },
     { path: '/media/s/song.mp3', data: new Blob(['s']) },
   ];
-  return { inputs, files, frames: exportFrames(1080, 1920, 'Default') };
+  const job = { inputs, files, frames: exportFrames(1080, 1920, 'Default') };
+  return planExport(job, { fastEncoder: false, segments, frameRate: '30' });
 }
 
 function pool(prepare: (runner: FakeFfmpeg) => void): SegmentRunners & { made: FakeFfmpeg[] } {
@@ -57,27 +52,24 @@ function pool(prepare: (runner: FakeFfmpeg) => void): SegmentRunners & { made: F
 describe('ExportEngine', () => {
   it('leaves the part of a core that cannot start to the app runner', async () => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = LISTING;
     const extras = pool((runner) => {
       runner.failure = Object.assign(new Error('The FFmpeg core failed to load'), { kind: 'load' });
     });
-    const result = await new ExportEngine(main, extras).run(request());
+    const result = await new ExportEngine(main, extras).run(request({}, extras));
     expect(result).toMatchObject({ code: 0, error: null, segments: 2 });
     expect(main.runs.map((run) => run.args.at(-1))).toEqual([
-      '/media/v/clip.mp4',
       `${OUTPUT}.parts/seg-0.mp4`,
       `${OUTPUT}.parts/seg-1.mp4`,
       OUTPUT,
     ]);
   });
 
-  it('holds each segment to the segment thread cap, and the probe, the mux and one pass to none', async () => {
+  it('holds each segment to the segment thread cap, and the mux and one pass to none', async () => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = LISTING;
     const extras = pool(() => undefined);
-    await new ExportEngine(main, extras).run(request());
+    await new ExportEngine(main, extras).run(request({}, extras));
     const threads = (runner: FakeFfmpeg) => runner.runs.map((run) => run.options?.threads ?? null);
-    expect(threads(main)).toEqual([null, SEGMENT_THREAD_CAP, null]);
+    expect(threads(main)).toEqual([SEGMENT_THREAD_CAP, null]);
     expect(threads(extras.made[0]!)).toEqual([SEGMENT_THREAD_CAP]);
 
     const alone = new FakeFfmpeg();
@@ -102,59 +94,66 @@ describe('ExportEngine', () => {
     ],
   ])('fails on %s, with that run log, and muxes nothing', async (_name, breakIt, expected) => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = LISTING;
     const extras = pool((runner) => {
       breakIt(runner);
       runner.lastRunLog = ['the reason'];
     });
-    const result = await new ExportEngine(main, extras).run(request());
+    const result = await new ExportEngine(main, extras).run(request({}, extras));
     expect(result).toMatchObject({ ...expected, segments: 2, log: ['the reason'] });
     expect(main.runs.map((run) => run.args.at(-1))).not.toContain(OUTPUT);
     expect(main.files.has(OUTPUT)).toBe(false);
   });
 
-  it('goes one pass where the video has no plain frame rate', async () => {
+  it.each([
+    ['a plain rate', LISTING, '30'],
+    ['NTSC', ['  Stream #0:0: Video: h264, yuv420p, 1080x1920, 29.97 fps, 29.97 tbr, 30k tbn'], '30000/1001'],
+    ['no plain rate', ['  Stream #0:0: Video: h264, yuv420p, 1080x1920, 29.83 fps, 90k tbr'], null],
+  ])("reads the output's frame rate from the video's listing: %s", async (_name, listing, rate) => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = ['  Stream #0:0: Video: h264, yuv420p, 1080x1920, 29.83 fps, 90k tbr'];
-    const extras = pool(() => undefined);
-    const result = await new ExportEngine(main, extras).run(request());
-    expect(result).toMatchObject({ code: 0, segments: 1 });
-    expect(main.runs.at(-1)?.args).toEqual(buildExportArguments(request().inputs));
+    main.lastRunLog = listing;
+    const video = { path: '/media/v/clip.mp4', data: new Blob(['v']) };
+    expect(await new ExportEngine(main).frameRate(video)).toBe(rate);
+    expect(main.runs.map((run) => run.args)).toEqual([['-hide_banner', '-i', video.path]]);
   });
 
-  it.each([
-    ['a looped sound', { ...DEFAULT_SHAPING, loop: true }],
-    ['a faded sound', { ...DEFAULT_SHAPING, fadeOutMs: 2_000 }],
-    ['the own sound mixed in', { ...DEFAULT_SHAPING, originalSound: true }],
-  ])('goes one pass, without probing, for %s (the run is cut by its length)', async (_name, shaping) => {
+  it('logs each command of a segmented export as it starts: the segments, then the mux', async () => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = LISTING;
     const extras = pool(() => undefined);
-    const result = await new ExportEngine(main, extras).run(request({ shaping }));
-    expect(result).toMatchObject({ code: 0, segments: 1 });
-    expect(main.runs.map((run) => run.args)).toEqual([buildExportArguments(request({ shaping }).inputs)]);
-    expect(extras.made).toHaveLength(0);
+    const commands: string[][] = [];
+    const plan = request({}, extras);
+    await new ExportEngine(main, extras).run(plan, { onCommand: (args) => commands.push([...args]) });
+    const ran = [...main.runs, ...extras.made.flatMap((runner) => runner.runs)].map((run) => run.args);
+    expect(commands.map((args) => args.at(-1))).toEqual([
+      `${OUTPUT}.parts/seg-0.mp4`,
+      `${OUTPUT}.parts/seg-1.mp4`,
+      OUTPUT,
+    ]);
+    expect(new Set(commands)).toEqual(new Set(ran));
+    const alone: string[][] = [];
+    await new ExportEngine(new FakeFfmpeg()).run(request(), { onCommand: (args) => alone.push([...args]) });
+    expect(alone).toEqual([buildExportArguments(plan.inputs)]);
   });
 
   it("reports one pass's progress through the handler passed with the run", async () => {
     const main = new FakeFfmpeg();
     main.reportTimes = [1_500, 4_000];
     const times: number[] = [];
-    await new ExportEngine(main).run({ ...request(), onTime: (ms) => times.push(ms) });
+    await new ExportEngine(main).run(request(), { onTime: (ms) => times.push(ms) });
     expect(times).toEqual([1_500, 4_000]);
   });
 
   it('adds up the times of the segments, each from its own run, and leaves the mux out', async () => {
     const main = new FakeFfmpeg();
-    main.lastRunLog = LISTING;
     main.reportTimes = [7_000];
     const extras = pool((runner) => {
       runner.reportTimes = [3_000, 11_000];
     });
     const times: number[] = [];
-    const result = await new ExportEngine(main, extras).run({ ...request(), onTime: (ms) => times.push(ms) });
+    const result = await new ExportEngine(main, extras).run(request({}, extras), {
+      onTime: (ms) => times.push(ms),
+    });
     expect(result).toMatchObject({ code: 0, segments: 2 });
-    // The probe and the mux report 7 s too here; only the segment's 7 s count, once.
+    // The mux reports 7 s too here; only the segment's 7 s count, once.
     expect(times).toEqual([7_000, 10_000, 18_000]);
   });
 });
@@ -175,6 +174,7 @@ describe('ExportEngine.warmUp', () => {
   it.each([
     ['a warm-up', (engine: ExportEngine) => engine.warmUp(request())],
     ['an export', (engine: ExportEngine) => engine.run(request())],
+    ["an export's frame-rate read", (engine: ExportEngine) => engine.frameRate(request().files[0]!)],
   ])('runs no more once %s has run on the engine', async (_, first) => {
     const main = new FakeFfmpeg();
     const engine = new ExportEngine(main);
@@ -226,23 +226,9 @@ describe('ExportEngine.warmUp', () => {
 
   it('runs nothing for an edit no export can take', async () => {
     const main = new FakeFfmpeg();
-    expect(await new ExportEngine(main).warmUp(request({ speedText: 'fast' }))).toBe(false);
+    const plan = request();
+    const unusable = { ...plan, inputs: { ...plan.inputs, speedText: 'fast' } };
+    expect(await new ExportEngine(main).warmUp(unusable)).toBe(false);
     expect(main.runs).toHaveLength(0);
-  });
-});
-
-describe('progressFromTime', () => {
-  it.each([
-    [0, 10_000, 0],
-    [999, 10_000, 9.99],
-    [5_000, 10_000, 50],
-    [9_899, 10_000, 98.99],
-    [10_000, 10_000, 99],
-    [25_000, 10_000, 99],
-    [-40, 10_000, 0],
-    [500, 0, 0],
-    [500, Number.NaN, 0],
-  ])('time %d ms of %d ms gives %d %%', (time, expected, percent) => {
-    expect(progressFromTime(time, expected)).toBeCloseTo(percent, 6);
   });
 });

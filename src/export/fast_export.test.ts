@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { planOf } from '../testing/export_plans';
 import { fastBitrate, fastOutputSize, fastPlan, fastSoundArguments, h264Codec } from './fast_export';
 import type { ExportInputs } from './ffmpeg_command';
 import { DEFAULT_SHAPING } from './sound_shaping';
@@ -61,7 +62,7 @@ describe('the plan', () => {
   const source = { width: 1080, height: 1920, frameRate: 29.97 };
 
   it('takes the whole video at the speed, for as long as the FFmpeg export lasts', () => {
-    const plan = fastPlan(inputs, source);
+    const plan = fastPlan(planOf(inputs), source);
     expect(plan.encoding).toEqual({
       codec: 'avc1.64001f',
       width: 720,
@@ -75,19 +76,22 @@ describe('the plan', () => {
 
   it('keeps to the trim; a sound shorter than the picture leaves it whole', () => {
     const shaping = { ...DEFAULT_SHAPING, trimStartMs: 1_300, trimEndMs: 9_700 };
-    const trimmed = fastPlan({ ...inputs, shaping }, source);
+    const trimmed = fastPlan(planOf({ ...inputs, shaping }), source);
     expect([trimmed.startS, trimmed.endS]).toEqual([1.3, 9.7]);
-    const short = fastPlan({ ...inputs, shaping, soundDurationMs: 4_000 }, source);
+    const short = fastPlan(planOf({ ...inputs, shaping, soundDurationMs: 4_000 }), source);
     expect([short.startS, short.endS, short.outputS]).toEqual([1.3, 9.7, 5.6]);
   });
 
   it('stops the picture where a sound of the same whole seconds ends the export (-shortest)', () => {
-    const plan = fastPlan({ ...inputs, previewSpeed: 1, speedText: '1.00', soundDurationMs: 10_400 }, source);
+    const plan = fastPlan(
+      planOf({ ...inputs, previewSpeed: 1, speedText: '1.00', soundDurationMs: 10_400 }),
+      source,
+    );
     expect([plan.startS, plan.endS, plan.outputS]).toEqual([0, 10.4, 10.4]);
   });
 
   it('falls back to 30 frames a second when the rate is unknown', () => {
-    expect(fastPlan(inputs, { ...source, frameRate: 0 }).encoding.frameRate).toBe(30);
+    expect(fastPlan(planOf(inputs), { ...source, frameRate: 0 }).encoding.frameRate).toBe(30);
   });
 });
 
@@ -120,6 +124,6 @@ describe('the sound track alone', () => {
       ],
     ],
   ])('%s', (_name, change, expected) => {
-    expect(fastSoundArguments({ ...inputs, ...change }, SOUND_OUT)).toEqual(expected);
+    expect(fastSoundArguments(planOf({ ...inputs, ...change }), SOUND_OUT)).toEqual(expected);
   });
 });

@@ -2,15 +2,8 @@
 // with the picture made by the device's own H.264 encoder and the sound by FFmpeg alone.
 
 import type { FastEncoding, FastSource } from '../platform/fast_export/types';
-import { exportFrames } from './export_engine';
-import {
-  type ExportInputs,
-  expectedOutputMs,
-  secondsText,
-  soundArguments,
-  videoInputArguments,
-} from './ffmpeg_command';
-import { DEFAULT_SHAPING, trimmedRange } from './sound_shaping';
+import { type ExportPlan, exportFrames } from './export_plan';
+import { secondsText, soundArguments, videoInputArguments } from './ffmpeg_command';
 
 /**
  * Bits per pixel of each frame. The FFmpeg export (x264 at CRF 18) spends about 0.12 on the bench
@@ -80,15 +73,15 @@ export function fastEncoding(qualityText: string, source: FastSource): FastEncod
   };
 }
 
-/** What the encoder is asked for, from the export's inputs and the video's facts. */
-export function fastPlan(inputs: ExportInputs, source: FastSource): FastPlan {
-  const speed = inputs.previewSpeed;
-  const { start, end } = trimmedRange(inputs.shaping ?? DEFAULT_SHAPING, inputs.videoDurationMs);
-  const outputMs = expectedOutputMs(inputs);
+/** What the encoder is asked for, from the export's plan and the video's facts. */
+export function fastPlan(plan: ExportPlan, source: FastSource): FastPlan {
+  const speed = plan.inputs.previewSpeed;
+  const { startMs, endMs } = plan.range;
+  const outputMs = plan.expectedOutputMs;
   return {
-    encoding: fastEncoding(inputs.qualityText, source),
-    startS: start / 1000,
-    endS: Math.min(end, start + outputMs * speed) / 1000,
+    encoding: fastEncoding(plan.inputs.qualityText, source),
+    startS: startMs / 1000,
+    endS: Math.min(endMs, startMs + outputMs * speed) / 1000,
     speed,
     outputS: outputMs / 1000,
   };
@@ -99,10 +92,11 @@ export function fastPlan(inputs: ExportInputs, source: FastSource): FastPlan {
  * graph and bounds of the full export, with the picture left out. A -shortest (which needs the
  * picture) becomes the length the full export would have. Null when the output has no sound.
  */
-export function fastSoundArguments(inputs: ExportInputs, soundPath: string): string[] | null {
+export function fastSoundArguments(plan: ExportPlan, soundPath: string): string[] | null {
+  const { inputs } = plan;
   const sound = soundArguments(inputs);
   if (sound.map[0] === '-an') return null;
-  const bound = sound.bound[0] === '-shortest' ? ['-t', secondsText(expectedOutputMs(inputs))] : sound.bound;
+  const bound = plan.soundBound === 'shortest' ? ['-t', secondsText(plan.expectedOutputMs)] : sound.bound;
   return [
     ...videoInputArguments(inputs),
     ...sound.inputs,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastEncodeRequest, FastEncoding, FastSource } from '../platform/fast_export/types';
+import { planOf } from '../testing/export_plans';
 import { FastExportUnavailable, runFastExport, soundTrackPath } from './fast_export_run';
 import type { ExportInputs } from './ffmpeg_command';
 
@@ -63,7 +64,10 @@ describe('one fast export', () => {
   it('makes the sound track in FFmpeg beside the output, then encodes the picture with it', async () => {
     const { device: d, calls } = device();
     const progress: number[] = [];
-    const file = await runFastExport(d, { inputs, files, onTime: (ms) => progress.push(ms) });
+    const file = await runFastExport(d, {
+      plan: planOf(inputs, { files }),
+      onTime: (ms) => progress.push(ms),
+    });
     expect(file.type).toBe('video/mp4');
     expect(calls.runs).toHaveLength(1);
     expect(calls.runs[0]!.at(-1)).toBe('/external/Video-17-sound.m4a');
@@ -78,7 +82,7 @@ describe('one fast export', () => {
 
   it('runs no FFmpeg at all for a silent output', async () => {
     const { device: d, calls } = device();
-    await runFastExport(d, { inputs: { ...inputs, soundIndex: 0 }, files });
+    await runFastExport(d, { plan: planOf({ ...inputs, soundIndex: 0 }, { files }) });
     expect(calls.runs).toEqual([]);
     expect(calls.encodings[0]?.sound).toBeNull();
   });
@@ -88,7 +92,7 @@ describe('one fast export', () => {
     ['the decoder cannot read the video', { source: null }, /cannot read this video/],
   ])('is unavailable before any work when %s', async (_name, options, message) => {
     const { device: d, calls } = device(options);
-    const run = runFastExport(d, { inputs, files });
+    const run = runFastExport(d, { plan: planOf(inputs, { files }) });
     await expect(run).rejects.toBeInstanceOf(FastExportUnavailable);
     await expect(run).rejects.toThrow(message);
     expect([calls.runs, calls.encodings]).toEqual([[], []]);
@@ -96,7 +100,7 @@ describe('one fast export', () => {
 
   it('fails with FFmpeg code and last lines when the sound track fails, and encodes nothing', async () => {
     const { device: d, calls } = device({ code: 1 });
-    await expect(runFastExport(d, { inputs, files })).rejects.toThrow(
+    await expect(runFastExport(d, { plan: planOf(inputs, { files }) })).rejects.toThrow(
       /^The sound track failed: FFmpeg returned 1; its last lines:\nError while decoding/,
     );
     expect(calls.encodings).toEqual([]);
@@ -106,7 +110,9 @@ describe('one fast export', () => {
     const { device: d, calls } = device();
     const abort = new AbortController();
     abort.abort();
-    await expect(runFastExport(d, { inputs, files, signal: abort.signal })).rejects.toMatchObject({
+    await expect(
+      runFastExport(d, { plan: planOf(inputs, { files }), signal: abort.signal }),
+    ).rejects.toMatchObject({
       name: 'AbortError',
     });
     expect(calls.runs).toEqual([]);

@@ -4,10 +4,10 @@
 
 import { abortError } from '../media_rules/constant_rate';
 import type { FastEncoder } from '../platform/fast_export/types';
-import type { FfmpegRunner, LocalFile } from '../platform/types';
+import type { FfmpegRunner } from '../platform/types';
+import type { ExportPlan } from './export_plan';
 import { failedRunText } from './failure_reason';
 import { fastPlan, fastSoundArguments } from './fast_export';
-import type { ExportInputs } from './ffmpeg_command';
 
 export interface FastExportDevice {
   readonly encoder: FastEncoder;
@@ -15,10 +15,8 @@ export interface FastExportDevice {
 }
 
 export interface FastExportRequest {
-  /** The export's inputs, with the paths the runner sees. */
-  readonly inputs: ExportInputs;
-  /** The video first, then the sound when one is loaded. */
-  readonly files: readonly LocalFile[];
+  /** The export's plan, with the paths the runner sees; the video is its first file. */
+  readonly plan: ExportPlan;
   /** Milliseconds of output done. */
   readonly onTime?: (ms: number) => void;
   readonly signal?: AbortSignal;
@@ -36,12 +34,13 @@ export function soundTrackPath(outputPath: string): string {
 
 /** Runs the fast export; resolves with the MP4 file. */
 export async function runFastExport(device: FastExportDevice, request: FastExportRequest): Promise<Blob> {
-  const { inputs, files, signal } = request;
+  const { plan: exportPlan, signal } = request;
+  const { inputs, files } = exportPlan;
   const video = files[0]?.data;
   if (!video) throw new FastExportUnavailable('The video is no longer on this device');
   const source = await device.encoder.source(video);
   if (!source) throw new FastExportUnavailable("The device's decoder cannot read this video");
-  const plan = fastPlan(inputs, source);
+  const plan = fastPlan(exportPlan, source);
   const support = await device.encoder.support(plan.encoding);
   if (!support.supported) {
     const { codec, width, height, frameRate } = plan.encoding;
@@ -53,7 +52,7 @@ export async function runFastExport(device: FastExportDevice, request: FastExpor
 
   let sound: Uint8Array | null = null;
   const soundPath = soundTrackPath(inputs.outputPath);
-  const soundArgs = fastSoundArguments(inputs, soundPath);
+  const soundArgs = fastSoundArguments(exportPlan, soundPath);
   if (soundArgs) {
     const code = await device.ffmpeg.execute(soundArgs, files, signal);
     if (code !== 0)

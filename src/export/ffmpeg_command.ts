@@ -2,7 +2,6 @@
 // parallel segments the encode of one range of its frames and the mux that joins them with the sound.
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
-import { rangeFilters, type SegmentRange } from './segments';
 import {
   DEFAULT_SHAPING,
   loopRepeats,
@@ -135,10 +134,9 @@ const VIDEO_CODING = ['-vcodec', 'libx264', '-crf', '18'];
  */
 const SEGMENT_CODING = [...VIDEO_CODING, '-rc-lookahead', '20'];
 
-/** One range of the output's frames, on the output's frame rate ("30" or "30000/1001"). */
+/** One range of the output's frames: the filters that pick it, after the retiming (segments.ts). */
 export interface FrameSlice {
-  readonly range: SegmentRange;
-  readonly frameRate: string;
+  readonly filters: readonly string[];
 }
 
 /**
@@ -149,7 +147,7 @@ export function buildExportArguments(inputs: ExportInputs, slice?: FrameSlice): 
   const picture = pictureFilters(inputs);
   const output = fileArgument(inputs.outputPath, 'output');
   if (slice) {
-    const filters = [...picture.retiming, ...rangeFilters(slice.frameRate, slice.range), ...picture.scaling];
+    const filters = [...picture.retiming, ...slice.filters, ...picture.scaling];
     return [
       ...videoInputArguments(inputs),
       '-y',
@@ -170,14 +168,6 @@ export function buildExportArguments(inputs: ExportInputs, slice?: FrameSlice): 
   args.push(...sound.filter);
   args.push(output);
   return args;
-}
-
-/**
- * Whether the export can run in segments: not when the run is cut to its length by -t (a looped or
- * shaped sound), which one pass applies while encoding and segments could only apply at the mux.
- */
-export function splitsIntoSegments(inputs: ExportInputs): boolean {
-  return !soundArguments(inputs).timed;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { planOf } from '../testing/export_plans';
 import type { ExportInputs } from './ffmpeg_command';
 import { outputSizeFloor, spaceWarning } from './output_size';
 
@@ -23,7 +24,7 @@ describe('the low estimate of an export and the warning before it', () => {
     // the speed shortens the output: 66.4 s at 1.5 is 44.27 s
     ['faster', inputs({ previewSpeed: 1.5, speedText: '1.50' }), { width: 720, height: 1280 }, 8_357_547],
   ])('%s', (_, shape, output, bytes) => {
-    expect(outputSizeFloor(shape, output)).toBe(bytes);
+    expect(outputSizeFloor(planOf(shape), output)).toBe(bytes);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import type { FrameSize } from '../platform/types';
 import { formatBytes } from '../utilities/byte_size';
-import { type ExportInputs, expectedOutputMs } from './ffmpeg_command';
+import type { ExportPlan } from './export_plan';
 
 /**
  * Bits per pixel and frame that a CRF 18 libx264 encode stays above on camera footage (still scenes
@@ -15,8 +15,12 @@ const ASSUMED_FRAME_RATE = 30;
 const SOUND_BITS_PER_SECOND = 128_000;
 
 /** At least how many bytes the export will write. */
-export function outputSizeFloor(inputs: ExportInputs, output: FrameSize): number {
-  const seconds = expectedOutputMs(inputs) / 1000;
+export function outputSizeFloor(
+  plan: Pick<ExportPlan, 'inputs' | 'expectedOutputMs'>,
+  output: FrameSize,
+): number {
+  const { inputs } = plan;
+  const seconds = plan.expectedOutputMs / 1000;
   const videoBits = output.width * output.height * ASSUMED_FRAME_RATE * FLOOR_BITS_PER_PIXEL * seconds;
   const soundBits = inputs.soundIndex !== 0 ? SOUND_BITS_PER_SECOND * seconds : 0;
   return Math.round((videoBits + soundBits) / 8);

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { SEGMENT_THREAD_CAP } from '../media_rules/thread_plan';
-import { buildExportArguments, type ExportInputs, muxArguments, splitsIntoSegments } from './ffmpeg_command';
+import { planOf } from '../testing/export_plans';
+import { buildExportArguments, type ExportInputs, muxArguments } from './ffmpeg_command';
 import {
   concatList,
   frameRateFromListing,
   framesDuration,
   oneGridExpression,
+  rangeFilters,
   SEGMENT_PAGE_BYTES,
   type SegmentRange,
   SKIP_COST,
+  segmentChoice,
   segmentCoreBytes,
-  segmentCount,
   segmentRanges,
 } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
@@ -28,7 +30,7 @@ const BASE: ExportInputs = {
 };
 const settings = (change: Partial<ExportInputs> = {}): ExportInputs => ({ ...BASE, ...change });
 const segment = (inputs: ExportInputs, range: SegmentRange, outputPath: string) =>
-  buildExportArguments({ ...inputs, outputPath }, { range, frameRate: '30' });
+  buildExportArguments({ ...inputs, outputPath }, { filters: rangeFilters('30', range) });
 
 describe('segmentRanges', () => {
   it.each([
@@ -153,7 +155,7 @@ describe('a segment of the export', () => {
     ],
     ['the own sound mixed in', { shaping: { ...DEFAULT_SHAPING, originalSound: true } }, false],
   ])('splits into segments for %s: %s', (_name, change, expected) => {
-    expect(splitsIntoSegments(settings(change))).toBe(expected);
+    expect(planOf(settings(change)).soundBound !== 'timed').toBe(expected);
   });
 });
 
@@ -253,7 +255,7 @@ describe('frameRateFromListing', () => {
   });
 });
 
-describe('segmentCount', () => {
+describe('segmentChoice', () => {
   const big = { multiThread: true, cores: 16, memoryGB: 8 };
   const hd = { input: { width: 1080, height: 1920 }, output: { width: 720, height: 1280 } };
   const uhd = { input: { width: 3840, height: 2160 }, output: { width: 3840, height: 2160 } };
@@ -273,7 +275,13 @@ describe('segmentCount', () => {
     ['2160p with more memory than a page may take: still one', { ...big, memoryGB: 32 }, uhd, minute, 1],
     ['1440p at Default: two', big, { input: qhd, output: qhd }, minute, 2],
   ])('%s', (_name, device, frames, outputFrames, count) => {
-    expect(segmentCount(device, { frames, outputFrames })).toBe(count);
+    expect(segmentChoice(device, frames, outputFrames).count).toBe(count);
+  });
+
+  it('asks for the frame rate only where the device could run segments', () => {
+    const full = { input: hd.input, output: hd.input };
+    expect(segmentChoice(big, full, null)).toEqual({ count: 0, why: 'frame rate not read' });
+    expect(segmentChoice({ ...big, cores: 4 }, full, null).count).toBe(1);
   });
 
   it('plans two 1080p cores within the 1.2 GiB the page should stay in, 4K ones beyond the page limit', () => {

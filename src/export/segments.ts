@@ -96,10 +96,22 @@ export interface ConcatPart {
   readonly frames?: number;
 }
 
+/** A frame rate written as "30" or "30000/1001", as its numerator and denominator. */
+function rateParts(frameRate: string): { num: number; den: number } {
+  const [num, den = '1'] = frameRate.split('/');
+  return { num: Number(num), den: Number(den) };
+}
+
+/** Frames a rate written as "30" or "30000/1001" gives over `ms`. */
+export function framesIn(ms: number, frameRate: string): number {
+  const { num, den } = rateParts(frameRate);
+  return (ms / 1000) * (num / den);
+}
+
 /** Seconds of `frames` frames at a rate written as "30" or "30000/1001", to the microsecond. */
 export function framesDuration(frames: number, frameRate: string): string {
-  const [num, den = '1'] = frameRate.split('/');
-  const us = Math.round((frames * 1e6 * Number(den)) / Number(num));
+  const { num, den } = rateParts(frameRate);
+  const us = Math.round((frames * 1e6 * den) / num);
   return `${Math.floor(us / 1e6)}.${String(us % 1e6).padStart(6, '0')}`;
 }
 
@@ -137,6 +149,50 @@ export function frameRateFromListing(log: readonly string[]): string | null {
     return null;
   }
   return null;
+}
+
+/** One segment of a layout: the filters that pick its frames, where it is made and where it is joined. */
+export interface SegmentPart {
+  readonly filters: string[];
+  readonly partPath: string;
+  readonly joinPath: string;
+}
+
+export interface SegmentLayout {
+  readonly segments: readonly SegmentPart[];
+  readonly listPath: string;
+  /** The concat list of the parts at their join paths. */
+  readonly list: string;
+}
+
+/**
+ * The segments of an output of `outputMs` at `frameRate`: their frames, files and join list. An output
+ * that the sound ends early closes its last range past the end, so the mux's -shortest cuts it as
+ * one pass ends.
+ */
+export function segmentLayout(
+  outputMs: number,
+  endsEarly: boolean,
+  frameRate: string,
+  count: number,
+  dirs: { readonly partDir: string; readonly joinDir: string },
+): SegmentLayout {
+  const total = framesIn(outputMs, frameRate);
+  const ranges = segmentRanges(endsEarly ? Math.ceil(total) + 1 : Math.round(total), count, !endsEarly);
+  const segments = ranges.map((range, k) => ({
+    filters: rangeFilters(frameRate, range),
+    partPath: `${dirs.partDir}/seg-${k}.mp4`,
+    joinPath: `${dirs.joinDir}/seg-${k}.mp4`,
+  }));
+  const list = concatList(
+    segments.map(({ joinPath }, k) => {
+      const { startFrame, endFrame } = ranges[k]!;
+      const last = k === segments.length - 1 || endFrame === null;
+      return last ? { path: joinPath } : { path: joinPath, frames: endFrame - startFrame };
+    }),
+    frameRate,
+  );
+  return { segments, listPath: `${dirs.joinDir}/list.ffconcat`, list };
 }
 
 export interface SegmentDevice {
@@ -198,13 +254,30 @@ export function segmentCoreBytes(frames: FrameSizes, cap: ThreadCap): number {
   );
 }
 
-export function segmentCount(device: SegmentDevice, work: SegmentWork): number {
-  if (!device.multiThread || device.cores < MIN_CORES) return 1;
-  if (device.memoryGB === null || device.memoryGB < MIN_MEMORY_GB) return 1;
-  const { width, height } = work.frames.output;
-  if (work.outputFrames * width * height < MIN_WORK_PIXELS) return 1;
-  if (!planCap(work.frames, CORE_HEAPS, SEGMENT_THREAD_CAP)) return 1;
-  const perCore = segmentCoreBytes(work.frames, SEGMENT_THREAD_CAP);
+/** How many segments, and why; a count of 0 while it hangs on the frame rate (no output frames yet). */
+export interface SegmentChoice {
+  readonly count: number;
+  readonly why: string;
+}
+
+export function segmentChoice(
+  device: SegmentDevice,
+  frames: FrameSizes,
+  outputFrames: number | null,
+): SegmentChoice {
+  const one = (why: string) => ({ count: 1, why });
+  if (!device.multiThread) return one('no threaded core');
+  if (device.cores < MIN_CORES) return one(`${device.cores} cores`);
+  if (device.memoryGB === null || device.memoryGB < MIN_MEMORY_GB) return one('too little memory reported');
+  const perCore = segmentCoreBytes(frames, SEGMENT_THREAD_CAP);
   const room = Math.floor(Math.min(SEGMENT_PAGE_BYTES, device.memoryGB * 1024 ** 3 * MEMORY_SHARE) / perCore);
-  return Math.max(1, Math.min(MAX_SEGMENTS, room, Math.floor(work.outputFrames / 30)));
+  if (room < 2) return one('no room for two segment cores');
+  if (!planCap(frames, CORE_HEAPS, SEGMENT_THREAD_CAP)) return one('frames too large for a segment core');
+  if (outputFrames === null) return { count: 0, why: 'frame rate not read' };
+  const { width, height } = frames.output;
+  if (outputFrames * width * height < MIN_WORK_PIXELS) return one('too little to encode for segments');
+  const count = Math.max(1, Math.min(MAX_SEGMENTS, room, Math.floor(outputFrames / 30)));
+  return count > 1
+    ? { count, why: `${Math.round(outputFrames)} frames in ${count} segments` }
+    : one('too short');
 }

@@ -2,6 +2,7 @@ import { ALL_FORMATS, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'm
 import { describe, expect, it } from 'vitest';
 import { fastPlan } from '../../export/fast_export';
 import { DEFAULT_SHAPING } from '../../export/sound_shaping';
+import { planOf } from '../../testing/export_plans';
 import { fixtureBlob } from '../../testing/media_fixtures';
 import type { FastEncodeRequest } from './types';
 import { WebFastEncoder } from './web_fast_encoder';
@@ -48,7 +49,7 @@ async function request(change: Partial<FastEncodeRequest> = {}): Promise<FastEnc
   if (!source) throw new Error('the fixture cannot be read');
   // 240p at 1.50 from 2.4 s to 8.4 s: 4 s of output at 30 frames a second.
   const plan = fastPlan(
-    {
+    planOf({
       videoPath: '/v.mp4',
       soundPath: null,
       soundIndex: 0,
@@ -59,7 +60,7 @@ async function request(change: Partial<FastEncodeRequest> = {}): Promise<FastEnc
       soundDurationMs: null,
       outputPath: '/o.mp4',
       shaping: { ...DEFAULT_SHAPING, trimStartMs: 2_400, trimEndMs: 8_400 },
-    },
+    }),
     source,
   );
   return { video, sound: null, ...plan, ...change };
@@ -113,7 +114,7 @@ describe('the fast encoder', () => {
     const source = await encoder.source(video);
     expect(source).toMatchObject({ width: 180, height: 320 });
     const plan = fastPlan(
-      {
+      planOf({
         videoPath: '/v.mp4',
         soundPath: null,
         soundIndex: 0,
@@ -123,7 +124,7 @@ describe('the fast encoder', () => {
         videoDurationMs: 2_000,
         soundDurationMs: null,
         outputPath: '/o.mp4',
-      },
+      }),
       source!,
     );
     const found = await contents(await encoder.encode({ video, sound: null, ...plan }));
