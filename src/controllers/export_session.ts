@@ -15,8 +15,9 @@ import type { Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
 /**
- * Where an export stands. `preparing` lasts until FFmpeg's first progress report; `saving` is the
- * copy into the library, too late to stop; the last three are the ends a run can have.
+ * Where an export stands. `preparing` lasts until the first progress report (of FFmpeg or the
+ * device's encoder); `saving` is the copy into the library, too late to stop; the last three are the
+ * ends a run can have.
  */
 export type ExportPhase =
   | 'idle'
@@ -191,7 +192,7 @@ export class ExportSession {
     if (this.phase === 'confirmingCancel') this.phase = this.resumePhase;
   }
 
-  /** Stops the running export: FFmpeg ends, the intermediate file goes, nothing is saved. */
+  /** Stops the running export (FFmpeg or the device's encoder): the intermediate file goes, nothing is saved. */
   cancelExport(): void {
     const abort = this.abort;
     if (!abort || !this.canCancel) {

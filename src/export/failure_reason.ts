@@ -1,5 +1,7 @@
 // Why an export failed, in words for the user, when FFmpeg's output says it plainly.
 
+import { unconvertibleSentence } from '../media_rules/decodable';
+import { isMemoryTrouble } from '../media_rules/ffmpeg_output';
 import type { ImportRefusal } from '../platform/types';
 
 export const TOO_LARGE_REASON =
@@ -7,27 +9,15 @@ export const TOO_LARGE_REASON =
 export const TOO_LARGE_AT_DEFAULT_WARNING =
   'Too large to export at Default quality on this device: choose a lower quality.';
 
-const MEMORY_TROUBLE = /cannot allocate memory|out of memory|\boom\b|cannot enlarge memory/i;
 const MISSING_DECODER = /Decoder \(codec ([\w-]+)\) not found/;
-
-const CODEC_NAMES: Readonly<Record<string, string>> = {
-  av1: 'AV1',
-  hevc: 'HEVC',
-  vp9: 'VP9',
-  vp8: 'VP8',
-  prores: 'ProRes',
-};
 
 /** The plain reason of a failed run, from its error and the last lines FFmpeg printed; null when unknown. */
 export function failureReason(error: unknown, log: readonly string[]): string | null {
   const kind = (error as { kind?: unknown } | null)?.kind;
-  if (kind === 'memory' || log.some((line) => MEMORY_TROUBLE.test(line))) return TOO_LARGE_REASON;
+  if (kind === 'memory' || log.some(isMemoryTrouble)) return TOO_LARGE_REASON;
   for (const line of log) {
     const codec = MISSING_DECODER.exec(line)?.[1];
-    if (codec) {
-      const name = CODEC_NAMES[codec] ?? codec.toUpperCase();
-      return `This video's format (${name}) cannot be converted on this device. Choose another video.`;
-    }
+    if (codec) return `${unconvertibleSentence('video', codec)} Choose another video.`;
   }
   return null;
 }

@@ -126,11 +126,8 @@ function videoFilter(parts: readonly string[]): string[] {
 const VIDEO_CODING = ['-vcodec', 'libx264', '-crf', '18'];
 
 /**
- * A segment's encoder looks 20 frames ahead instead of the 40 of libx264's default preset. Segments
- * encode at once, each core with an encoder of its own, and the lookahead's frames are the largest part
- * of each (about 7 MB a 1080p frame): at 1080p a core holds 430 MB of memory instead of 556 MB. On the
- * 60 s 1080p bench clip the file and its picture against native FFmpeg are within 0.2 % and 0.01 dB of
- * a 40-frame lookahead.
+ * A segment's encoder looks 20 frames ahead, not 40: segments encode at once, and the lookahead's
+ * frames are the largest part of each core's memory; the file and picture barely change.
  */
 const SEGMENT_CODING = [...VIDEO_CODING, '-rc-lookahead', '20'];
 

@@ -1,7 +1,6 @@
 // Parallel segments: the export's video encoded as N ranges of output frames, each in its own FFmpeg
 // core, joined without re-encoding, then muxed with the sound exactly as the one-pass command does.
-// This file plans them (how many, which frames, the frame grid); the command builder writes their
-// argument lists from the same export inputs as the one-pass command.
+// This file plans them: how many, which frames on which grid, and the list that joins them.
 
 import { CORE_HEAPS, pixels, planCap, SEGMENT_THREAD_CAP, type ThreadCap } from '../media_rules/thread_plan';
 import type { FrameSizes } from '../platform/types';
@@ -14,8 +13,7 @@ export interface SegmentRange {
 
 /**
  * What skipping a frame costs a later segment, as a share of encoding one: each segment decodes the
- * video from its start (so its frame choice runs from the first frame, exactly as one pass), and drops
- * what comes before its range. Measured on the bench clip: the second of two segments took 8 % longer.
+ * video from its start, so that it picks its frames exactly as one pass does.
  */
 export const SKIP_COST = 0.1;
 
@@ -52,16 +50,9 @@ export function segmentRanges(totalFrames: number, count: number, openEnd: boole
 }
 
 /**
- * Output frame slots exactly as one pass picks them. A one-pass export keeps the input's frame rate and
- * FFmpeg's encoder side drops and repeats frames to it (constant frame rate for MP4): a frame whose
- * time t (in frames of the output rate) lags the output count `so` by more than 1.1 frames plus its own
- * duration is dropped, one that runs ahead by more than 1.1 is repeated, the first repeats showing the
- * previous frame. This expression runs the same rule over the frames (its registers hold the count
- * from frame to frame) and stamps each frame with its first slot; a dropped frame takes the slot of
- * the next, so the frame-rate filter after it keeps the later one, and fills repeats from the previous.
- * Checked against one pass with FFmpeg 5.1 at every speed of the app: bit-identical encodes. Without it,
- * a plain frame-rate filter picks other frames (a 2-frame lag at speed 1.5), and without any, every
- * segment gains frames at its cut.
+ * Output frame slots exactly as one pass picks them: FFmpeg drops a frame more than 1.1 frames late
+ * and repeats one more than 1.1 early, and a plain fps filter picks other frames. The registers carry
+ * the output count from frame to frame; each frame is stamped with its first slot.
  */
 export function oneGridExpression(frameRate: string): string {
   const rate = `(${frameRate})`;
@@ -116,9 +107,8 @@ export function framesDuration(frames: number, frameRate: string): string {
 }
 
 /**
- * The concat demuxer's list of the segment files, in order. Each file but the last says how long it
- * is, in its frames: the demuxer otherwise starts the next file where the container's rounded duration
- * ends, and the seam's step comes out longer than a frame (517 instead of 512 ticks at 30 fps).
+ * The concat demuxer's list of the segment files, in order. Each file but the last gives its length in
+ * frames: the container's rounded duration would make the step at the seam longer than a frame.
  */
 export function concatList(parts: readonly ConcatPart[], frameRate: string | null = null): string {
   const lines = ['ffconcat version 1.0'];
@@ -204,28 +194,10 @@ export interface SegmentDevice {
   readonly memoryGB: number | null;
 }
 
-export interface SegmentWork {
-  readonly frames: FrameSizes;
-  /** Output frames to encode. */
-  readonly outputFrames: number;
-}
-
 /**
- * How many segments an export runs in. Measured with the published threaded core on a 15-core machine:
- * an earlier study (10.6 s 1080 x 1920 clip at 720p, speed 1.5, idle machine) found a speed-up of 1.27
- * to 1.42 for N = 2 to 4, the page's peak memory 0.72 GB at N = 1, 1.22 GB at 2 and 2.2 GB at 4. Here,
- * beside other work (load 10 to 20): a 60 s 1080p export at Default took 126 s in one pass and 82 s in
- * two segments (1.53 times faster, +1.7 % size, page peak 1.29 against 2.08 GB), but the 10.6 s clip at
- * 720p 9.5 s against 10.0 s: loading a second core, the probe and the mux cost about 1.5 s, and each
- * later segment decodes what it skips. So: two segments at most, only where the device says it has the
- * memory (8 GB as browsers report it) and cores for two encoders of 8 threads, where both fit the
- * threaded core, and where there is enough to encode (400 million output pixels, about a 6 s 1080p
- * export; the bench clip has 195 million). With our own core, beside other work: the 60 s clip took
- * 55 s in one pass and 34 to 36 s in two segments (load 12 to 31), page peak 1.15 against 1.81 GB;
- * giving each segment half the threads (2/2/4) saved 0.2 GB but took 58 s. Two cores at once hold two
- * encoders, so each takes fewer threads and a shorter lookahead than one pass (SEGMENT_THREAD_CAP, and
- * the segment command); and they split only where both fit SEGMENT_PAGE_BYTES, which leaves 4K to one
- * pass (2.2 GiB, against 2.9 GiB for two segments that took 7.3 s against 8.2 s).
+ * Segments pay only where a second core's load and the mux (about 1.5 s) are won back: two at most,
+ * on a device that reports the memory and cores for two encoders, with enough to encode (about a 6 s
+ * 1080p export). A third core gained little and cost a core's memory more.
  */
 export const MAX_SEGMENTS = 2;
 const MIN_CORES = 8;
@@ -241,10 +213,8 @@ const MIB = 1024 * 1024;
 export const SEGMENT_PAGE_BYTES = 2400 * MIB;
 
 /**
- * Bytes one core of a segmented export holds at its peak, its thread workers and output file included,
- * at the segments' 20-frame lookahead: fitted to the page's private memory with two cores at once
- * (scripts/bench_export.mjs, less the page's own 40 MB): 1.20 GiB at 1080p with 4/4/6 threads; 2.93,
- * 2.63 and 2.51 GiB at 4K with 4/4/6, 4/4/4 and 2/4/4.
+ * Bytes one core of a segmented export holds at its peak, its thread workers and output file included:
+ * fitted to the page's private memory with two cores at once (scripts/bench_export.mjs).
  */
 export function segmentCoreBytes(frames: FrameSizes, cap: ThreadCap): number {
   return (

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { atempoChain } from './ffmpeg_command';
 import {
   DEFAULT_SHAPING,
-  isDefaultShaping,
   loopRepeats,
   type ShapingContext,
   type SoundShaping,
@@ -45,11 +44,6 @@ describe('shapingProblem', () => {
     const problem = shapingProblem({ ...DEFAULT_SHAPING, ...change }, { ...context, ...where });
     if (message === null) expect(problem).toBeNull();
     else expect(problem).toMatch(message);
-  });
-
-  it('tells a default shaping from a changed one', () => {
-    expect(isDefaultShaping({ ...DEFAULT_SHAPING })).toBe(true);
-    expect(isDefaultShaping({ ...DEFAULT_SHAPING, trimEndMs: 4_000 })).toBe(false);
   });
 });
 

@@ -95,9 +95,3 @@ export function shapingProblem(shaping: SoundShaping, context: ShapingContext): 
   }
   return null;
 }
-
-export function isDefaultShaping(shaping: SoundShaping): boolean {
-  return (Object.keys(DEFAULT_SHAPING) as (keyof SoundShaping)[]).every(
-    (key) => shaping[key] === DEFAULT_SHAPING[key],
-  );
-}

@@ -22,14 +22,13 @@ const AUDIO = new Set([
   'alaw',
 ]);
 
+/** Names of the media reader's codecs and of FFmpeg's decoders, where upper case is not the name. */
 const NAMES: Readonly<Record<string, string>> = {
-  av1: 'AV1',
   avc: 'H.264',
-  hevc: 'HEVC',
-  vp8: 'VP8',
-  vp9: 'VP9',
+  h264: 'H.264',
   ac3: 'AC-3',
   eac3: 'E-AC-3',
+  prores: 'ProRes',
 };
 
 /** The codec as users know it. */

@@ -7,23 +7,15 @@ import type { FrameSize, FrameSizes, ThreadCap } from './frame_sizes';
 export type { ThreadCap };
 
 /**
- * The multi-thread core keeps a pool of 28 thread workers (a run that wants more waits for new ones to
- * start) and memory that grows up to 4 GiB. FFmpeg's own choices (a thread or more per core for the
- * decoder, the filters and libx264) would outgrow the pool on many-core machines. These counts are the
- * fastest measured that stay well inside the limits; with all of them fixed, the thread use no longer
- * depends on the device (the export takes 26 threads with the run's own). libx264 would give its
- * lookahead one thread at 8 encoder threads, and the lookahead then paces the encode; it gets 3, as
- * libx264 gives it at the 22 threads it picks on a 15-core desktop. Measured by
- * scripts/bench_export.mjs.
+ * The fastest counts measured that stay inside the threaded core's pool of 28 workers, whatever the
+ * device's cores (FFmpeg's own choices outgrow it on many-core machines). The lookahead gets 3 threads,
+ * where libx264 would give it one at 8 and let it pace the encode.
  */
 export const MULTI_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 4, filter: 4, encoder: 8, lookahead: 3 });
 
 /**
- * The most threads each core of a segmented export takes. Its cores run at once, each with an encoder
- * of its own, and libx264 holds a picture and a reconstruction per thread (about 10 bytes a pixel
- * each core): with 5 threads two 1080p cores hold about 60 MB less than with 6 and 130 MB less than
- * with 8, at about the same speed (two encoders of 5 are still more than one pass's 8). The segment
- * command's shorter lookahead saves the most; segments.ts has the rest of the plan.
+ * The most threads each core of a segmented export takes: its cores encode at once, and each libx264
+ * thread holds frames of its own, so fewer save memory at about the same speed.
  */
 export const SEGMENT_THREAD_CAP: ThreadCap = Object.freeze({
   decoder: 4,
@@ -86,10 +78,7 @@ const MIB = 1024 * 1024;
  * run with out-of-memory, and the retry ladder takes over. */
 export const CORE_HEAPS: CoreHeaps = Object.freeze({ multiThread: 4096 * MIB, singleThread: 4096 * MIB });
 
-/**
- * Caps to choose from, fastest first. Measured on 2 s test patterns at Default quality (the published
- * threaded core): 2048x2048 takes 13.8 s at 2/4/4 and 13.9 s at 1/1/4, 3072x1728 44 s at 1/1/1.
- */
+/** Caps to choose from, fastest first. */
 export const PLAN_CAPS: readonly ThreadCap[] = Object.freeze([
   MULTI_THREAD_CAP,
   { decoder: 2, filter: 4, encoder: 4 },
@@ -99,10 +88,8 @@ export const PLAN_CAPS: readonly ThreadCap[] = Object.freeze([
 ]);
 
 /**
- * Bytes a run needs, from what fitted in a threaded core fixed at 1 GiB and what ran out (libx264 at its default preset,
- * H.264 input): 1080x1920 fits at 4/4/8; 2560x1440 and 2048x2048 fit at 2/4/4 but not at 4/4/8;
- * 3072x1728 fits at 1/1/1 but not at 1/1/4; 3840x2160 fits at nothing. The encoder holds about 140
- * bytes a pixel (its lookahead) and 15 more per thread; the decoder 10, and 10 more per frame thread.
+ * Bytes a run needs, fitted to what ran and what ran out of memory in a core fixed at 1 GiB: the
+ * encoder holds about 140 bytes a pixel (its lookahead) and 15 more per thread, the decoder 10 and 10.
  */
 const BASE_BYTES = 60 * MIB;
 const ENCODER_BYTES_PER_PIXEL = 140;

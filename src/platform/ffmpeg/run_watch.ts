@@ -1,6 +1,8 @@
 // What FFmpeg's output says about a run: its progress, whether it stalls, and why it ended badly.
 // Pure: the runner feeds it lines and the clock.
 
+import { isMemoryTrouble } from '../../media_rules/ffmpeg_output';
+
 export type FfmpegFailure = 'load' | 'memory' | 'crash' | 'cancelled';
 
 /** Why a run ended without a return code. */
@@ -22,11 +24,6 @@ export const cancelledError = (): FfmpegRunError =>
 export const KEPT_LOG_LINES = 60;
 /** Once frames come out, a run may stay silent for this many frame times (the encoder drains its lookahead). */
 export const DRAIN_FRAMES = 100;
-const MEMORY_TROUBLE = /cannot allocate memory|out of memory|\boom\b|cannot enlarge memory/i;
-
-export function isMemoryTrouble(line: string): boolean {
-  return MEMORY_TROUBLE.test(line);
-}
 
 /** Milliseconds of output in an FFmpeg stats line ("... time=00:01:02.50 ..."), or null. */
 export function parseStatsTime(line: string): number | null {
