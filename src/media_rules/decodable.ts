@@ -36,10 +36,15 @@ export function codecName(codec: string): string {
   return NAMES[codec] ?? codec.toUpperCase();
 }
 
+/** The codecs an export decodes, by kind. */
+export const DECODABLE: Readonly<Record<'video' | 'audio', ReadonlySet<string>>> = {
+  video: VIDEO,
+  audio: AUDIO,
+};
+
 /** Whether an export can decode this codec; an unknown codec (null) is left to the player's verdict. */
 export function canExportCodec(kind: 'video' | 'audio', codec: string | null): boolean {
-  if (codec === null) return true;
-  return (kind === 'video' ? VIDEO : AUDIO).has(codec);
+  return codec === null || DECODABLE[kind].has(codec);
 }
 
 /** The sentence for a file whose codec no export decodes. */
