@@ -22,6 +22,8 @@ make "with space's \"name\".mp4" -f lavfi -i testsrc2=size=160x160:rate=30:durat
 make tone_1000hz_4s.mp3 -f lavfi -i sine=frequency=1000:duration=4 -c:a libmp3lame -b:a 96k
 make tone_1500hz_20s.mp3 -f lavfi -i sine=frequency=1500:duration=20 -c:a libmp3lame -b:a 96k
 make tone_600hz_3s.m4a -f lavfi -i sine=frequency=600:duration=3 -c:a aac
+# Ends portrait.mp4 at speed 2 (5.3 s) within its last whole second.
+make tone_800hz_5250ms.mp3 -f lavfi -i sine=frequency=800:duration=5.25 -c:a libmp3lame -b:a 96k
 # Sounds in containers that usually hold video: phones name them .mp4 and .webm.
 make audio_only.mp4 -f lavfi -i sine=frequency=800:duration=3 -c:a aac
 make audio_only_opus.webm -f lavfi -i sine=frequency=700:duration=3 -c:a libopus

@@ -25,6 +25,7 @@ async function durationOf(bytes: Uint8Array): Promise<number> {
 }
 
 interface Measure {
+  /** Video packets of the file. */
   frames: number;
   /** PSNR against the source through the same picture chain. */
   psnr: number;
@@ -36,14 +37,20 @@ interface Measure {
   bytesOut: Uint8Array;
 }
 
-/** The video packets' presentation times of a file, from FFmpeg's timestamp trace (no decoding). */
-async function videoTimes(checker: WasmFfmpegRunner, file: LocalFile): Promise<number[]> {
+/**
+ * A file's video packets, and the presentation times of its last ones (stream time base, in order),
+ * from FFmpeg's timestamp trace (no decoding).
+ */
+async function videoPackets(checker: WasmFfmpegRunner, file: LocalFile) {
   const args = ['-hide_banner', '-debug_ts', '-i', file.path, '-map', '0:v', '-c', 'copy', '-f', 'null', '-'];
   expect(await checker.execute(args, [file])).toBe(0);
-  return checker.lastRunLog
+  const log = checker.lastRunLog;
+  const times = log
     .flatMap((line) => /demuxer -> ist_index:0 type:video .*? pkt_pts:(-?\d+) /.exec(line)?.[1] ?? [])
     .map(Number)
     .sort((a, b) => a - b);
+  const count = Number(log.flatMap((line) => /^frame=\s*(\d+)/.exec(line)?.[1] ?? []).at(-1));
+  return { count, times };
 }
 
 /** Average PSNR of `a` against `b` (by FFmpeg's psnr filter, frame by frame), and the frames compared. */
@@ -78,14 +85,15 @@ async function measure(
   const out = { path: '/check/out/out.mp4', data: blob };
   await checker.execute(['-hide_banner', '-i', out.path], [out]);
   const audio = checker.lastRunLog.some((line) => /Stream #0:\d.*: Audio:/.test(line));
-  const times = await videoTimes(checker, out);
+  const packets = await videoPackets(checker, out);
+  expect(against.frames).toBeGreaterThan(0);
   return {
-    frames: against.frames,
+    frames: packets.count,
     psnr: against.psnr,
     bytes: bytes.byteLength,
     duration: await durationOf(bytes),
     audio,
-    times,
+    times: packets.times,
     bytesOut: bytes,
   };
 }
@@ -120,6 +128,13 @@ interface Case {
   readonly sound: string | null;
   readonly settings: Pick<ExportInputs, 'soundIndex' | 'qualityText' | 'previewSpeed' | 'speedText'>;
   readonly soundDurationMs: number | null;
+  /** The sound ends the output (-shortest). */
+  readonly shortest: boolean;
+  /**
+   * The frames of one pass where the sound ends the picture early: where -shortest cuts depends on the
+   * frames one pass's encoder holds, so the app runs such an export in one pass only.
+   */
+  readonly framesOfOnePass?: number;
   /** The reference picture: the source through the same chain, on the one-pass frame grid. */
   readonly chain: string;
   /**
@@ -139,6 +154,7 @@ const CASES: Case[] = [
     sound: 'tone_1000hz_4s.mp3',
     settings: { soundIndex: 1, qualityText: '240p', previewSpeed: 1.5, speedText: '1.50' },
     soundDurationMs: 4_000,
+    shortest: false,
     chain: `setpts=PTS/1.5,${GRID},scale=240:-2,setsar=1:1`,
     sizeTolerance: 0.02,
   },
@@ -148,6 +164,7 @@ const CASES: Case[] = [
     sound: null,
     settings: { soundIndex: 0, qualityText: 'Default', previewSpeed: 2, speedText: '2.00' },
     soundDurationMs: null,
+    shortest: false,
     chain: `setpts=PTS/2.0,${GRID}`,
     sizeTolerance: 0.03,
   },
@@ -157,7 +174,21 @@ const CASES: Case[] = [
     sound: 'tone_1500hz_20s.mp3',
     settings: { soundIndex: 1, qualityText: 'Default', previewSpeed: 0.5, speedText: '0.50' },
     soundDurationMs: 20_000,
+    shortest: true,
     chain: `setpts=PTS/0.5,${GRID}`,
+    sizeTolerance: 0.03,
+  },
+  {
+    name: 'Default at speed 2 under a sound that ends it within its last second (-shortest)',
+    video: ['portrait.mp4', 10_600, 180, 320],
+    sound: 'tone_800hz_5250ms.mp3',
+    settings: { soundIndex: 1, qualityText: 'Default', previewSpeed: 2, speedText: '2.00' },
+    // As the audio player reports the MP3: its encoder's padding included.
+    soundDurationMs: 5_277,
+    shortest: true,
+    // All of the picture: its encoder holds more than the 0.1 s after the sound's end.
+    framesOfOnePass: 161,
+    chain: `setpts=PTS/2.0,${GRID}`,
     sizeTolerance: 0.03,
   },
 ];
@@ -187,17 +218,19 @@ describe('parallel segments match one pass', () => {
       const results: Measure[] = [];
       const engine = new ExportEngine(main, pool);
       const rate = await engine.frameRate(video);
-      for (const segments of [1, 2, 3]) {
+      const counts = c.framesOfOnePass === undefined ? [1, 2, 3] : [1];
+      for (const segments of counts) {
         const inputs = inputsTo(`/external/Video-${segments}.mp4`);
         const job = { inputs, files, frames: exportFrames(width, height, inputs.qualityText) };
         const planned = planExport(job, { fastEncoder: false, segments: pool, frameRate: rate });
+        if (c.framesOfOnePass !== undefined) expect(planned.why).toMatch(/^the sound ends the output/);
         const plan = routed(
           planned,
           segments > 1 ? { kind: 'segments', count: segments } : { kind: 'onePass' },
         );
         const expectedMs = plan.expectedOutputMs;
         const times: number[] = [];
-        expect(plan.soundBound).toBe(c.soundDurationMs === 20_000 ? 'shortest' : 'none');
+        expect(plan.soundBound).toBe(c.shortest ? 'shortest' : 'none');
         await main.createDir('/external');
         const result = await engine.run(plan, { onTime: (ms) => times.push(ms) });
         expect(result).toMatchObject({ code: 0, error: null, segments });
@@ -213,6 +246,7 @@ describe('parallel segments match one pass', () => {
         results.push(await measure(checker, bytes, video, c.chain));
       }
       const [one, ...split] = results;
+      if (c.framesOfOnePass !== undefined) expect(one!.frames).toBe(c.framesOfOnePass);
       for (const [index, other] of split.entries()) {
         const cuts = index + 1;
         expect(other.frames).toBe(one!.frames);

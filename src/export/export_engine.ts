@@ -147,7 +147,7 @@ export class ExportEngine {
     try {
       // The extra cores load while the app's runner encodes its own segment.
       for (const extra of extras) extra.preload().catch(() => undefined);
-      const layout = segmentLayout(plan.expectedOutputMs, plan.endsEarly, rate, count, { partDir, joinDir });
+      const layout = segmentLayout(plan.expectedOutputMs, rate, count, { partDir, joinDir });
       const plans = layout.segments.map(({ filters, partPath }) =>
         buildExportArguments({ ...inputs, outputPath: partPath }, { filters }),
       );

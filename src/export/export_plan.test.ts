@@ -70,6 +70,13 @@ describe('the route', () => {
       false,
     ],
     [
+      'one pass where the sound ends the output before the picture (-shortest)',
+      job({ videoDurationMs: 60_600, soundDurationMs: 60_200 }),
+      device(),
+      'onePass',
+      false,
+    ],
+    [
       'one pass for a faded sound, cut to its length',
       job({ shaping: { ...DEFAULT_SHAPING, fadeOutMs: 2_000 } }),
       device(),

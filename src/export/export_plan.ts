@@ -88,6 +88,8 @@ export function planExport(job: ExportJob, device: PlanDevice): ExportPlan {
   if (!job.frames) return take(onePass, 'frame sizes unknown');
   // One pass cuts to the length while it encodes; segments could only cut at the mux.
   if (soundBound === 'timed') return take(onePass, 'the sound is cut to the output length');
+  // Where -shortest cuts depends on how many frames one pass's encoder holds, which segments cannot know.
+  if (base.endsEarly) return take(onePass, 'the sound ends the output before the picture');
   const outputFrames = device.frameRate === null ? null : framesIn(outputMs, device.frameRate);
   const { count, why } = segmentChoice(device.segments, job.frames, outputFrames);
   return count > 1 ? take({ kind: 'segments', count }, why) : take(onePass, why, count === 0);

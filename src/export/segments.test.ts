@@ -13,6 +13,7 @@ import {
   SKIP_COST,
   segmentChoice,
   segmentCoreBytes,
+  segmentLayout,
   segmentRanges,
 } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
@@ -34,11 +35,10 @@ const segment = (inputs: ExportInputs, range: SegmentRange, outputPath: string) 
 
 describe('segmentRanges', () => {
   it.each([
-    [212, 1, true, [[0, null]]],
+    [212, 1, [[0, null]]],
     [
       212,
       2,
-      true,
       [
         [0, 112],
         [112, null],
@@ -47,31 +47,43 @@ describe('segmentRanges', () => {
     [
       213,
       2,
-      false,
       [
         [0, 112],
-        [112, 213],
+        [112, null],
       ],
     ],
     [
       212,
       3,
-      true,
       [
         [0, 78],
         [78, 149],
         [149, null],
       ],
     ],
-  ])('%i frames in %i', (total, count, open, expected) => {
-    expect(segmentRanges(total, count, open).map((r) => [r.startFrame, r.endFrame])).toEqual(expected);
+  ])('%i frames in %i', (total, count, expected) => {
+    expect(segmentRanges(total, count).map((r) => [r.startFrame, r.endFrame])).toEqual(expected);
   });
 
   it('gives a later range fewer frames by what skipping to it costs, so all cost the same', () => {
-    const ranges = segmentRanges(1800, 3, false);
-    const costs = ranges.map((r) => (r.endFrame ?? 0) - r.startFrame + SKIP_COST * r.startFrame);
+    const ranges = segmentRanges(1800, 3);
+    const costs = ranges.map((r) => (r.endFrame ?? 1800) - r.startFrame + SKIP_COST * r.startFrame);
     for (const cost of costs) expect(cost).toBeCloseTo(costs[0]!, -1);
-    expect(ranges.at(-1)?.endFrame).toBe(1800);
+  });
+});
+
+describe('segmentLayout', () => {
+  it('cuts 10.6 s at 29.97 into frames of two parts, the last to the end, and lists them at their joins', () => {
+    const layout = segmentLayout(10_600, '30000/1001', 2, { partDir: '/o.parts', joinDir: '/o.join' });
+    // 10.6 s is 317.7 frames: 318, the first part 167 of them.
+    expect(layout.segments.map((part) => [part.partPath, part.joinPath, part.filters.at(-2)])).toEqual([
+      ['/o.parts/seg-0.mp4', '/o.join/seg-0.mp4', 'trim=start_frame=0:end_frame=167'],
+      ['/o.parts/seg-1.mp4', '/o.join/seg-1.mp4', 'trim=start_frame=167'],
+    ]);
+    expect(layout.listPath).toBe('/o.join/list.ffconcat');
+    expect(layout.list).toBe(
+      "ffconcat version 1.0\nfile '/o.join/seg-0.mp4'\nduration 5.572233\nfile '/o.join/seg-1.mp4'\n",
+    );
   });
 });
 

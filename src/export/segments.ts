@@ -19,9 +19,9 @@ export const SKIP_COST = 0.1;
 
 /**
  * N ranges over `totalFrames`, shorter towards the end by what their skipped frames cost, so that all
- * end together; the last one open when `openEnd`.
+ * end together; the last runs to the picture's end.
  */
-export function segmentRanges(totalFrames: number, count: number, openEnd: boolean): SegmentRange[] {
+export function segmentRanges(totalFrames: number, count: number): SegmentRange[] {
   const n = Math.max(1, Math.floor(count));
   const total = Math.max(n, Math.ceil(totalFrames));
   // Each range costs its frames plus SKIP_COST of the frames before it; find the equal cost c.
@@ -45,7 +45,7 @@ export function segmentRanges(totalFrames: number, count: number, openEnd: boole
   }
   return starts.map((startFrame, k) => ({
     startFrame,
-    endFrame: k === n - 1 ? (openEnd ? null : total) : starts[k + 1]!,
+    endFrame: k === n - 1 ? null : starts[k + 1]!,
   }));
 }
 
@@ -156,19 +156,16 @@ export interface SegmentLayout {
 }
 
 /**
- * The segments of an output of `outputMs` at `frameRate`: their frames, files and join list. An output
- * that the sound ends early closes its last range past the end, so the mux's -shortest cuts it as
- * one pass ends.
+ * The segments of an output of `outputMs` at `frameRate`: their frames, files and join list. The last
+ * range runs to the picture's end, where one pass ends too.
  */
 export function segmentLayout(
   outputMs: number,
-  endsEarly: boolean,
   frameRate: string,
   count: number,
   dirs: { readonly partDir: string; readonly joinDir: string },
 ): SegmentLayout {
-  const total = framesIn(outputMs, frameRate);
-  const ranges = segmentRanges(endsEarly ? Math.ceil(total) + 1 : Math.round(total), count, !endsEarly);
+  const ranges = segmentRanges(Math.round(framesIn(outputMs, frameRate)), count);
   const segments = ranges.map((range, k) => ({
     filters: rangeFilters(frameRate, range),
     partPath: `${dirs.partDir}/seg-${k}.mp4`,
