@@ -16,6 +16,10 @@ make square.mp4 -f lavfi -i testsrc2=size=240x240:rate=30:duration=2 -c:v libx26
 make short.mp4 -f lavfi -i testsrc2=size=160x284:rate=30:duration=0.5 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 # Large frames: 2560x1440 overflows the threaded core at its full thread cap.
 make large_1440p.mp4 -f lavfi -i testsrc2=size=2560x1440:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+# Odd sides, as some phones record (1079 x 1917): VP9 keeps them in 4:2:0, libx264 cannot
+# (testsrc2 would round a 4:2:0 picture to even sides, so it draws in RGB).
+make odd_portrait.webm -f lavfi -i "testsrc2=size=161x287:rate=30:duration=2,format=rgb24" -c:v libvpx-vp9 -pix_fmt yuv420p -b:v 300k
+make odd_landscape.webm -f lavfi -i "testsrc2=size=287x161:rate=30:duration=2,format=rgb24" -c:v libvpx-vp9 -pix_fmt yuv420p -b:v 300k
 make "with space's \"name\".mp4" -f lavfi -i testsrc2=size=160x160:rate=30:duration=1.5 -c:v libx264 -pix_fmt yuv420p
 
 # Sounds: plain tones, easy to recognise in an export.

@@ -264,6 +264,39 @@ describe('parallel segments match one pass', () => {
   );
 });
 
+describe('an odd-sized video at Default', () => {
+  it.each([
+    ['odd_portrait.webm', 161, 287, '160x286'],
+    ['odd_landscape.webm', 287, 161, '286x160'],
+  ])(
+    'exports %s (%i x %i) at %s',
+    async (name, width, height, size) => {
+      const video = await fixtureAt(name, `/media/v/${name}`);
+      const inputs: ExportInputs = {
+        soundIndex: 0,
+        qualityText: 'Default',
+        previewSpeed: 1,
+        speedText: '1.00',
+        videoPath: video.path,
+        soundPath: null,
+        videoDurationMs: 2_000,
+        soundDurationMs: null,
+        outputPath: `/external/Video-${name}.mp4`,
+      };
+      const job = { inputs, files: [video], frames: exportFrames(width, height, 'Default') };
+      const plan = planExport(job, { fastEncoder: false, segments: null, frameRate: null });
+      await main.createDir('/external');
+      expect(await new ExportEngine(main).run(plan)).toMatchObject({ code: 0, error: null });
+      const bytes = await main.readFile(inputs.outputPath);
+      const out = { path: '/check/odd/out.mp4', data: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
+      await main.deletePath(inputs.outputPath);
+      await checker.execute(['-hide_banner', '-i', out.path], [out]);
+      expect(checker.lastRunLog.join('\n')).toMatch(new RegExp(`Video: h264 .*, ${size}[ ,]`));
+    },
+    60_000,
+  );
+});
+
 describe('the warm-up', () => {
   it.each(CASES)(
     'encodes two frames of the export and leaves nothing behind: $name',

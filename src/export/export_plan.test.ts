@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ExportJob, exportFrames, type PlanDevice, planExport, progressFromTime } from './export_plan';
-import type { ExportInputs } from './ffmpeg_command';
+import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 import type { SegmentDevice } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
 
@@ -134,6 +134,43 @@ describe('the range, length and sound bound', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(planExport(job(change), device())).toMatchObject(expected);
+  });
+});
+
+describe('an odd-sized video at Default', () => {
+  // libx264's 4:2:0 needs even sides: an odd one is scaled one line shorter, square pixels kept.
+  const EVEN = 'scale=trunc(iw/2)*2:trunc(ih/2)*2,setsar=1:1';
+  it.each([
+    [1079, 1917, 1078, 1916],
+    [1917, 1079, 1916, 1078],
+    [641, 361, 640, 360],
+    [361, 641, 360, 640],
+    [1079, 1920, 1078, 1920],
+    [1080, 1917, 1080, 1916],
+  ])('%i x %i exports at %i x %i', (width, height, outWidth, outHeight) => {
+    const plan = planExport(
+      { inputs: job({ soundIndex: 0 }).inputs, files: [], frames: exportFrames(width, height, 'Default') },
+      device({ segments: null }),
+    );
+    expect(plan.frames?.output).toEqual({ width: outWidth, height: outHeight });
+    const args = buildExportArguments(plan.inputs);
+    expect(args.slice(-3)).toEqual(['-vf', EVEN, '/external/Video-1.mp4']);
+  });
+
+  it.each([
+    ['an even size at Default: the command as it always was', 1080, 1920, 'Default', null],
+    ['an odd size at 720p: the scaling makes it even', 1079, 1917, '720p', 'scale=720:-2,setsar=1:1'],
+  ])('%s', (_name, width, height, quality, filter) => {
+    const asked = job({ soundIndex: 0, qualityText: quality });
+    const plan = planExport({ ...asked, frames: exportFrames(width, height, quality) }, device());
+    const args = buildExportArguments(plan.inputs);
+    expect(args.includes('-vf') ? args[args.indexOf('-vf') + 1] : null).toBe(filter);
+  });
+
+  it('keeps the speed first in the one chain', () => {
+    const asked = job({ soundIndex: 0, previewSpeed: 2, speedText: '2.00' });
+    const plan = planExport({ ...asked, frames: exportFrames(641, 361, 'Default') }, device());
+    expect(buildExportArguments(plan.inputs)).toContain(`setpts=PTS/2.0,${EVEN}`);
   });
 });
 

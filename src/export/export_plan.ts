@@ -38,6 +38,7 @@ export type ExportRoute =
 export type SoundBound = 'shortest' | 'timed' | 'none';
 
 export interface ExportPlan {
+  /** The job's inputs, with the picture's size for the command. */
   readonly inputs: ExportInputs;
   readonly files: readonly LocalFile[];
   readonly frames?: FrameSizes;
@@ -59,7 +60,7 @@ export interface ExportPlan {
 
 /** The plan of one export on this device. Throws on inputs no export can use. */
 export function planExport(job: ExportJob, device: PlanDevice): ExportPlan {
-  const { inputs } = job;
+  const inputs: ExportInputs = job.frames ? { ...job.inputs, pictureSize: job.frames.input } : job.inputs;
   const { start, end } = trimmedRange(inputs.shaping ?? DEFAULT_SHAPING, inputs.videoDurationMs);
   const outputMs = expectedOutputMs(inputs);
   const sound = soundArguments(inputs);
@@ -107,15 +108,18 @@ export function progressFromTime(timeMs: number, expectedMs: number): number {
   return Math.min(99, (timeMs / expectedMs) * 100);
 }
 
+/** Rounds down to an even side, at least 2: libx264's 4:2:0 pictures have even sides. */
+const evenSide = (side: number) => Math.max(2, Math.floor(side / 2) * 2);
+
 /**
  * The frames decoded and encoded for a video of this size at a quality: "720p" scales to 720 wide
- * with the even height of scale=W:-2; Default keeps the size.
+ * with the even height of scale=W:-2; Default keeps the size, an odd side one line shorter.
  */
 export function exportFrames(width: number, height: number, qualityText: string): FrameSizes | undefined {
   if (!(width > 0 && height > 0)) return undefined;
   const input: FrameSize = { width, height };
   const target = /^(\d+)p$/.exec(qualityText);
-  if (!target) return { input, output: input };
+  if (!target) return { input, output: { width: evenSide(width), height: evenSide(height) } };
   const outWidth = Number(target[1]);
   const outHeight = Math.max(2, Math.round((height * outWidth) / width / 2) * 2);
   return { input, output: { width: outWidth, height: outHeight } };

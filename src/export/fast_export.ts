@@ -39,14 +39,11 @@ export function h264Codec(width: number, height: number, frameRate: number): str
   return `avc1.6400${level.toString(16).padStart(2, '0')}`;
 }
 
-/** Rounds down to an even number, at least 2: 4:2:0 pictures have even sides. */
-const even = (side: number) => Math.max(2, Math.floor(side / 2) * 2);
-
-/** The output picture: the quality's width with an even height as FFmpeg's scale=W:-2 makes it. */
+/** The output picture, as the FFmpeg export makes it. */
 export function fastOutputSize(qualityText: string, width: number, height: number) {
   const frames = exportFrames(width, height, qualityText);
   if (!frames) throw new Error(`Not a picture size: ${width} x ${height}`);
-  return { width: even(frames.output.width), height: even(frames.output.height) };
+  return frames.output;
 }
 
 export interface FastPlan {

@@ -2,6 +2,7 @@
 // parallel segments the encode of one range of its frames and the mux that joins them with the sound.
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
+import type { FrameSize } from '../media_rules/frame_sizes';
 import {
   DEFAULT_SHAPING,
   loopRepeats,
@@ -29,6 +30,8 @@ export interface ExportInputs {
   outputPath: string;
   /** How the sound track is shaped; absent means every control at its default. */
   shaping?: SoundShaping;
+  /** The picture as decoded, where known: at Default an odd side is scaled one line shorter (4:2:0). */
+  pictureSize?: FrameSize;
 }
 
 const DEFAULT_QUALITY = 'Default';
@@ -111,11 +114,19 @@ function fileArgument(path: string, what: string): string {
 /** The picture's filters: its retiming first, then its scaling. */
 function pictureFilters(inputs: ExportInputs): { retiming: string[]; scaling: string[] } {
   const retiming = inputs.previewSpeed === 1 ? [] : [`setpts=PTS/${speedFilterText(inputs.previewSpeed)}`];
-  const scaling =
-    inputs.qualityText === DEFAULT_QUALITY
-      ? []
-      : [`scale=${targetWidth(inputs.qualityText)}:-2`, 'setsar=1:1'];
-  return { retiming, scaling };
+  return { retiming, scaling: pictureScaling(inputs) };
+}
+
+/** The quality's width with an even height, or at Default the picture's own size made even. */
+function pictureScaling(inputs: ExportInputs): string[] {
+  if (inputs.qualityText !== DEFAULT_QUALITY) {
+    return [`scale=${targetWidth(inputs.qualityText)}:-2`, 'setsar=1:1'];
+  }
+  const size = inputs.pictureSize;
+  const odd = size !== undefined && (size.width % 2 !== 0 || size.height % 2 !== 0);
+  // Sized from the decoded frames, so a video stored sideways loses a line of its shown sides; the
+  // core has no crop filter, so the picture is scaled by that line.
+  return odd ? ['scale=trunc(iw/2)*2:trunc(ih/2)*2', 'setsar=1:1'] : [];
 }
 
 function videoFilter(parts: readonly string[]): string[] {
