@@ -1,7 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 import { fastEncoding } from '../export/fast_export';
-import type { FastEncoder, FastSource } from '../platform/fast_export/types';
-import type { SettingsStore } from '../platform/settings/types';
+import type { FastEncoder, FastSource, SettingsStore } from '../platform/types';
 
 export const FAST_EXPORT_KEY = 'fastExport';
 

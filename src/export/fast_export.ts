@@ -1,7 +1,7 @@
 // The fast export's plan: the same output as the FFmpeg command (size, speed, trim, length, sound),
 // with the picture made by the device's own H.264 encoder and the sound by FFmpeg alone.
 
-import type { FastEncoding, FastSource } from '../platform/fast_export/types';
+import type { FastEncoding, FastSource } from '../platform/types';
 import { type ExportPlan, exportFrames } from './export_plan';
 import { secondsText, soundArguments, videoInputArguments } from './ffmpeg_command';
 

@@ -3,8 +3,7 @@
 // a cancel is thrown as an AbortError and is no failure.
 
 import { abortError } from '../media_rules/constant_rate';
-import type { FastEncoder } from '../platform/fast_export/types';
-import type { FfmpegRunner } from '../platform/types';
+import type { FastEncoder, FfmpegRunner } from '../platform/types';
 import type { ExportPlan } from './export_plan';
 import { failedRunText } from './failure_reason';
 import { fastPlan, fastSoundArguments } from './fast_export';
