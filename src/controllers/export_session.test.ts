@@ -132,6 +132,24 @@ describe('ExportSession phases', () => {
     expect(session.phase).toBe('completed');
   });
 
+  it('fails a job with a value no export can read as the FFmpeg step does, before any run', async () => {
+    const platform = createFakePlatform();
+    const session = new ExportSession(platform);
+    const unreadable: ExportRequest = {
+      ...request(),
+      job: (outputPath) => {
+        const job = request().job(outputPath);
+        const inputs = { ...job.inputs, soundIndex: 1, soundPath: '/media/s1/a.mp3', speedText: 'fast' };
+        return { ...job, inputs };
+      },
+    };
+    expect(await session.run(unreadable)).toBe(false);
+    expect(session.phase).toBe('failed');
+    expect(platform.ffmpeg.runs).toEqual([]);
+    const logs = platform.logs.filter((entry) => entry.name === 'Try Catch for FFMPEG Execution');
+    expect(logs.map((entry) => entry.message)).toEqual(['Not a speed: "fast"']);
+  });
+
   it('ignores a second run while one goes', async () => {
     const platform = createFakePlatform();
     const session = new ExportSession(platform);

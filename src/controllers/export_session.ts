@@ -236,15 +236,21 @@ export class ExportSession {
     const log = this.platform.devLog;
     let outputPath: string;
     let job: ExportJob;
-    let plan: ExportPlan;
     try {
       const directory = await this.outputDirectory();
       outputPath = `${directory.replace(/\/+$/, '')}/${outputFileName(Date.now())}`;
       job = request.job(outputPath);
-      plan = await this.plan(job, signal);
     } catch (error) {
       log.log(errorText(error), 'Export');
       return false;
+    }
+    let plan: ExportPlan;
+    try {
+      plan = await this.plan(job, signal);
+    } catch (error) {
+      // Values no export can take (a speed, a length): the FFmpeg step's failure, before any run.
+      log.log(errorText(error), 'Try Catch for FFMPEG Execution');
+      return this.runFailed(outputPath, null, null);
     }
 
     await this.checkSpace(plan);
@@ -281,13 +287,8 @@ export class ExportSession {
     }
     config.disableStatistics();
 
-    if (failed || returnCode !== 0 || signal.aborted) {
-      const lines = result?.log ?? [];
-      log.log(failedRunText(failed ? null : returnCode, lines), 'FFmpeg output');
-      this.failureReason = failureReason(result?.error ?? null, lines);
-      await this.deleteIntermediate(outputPath);
-      return false;
-    }
+    if (failed || returnCode !== 0 || signal.aborted)
+      return this.runFailed(outputPath, failed ? null : returnCode, result);
     try {
       await this.saveToLibrary(outputPath);
       return true;
@@ -295,6 +296,19 @@ export class ExportSession {
       this.savingFailed(error);
       return false;
     }
+  }
+
+  /** A run that saved nothing: FFmpeg's last lines logged, its reason kept, the intermediate file gone. */
+  private async runFailed(
+    outputPath: string,
+    code: number | null,
+    result: EngineResult | null,
+  ): Promise<false> {
+    const lines = result?.log ?? [];
+    this.platform.devLog.log(failedRunText(code, lines), 'FFmpeg output');
+    this.failureReason = failureReason(result?.error ?? null, lines);
+    await this.deleteIntermediate(outputPath);
+    return false;
   }
 
   /** The library refused the video: logged, and its reason (full storage) shown under the failure. */
