@@ -148,6 +148,126 @@ test('a file damaged in the cache is fetched again and repaired, and the app sta
   await page.context().close();
 });
 
+/** Replaces the precached copies of `paths` with a page, as a damaged cache would hold them. */
+async function damage(page: Page, paths: readonly string[]): Promise<void> {
+  await page.evaluate(async (paths) => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const cache = await caches.open(name ?? '');
+    for (const request of await cache.keys())
+      if (paths.includes(new URL(request.url).pathname))
+        await cache.put(
+          request,
+          new Response('<!doctype html><p>damaged</p>', { headers: { 'content-type': 'text/html' } }),
+        );
+  }, paths);
+}
+
+/** The precached text of each of `paths` (null where it has no entry). */
+function precached(page: Page, paths: readonly string[]): Promise<Record<string, string | null>> {
+  return page.evaluate(async (paths) => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const cache = await caches.open(name ?? '');
+    const texts: Record<string, string | null> = Object.fromEntries(paths.map((path) => [path, null]));
+    for (const request of await cache.keys()) {
+      const path = new URL(request.url).pathname;
+      if (paths.includes(path)) texts[path] = (await (await cache.match(request))?.text()) ?? null;
+    }
+    return texts;
+  }, paths);
+}
+
+/** Empties the browser's HTTP cache, the last place a good copy of a file could still be found. */
+async function forgetHttpCache(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+}
+
+const ONE_VISIT_ONLINE =
+  /^Quillo needs one visit online to repair itself\. Connect to the internet, then reload\./;
+
+test("offline, a damaged file is mended from the browser's copy of its last good answer, and the app starts", async ({
+  browser,
+}) => {
+  const page = await controlledPage(browser);
+  const entry = entryScript(first);
+  await damage(page, [entry, '/index.html']);
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('banner')).toBeVisible();
+  await expect.poll(() => buildLabel(page)).toBe('first');
+  expect(await precached(page, [entry, '/index.html'])).toEqual({
+    [entry]: readFileSync(join(first, entry), 'utf8'),
+    '/index.html': readFileSync(join(first, 'index.html'), 'utf8'),
+  });
+  await page.context().close();
+});
+
+for (const { damaged, reloadsItself } of [
+  { damaged: 'the entry script', reloadsItself: true },
+  { damaged: 'the first page', reloadsItself: false },
+]) {
+  test(`offline, with ${damaged} damaged and no good copy anywhere, the worker and its caches stay and the page says it needs one visit online; online, it mends`, async ({
+    browser,
+  }) => {
+    const page = await controlledPage(browser);
+    const path = damaged === 'the first page' ? '/index.html' : entryScript(first);
+    await forgetHttpCache(page);
+    await damage(page, [path]);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(ONE_VISIT_ONLINE, { timeout: 30_000 });
+    // Nothing was dropped, nothing reloads in a loop: the damaged copy keeps its place for the repair.
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(1);
+    const kept = await page.evaluate(async () => ({
+      worker: (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null,
+      caches: (await caches.keys()).filter((key) => key.startsWith('workbox-precache')).length,
+    }));
+    expect(kept).toEqual({ worker: `${server.url}/sw.js`, caches: 1 });
+    expect(await precached(page, [path])).toEqual({ [path]: '<!doctype html><p>damaged</p>' });
+
+    await page.context().setOffline(false);
+    if (!reloadsItself) await page.reload();
+    await expect(page.getByRole('banner')).toBeVisible({ timeout: 30_000 });
+    expect(await precached(page, [path])).toEqual({
+      [path]: readFileSync(join(first, path), 'utf8'),
+    });
+    await page.context().close();
+  });
+}
+
+test('More says the app is not ready offline while a kept file is damaged, and ready once it is mended', async ({
+  browser,
+}) => {
+  const page = await controlledPage(browser);
+  const more = async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    return page.getByRole('status');
+  };
+  await expect(await more()).toHaveText('Ready to work offline', { timeout: 120_000 });
+  const sample = `/samples/${readdirSync(join(first, 'samples')).find((name) => name.endsWith('.mp3'))}`;
+  await forgetHttpCache(page);
+  await damage(page, [sample]);
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(await more()).toHaveText(/^Not ready to work offline yet/, { timeout: 60_000 });
+  await page.context().setOffline(false);
+  await expect(page.getByRole('status')).toHaveText('Ready to work offline', { timeout: 60_000 });
+  const mended = await page.evaluate(async (sample) => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const cache = await caches.open(name ?? '');
+    for (const request of await cache.keys())
+      if (new URL(request.url).pathname === sample)
+        return (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? null;
+    return null;
+  }, sample);
+  expect(mended).toBe(readFileSync(join(first, sample)).byteLength);
+  await page.context().close();
+});
+
 /** An old worker that answers a page for every script: what a bad copy kept for good looks like. */
 const BAD_WORKER = `
 self.addEventListener('install', () => self.skipWaiting());

@@ -9,7 +9,7 @@
 export const IONIC_HEAD_STYLE_HASH = "'sha256-3ewiyoPIApyJinIIn0TnP8UgpcBBGPZRuflC7DYK6K0='";
 
 /** The first page's inline recovery script (startup_recovery.js), allowed by its hash alone. */
-export const RECOVERY_SCRIPT_HASH = "'sha256-xwdPdTKfGrqzySX529gMvgoSyHwA2+CI27R7lF/6ofo='";
+export const RECOVERY_SCRIPT_HASH = "'sha256-tZqhtyV94rhPS+PyU/PfrG0e/RZNeHtnAFtz8pJAF14='";
 
 const POLICY: Record<string, readonly string[]> = {
   'default-src': ["'self'"],

@@ -2,6 +2,8 @@
 // damaged in the cache, a server answering a page for a script), the service worker and its caches go
 // and the page loads once more from the network. The library (the origin's file system, the database)
 // and files shared with the app but not yet imported stay. One try per tab until the app starts.
+// Without a network, dropping the copy would leave nothing to start from: the worker and its caches
+// stay, the page says so and loads again once the network is back.
 (() => {
   const TRIED = 'quillo-recovery-tried';
   const KEPT_CACHES = ['quillo-share'];
@@ -9,6 +11,8 @@
     'Quillo could not start, so it is loading again from the network. Your videos and sounds are kept.';
   const STUCK =
     'Quillo could not start. Check your connection, then reload the page. Your videos and sounds are kept.';
+  const OFFLINE =
+    'Quillo needs one visit online to repair itself. Connect to the internet, then reload. Your videos and sounds are kept.';
   let settled = false;
 
   const remembered = (write) => {
@@ -55,9 +59,30 @@
     await Promise.all(names.filter((name) => !KEPT_CACHES.includes(name)).map((name) => caches.delete(name)));
   };
 
-  const recover = (why) => {
+  // A request past the service worker (it answers GET alone), short, so a dead network is found fast.
+  const online = async () => {
+    if (navigator.onLine === false) return false;
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), 4000);
+    try {
+      await fetch('/', { method: 'HEAD', cache: 'no-store', signal: stop.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const recover = async (why) => {
     if (settled) return;
     settled = true;
+    if (!(await online())) {
+      console.warn(`${OFFLINE} (${why})`);
+      say(OFFLINE);
+      addEventListener('online', () => location.reload(), { once: true });
+      return;
+    }
     if (remembered()) {
       console.error(`${STUCK} (${why})`);
       say(STUCK);
@@ -75,17 +100,17 @@
     settled = true;
     remembered(false);
   });
-  addEventListener('quillo-start-failed', (event) => recover(String(event.detail)));
+  addEventListener('quillo-start-failed', (event) => void recover(String(event.detail)));
   addEventListener(
     'error',
     (event) => {
       const target = event.target;
       // A failed preload is no failed start (one browser reports the entry script's own preload as
       // failed after the script ran); a module that really did not load fails its import instead.
-      if (target instanceof HTMLScriptElement) recover(`${target.src} did not load`);
+      if (target instanceof HTMLScriptElement) void recover(`${target.src} did not load`);
       else if (target instanceof HTMLLinkElement && target.rel === 'stylesheet')
-        recover(`${target.href} did not load`);
-      else if (event instanceof ErrorEvent) recover(event.message);
+        void recover(`${target.href} did not load`);
+      else if (event instanceof ErrorEvent) void recover(event.message);
     },
     true,
   );

@@ -1,15 +1,15 @@
 /// <reference lib="webworker" />
 import { cacheNames } from 'workbox-core';
-import {
-  addPlugins,
-  cleanupOutdatedCaches,
-  getCacheKeyForURL,
-  matchPrecache,
-  precache,
-} from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, precache } from 'workbox-precaching';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
 import { listParked, parkShare } from './share/parking';
-import { checkedCopy, type ExpectedFile, fitsRequest, SKIP_WAITING } from './sw_rules';
+import {
+  checkedCopy,
+  type ExpectedFile,
+  fitsRequest,
+  NEEDS_ONE_VISIT_ONLINE,
+  SKIP_WAITING,
+} from './sw_rules';
 
 /** An entry of the build's manifest, with the hash and length of the file it names. */
 interface ManifestEntry extends ExpectedFile {
@@ -46,46 +46,72 @@ addPlugins([
 precache(shellFiles());
 cleanupOutdatedCaches();
 
+/** A precached file that is damaged, with no good copy anywhere to mend it from (offline, say). */
+const UNREPAIRED = 'unrepaired';
+
 /**
- * A precached file, checked again before it is served: one damaged in the cache is fetched anew and
- * the copy repaired, instead of breaking every start from then on.
+ * A precached file, checked again before it is served. A damaged one keeps its place until a checked
+ * copy is in hand (from the network, else the browser's own cache of the last good answer): dropped
+ * first, it would stay missing from the offline copy for good.
  */
-async function checkedPrecache(path: string): Promise<Response | undefined> {
+async function checkedPrecache(path: string): Promise<Response | typeof UNREPAIRED | undefined> {
   const url = new URL(path, self.location.href);
-  const cached = await matchPrecache(url.href);
-  if (!cached) return undefined;
-  const expected = expectedFor(url);
-  const copy = await checkedCopy(url, cached, expected);
-  if (typeof copy !== 'string') return copy;
-  console.warn(`The kept ${url.pathname} is damaged (${copy}); fetching it again`);
   const cacheKey = getCacheKeyForURL(url.href);
+  if (!cacheKey) return undefined;
+  const expected = expectedFor(url);
   const cache = await caches.open(cacheNames.precache);
-  if (cacheKey) await cache.delete(cacheKey);
+  const cached = await cache.match(cacheKey);
+  if (cached) {
+    const copy = await checkedCopy(url, cached, expected);
+    if (typeof copy !== 'string') return copy;
+    console.warn(`The kept ${url.pathname} is damaged (${copy}); fetching it again`);
+  } else console.warn(`The kept ${url.pathname} is missing; fetching it again`);
   const fresh = await checkedFetch(url, expected);
   if (typeof fresh === 'string') {
     console.warn(fresh);
-    return undefined;
+    return UNREPAIRED;
   }
-  if (cacheKey) await cache.put(cacheKey, fresh.clone());
+  // A write that fails (a full disk) leaves the old entry; this page still gets the good file.
+  await cache.put(cacheKey, fresh.clone()).catch((error: unknown) => console.warn(error));
   return fresh;
 }
 
 /**
  * The file from the network, checked; asked a second time past the HTTP cache when the first answer
- * is wrong. The reason as text when both are.
+ * is wrong. Without a network, the browser's HTTP cache may still hold the last good answer (asked
+ * before anything past it, which would drop it). The reason as text when none is right.
  */
 async function checkedFetch(url: URL, expected: ExpectedFile | undefined): Promise<Response | string> {
   let reason = '';
-  for (const cache of ['no-cache', 'reload'] as const) {
-    const copy = await checkedCopy(
-      url,
-      await fetch(url.href, { cache, credentials: 'same-origin' }),
-      expected,
-    );
+  let unreachable = false;
+  const ask = async (cache: RequestCache): Promise<Response | null> => {
+    let answer: Response;
+    try {
+      answer = await fetch(url.href, { cache, credentials: 'same-origin', mode: 'same-origin' });
+    } catch (error) {
+      unreachable = true;
+      reason ||= `${url.pathname} could not be fetched: ${String(error)}`;
+      return null;
+    }
+    const copy = await checkedCopy(url, answer, expected);
     if (typeof copy !== 'string') return copy;
     reason = copy;
-  }
-  return reason;
+    return null;
+  };
+  const found = (await ask('no-cache')) ?? (await ask(unreachable ? 'only-if-cached' : 'reload'));
+  return found ?? reason;
+}
+
+/** Said where the offline copy is damaged and nothing can mend it without the network. */
+function needsOneVisitOnline(request: Request): Response {
+  const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+  if (request.mode !== 'navigate')
+    return new Response(NEEDS_ONE_VISIT_ONLINE, {
+      status: 503,
+      headers: { ...headers, 'Content-Type': 'text/plain' },
+    });
+  const page = `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillo</title><p role="alert">${NEEDS_ONE_VISIT_ONLINE}</p></html>`;
+  return new Response(page, { status: 503, headers });
 }
 
 // A new version waits until the page says the user chose to reload: taking over a running page
@@ -112,6 +138,7 @@ function isolated(response: Response): Response {
 async function fromCacheOrNetwork(request: Request): Promise<Response> {
   const url = new URL(request.url);
   const precached = await checkedPrecache(request.mode === 'navigate' ? '/index.html' : url.href);
+  if (precached === UNREPAIRED) return isolated(needsOneVisitOnline(request));
   if (precached) return isolated(precached);
   const runtime = await caches.open(RUNTIME_CACHE);
   const cached = await runtime.match(request);
@@ -154,15 +181,16 @@ function isCoreFile(url: URL): boolean {
   return CORE_FILES.has(url.origin + url.pathname);
 }
 
-/** A core file's cached copy if it is still the one this version was built with; a damaged one goes. */
+/**
+ * A core file's cached copy if it is still the one this version was built with. A damaged one stays
+ * until a checked copy replaces it.
+ */
 async function cachedCoreFile(cache: Cache, url: URL): Promise<Response | undefined> {
-  const key = url.origin + url.pathname;
-  const cached = await cache.match(key);
+  const cached = await cache.match(url.origin + url.pathname);
   if (!cached) return undefined;
   const copy = await checkedCopy(url, cached, expectedFor(url));
   if (typeof copy !== 'string') return copy;
   console.warn(`The kept FFmpeg core file is damaged (${copy}); fetching it again`);
-  await cache.delete(key);
   return undefined;
 }
 
@@ -183,7 +211,9 @@ async function coreFile(event: FetchEvent): Promise<Response> {
       headers: { 'Content-Type': 'text/plain' },
     });
   }
-  event.waitUntil(cache.put(url.origin + url.pathname, fresh.clone()));
+  event.waitUntil(
+    cache.put(url.origin + url.pathname, fresh.clone()).catch((error: unknown) => console.warn(error)),
+  );
   return isolated(fresh);
 }
 
@@ -207,6 +237,20 @@ async function coreReady(wasm: string, fetchMissing: boolean): Promise<boolean> 
   return true;
 }
 
+/** Whether every precached file is sound, mending what can be mended on the way. */
+async function shellSound(): Promise<boolean> {
+  let sound = true;
+  for (const { url } of shellFiles()) if ((await checkedPrecache(url)) === UNREPAIRED) sound = false;
+  return sound;
+}
+
+/** Whether the whole offline copy is there and sound: every precached file and the core `wasm` needs. */
+async function copyReady(wasm: string, fetchMissing: boolean): Promise<boolean> {
+  const shell = await shellSound();
+  const core = await coreReady(wasm, fetchMissing);
+  return shell && core;
+}
+
 /** Cores of earlier versions go once this version runs. */
 async function dropStaleCores(): Promise<void> {
   const cache = await caches.open(CORE_CACHE);
@@ -217,13 +261,16 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(dropStaleCores());
 });
 
-/** The page asks `{ type: 'quillo-core', wasm, fetch }` and is answered `{ ready }` on the port it sends. */
+/**
+ * The page asks `{ type: 'quillo-core', wasm, fetch }` and is answered `{ ready }` on the port it sends:
+ * whether the whole offline copy, with the core of `wasm`, is there and sound.
+ */
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'quillo-core')
     return;
   const { wasm, fetch: fetchMissing } = data as { wasm: string; fetch: boolean };
-  const reply = coreReady(wasm, fetchMissing).then(
+  const reply = copyReady(wasm, fetchMissing).then(
     (ready) => event.ports[0]?.postMessage({ ready }),
     () => event.ports[0]?.postMessage({ ready: false }),
   );

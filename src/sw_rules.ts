@@ -3,6 +3,10 @@
 /** What the page posts to a waiting service worker when the user chose to reload into it. */
 export const SKIP_WAITING = 'quillo-skip-waiting';
 
+/** Said when the offline copy is damaged and cannot be mended without the network. */
+export const NEEDS_ONE_VISIT_ONLINE =
+  'Quillo needs one visit online to repair itself. Connect to the internet, then reload. Your videos and sounds are kept.';
+
 const EXPECTED_TYPES: Record<string, RegExp> = {
   html: /^text\/html/,
   js: /javascript/,
