@@ -11,6 +11,7 @@ const benches = [
   'bench_grid.mjs',
   'bench_strips.mjs',
   'bench_export.mjs',
+  'bench_sw.mjs',
 ];
 let failed = false;
 for (const bench of benches) {

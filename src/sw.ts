@@ -4,6 +4,7 @@ import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, precache } from '
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
 import { listParked, parkShare } from './share/parking';
 import {
+  CheckedAnswers,
   checkedCopy,
   type ExpectedFile,
   fitsRequest,
@@ -22,6 +23,24 @@ interface ManifestEntry extends ExpectedFile {
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
 
 const RUNTIME_CACHE = 'quillo-runtime';
+
+const checkedAnswers = new CheckedAnswers();
+
+/**
+ * A cached answer as served: as it is when this worker has already checked this very write of it,
+ * else checked now (and noted when it is right).
+ */
+async function checkedCached(
+  key: string,
+  url: URL,
+  cached: Response,
+  expected: ExpectedFile | undefined,
+): Promise<Response | string> {
+  if (checkedAnswers.has(key, cached)) return cached;
+  const copy = await checkedCopy(url, cached, expected);
+  if (typeof copy !== 'string') checkedAnswers.note(key, cached);
+  return copy;
+}
 
 /** What the build made under each URL (absolute, without query). */
 const EXPECTED = new Map(manifest().map((entry) => [new URL(entry.url, self.location.href).href, entry]));
@@ -62,7 +81,7 @@ async function checkedPrecache(path: string): Promise<Response | typeof UNREPAIR
   const cache = await caches.open(cacheNames.precache);
   const cached = await cache.match(cacheKey);
   if (cached) {
-    const copy = await checkedCopy(url, cached, expected);
+    const copy = await checkedCached(cacheKey, url, cached, expected);
     if (typeof copy !== 'string') return copy;
     console.warn(`The kept ${url.pathname} is damaged (${copy}); fetching it again`);
   } else console.warn(`The kept ${url.pathname} is missing; fetching it again`);
@@ -186,9 +205,10 @@ function isCoreFile(url: URL): boolean {
  * until a checked copy replaces it.
  */
 async function cachedCoreFile(cache: Cache, url: URL): Promise<Response | undefined> {
-  const cached = await cache.match(url.origin + url.pathname);
+  const key = url.origin + url.pathname;
+  const cached = await cache.match(key);
   if (!cached) return undefined;
-  const copy = await checkedCopy(url, cached, expectedFor(url));
+  const copy = await checkedCached(`${CORE_CACHE} ${key}`, url, cached, expectedFor(url));
   if (typeof copy !== 'string') return copy;
   console.warn(`The kept FFmpeg core file is damaged (${copy}); fetching it again`);
   return undefined;

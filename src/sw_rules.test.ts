@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedCopy, fitsRequest } from './sw_rules';
+import { CheckedAnswers, checkedCopy, fitsRequest } from './sw_rules';
 
 const reply = (type: string, status = 200) => {
   const response = new Response('x', { status, headers: { 'content-type': type } });
@@ -77,5 +77,38 @@ describe('checking a file against what the build recorded', () => {
       Response,
     );
     expect(await checkedCopy(script, answer('<html>', 'text/html'), undefined)).toMatch(/text\/html/);
+  });
+});
+
+describe('the record of checked answers', () => {
+  const url = new URL('http://app.test/assets/main-x.js');
+  const stored = (body: string, headers: Record<string, string>) => new Response(body, { headers });
+  const script = { 'content-type': 'text/javascript' };
+
+  it.each([
+    ['the same write read back', () => stored('other bytes', script), true],
+    ['another write with other headers', () => stored('x', { 'content-type': 'text/html' }), false],
+    ['another write that adds a header', () => stored('x', { ...script, etag: '"2"' }), false],
+  ])('after one check, %s is checked again: %s', (_, later, known) => {
+    const record = new CheckedAnswers();
+    record.note('/assets/main-x.js', stored('x', script));
+    expect(record.has('/assets/main-x.js', later())).toBe(known);
+    expect(record.has('/assets/other.js', stored('x', script))).toBe(false);
+  });
+
+  it('tells apart two checked copies of the same file, so a write by the worker is checked once more', async () => {
+    const answer = () => {
+      const response = stored('x', script);
+      Object.defineProperty(response, 'type', { value: 'basic' });
+      return response;
+    };
+    const [one, two] = await Promise.all([
+      checkedCopy(url, answer(), undefined),
+      checkedCopy(url, answer(), undefined),
+    ]);
+    const record = new CheckedAnswers();
+    record.note('/assets/main-x.js', one as Response);
+    expect(record.has('/assets/main-x.js', (one as Response).clone())).toBe(true);
+    expect(record.has('/assets/main-x.js', two as Response)).toBe(false);
   });
 });

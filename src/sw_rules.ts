@@ -76,9 +76,35 @@ export async function checkedCopy(
     if (`sha256-${base64(digest)}` !== expected.integrity)
       return `${url.pathname} does not match the hash of this version`;
   }
-  return new Response(body, {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
+  const headers = new Headers(response.headers);
+  headers.set(WRITTEN, crypto.randomUUID());
+  return new Response(body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/**
+ * Set on every checked copy, so each one the worker stores is told apart from any other write under
+ * its key, even of the same headers.
+ */
+const WRITTEN = 'x-quillo-written';
+
+/** What tells one stored answer from another written under the same key: its status and headers. */
+function markOf(response: Response): string {
+  return JSON.stringify([response.status, [...response.headers].sort(([a], [b]) => a.localeCompare(b))]);
+}
+
+/**
+ * The cached answers a running worker has checked, so that each is hashed once: again only when the
+ * entry is new or was written since. A cached answer is a stream that cannot be told apart by its
+ * bytes without reading them, so a write is known by the headers it stored.
+ */
+export class CheckedAnswers {
+  private readonly checked = new Map<string, string>();
+
+  has(key: string, cached: Response): boolean {
+    return this.checked.get(key) === markOf(cached);
+  }
+
+  note(key: string, cached: Response): void {
+    this.checked.set(key, markOf(cached));
+  }
 }
