@@ -1,8 +1,20 @@
 // What the service worker's check of a cached answer costs per serve: the app's main chunk and the
 // threaded core's wasm, fetched through the worker right after it starts (each answer hashed once)
-// and again (served from its record of checked answers), side by side. A stage figure, not a budget.
+// and again (served from its record of checked answers), side by side. Then a share of a 2 GB file,
+// refused by the share's cap: the memory the browser's processes grow by while the worker reads it.
+// Stage figures, not budgets.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -33,6 +45,80 @@ const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+/** Private bytes (anonymous and shared-memory pages) of every process this script started. */
+function privateBytes() {
+  const parents = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents)
+      if (!mine.has(pid) && mine.has(parent)) {
+        mine.add(pid);
+        grew = true;
+      }
+  }
+  mine.delete(process.pid);
+  let total = 0;
+  const kB = (status, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  for (const pid of mine) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      total += kB(status, 'RssAnon') + kB(status, 'RssShmem');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/** A share of a small clip and a 2 GB file (sparse on disk: the script holds none of it). */
+async function shareTwoGigabytes(page) {
+  const folder = mkdtempSync(join(tmpdir(), 'quillo-share-bench-'));
+  try {
+    const small = join(folder, 'small.mp4');
+    const huge = join(folder, 'huge.mp4');
+    writeFileSync(small, new Uint8Array(100_000));
+    writeFileSync(huge, '');
+    truncateSync(huge, 2 * 1024 ** 3);
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<form id="share" method="post" enctype="multipart/form-data" action="/share-target"><input type="file" name="media" multiple></form>',
+      );
+    });
+    await page.setInputFiles('#share input', [small, huge]);
+    const before = privateBytes();
+    let peak = before;
+    const timer = setInterval(() => {
+      peak = Math.max(peak, privateBytes());
+    }, 100);
+    const start = Date.now();
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 180_000 }),
+      page.evaluate(() => document.querySelector('#share').submit()),
+    ]);
+    await page.getByRole('region', { name: 'Shared with Quillo' }).waitFor({ timeout: 180_000 });
+    const seconds = (Date.now() - start) / 1000;
+    clearInterval(timer);
+    const refused = await page.getByText(/Not taken: One share can bring at most/).count();
+    const GB = 1024 ** 3;
+    console.log(
+      `2 GB share refused by its cap (${refused === 1 ? 'refused' : 'NOT refused'}) in ${seconds.toFixed(1)} s: the browser's private memory ${(before / GB).toFixed(2)} -> peak ${(peak / GB).toFixed(2)} GB`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 const server = await preview({ root, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
 const address = server.resolvedUrls?.local[0];
@@ -76,6 +162,7 @@ try {
     console.log(
       `${name.padEnd(10)} served through the worker, median of ${ROUNDS}: first serve (hashed) ${median(checked).toFixed(1)} ms, later serves (recorded) ${median(recorded).toFixed(1)} ms`,
     );
+  await shareTwoGigabytes(page);
   await context.close();
 } finally {
   await browser.close();

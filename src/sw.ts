@@ -2,7 +2,7 @@
 import { cacheNames } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, precache } from 'workbox-precaching';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
-import { listParked, parkShare } from './share/parking';
+import { listParked, parkSharedForm } from './share/parking';
 import {
   CheckedAnswers,
   checkedCopy,
@@ -301,14 +301,15 @@ self.addEventListener('message', (event) => {
 
 /**
  * Files shared from another app, or posted by any page: parked for the user to look at in the app.
- * Nothing is imported here; the app asks first.
+ * Nothing is imported here; the app asks first. The body is read as it streams in, never whole.
  */
 async function receiveShare(request: Request): Promise<Response> {
-  const form = await request.formData();
-  const files = form.getAll('media').filter((entry): entry is File => entry instanceof File);
   // Whatever was left over from a day ago goes first.
   await listParked().catch(() => undefined);
-  await parkShare(files);
+  // What was parked before a failure stays parked; the app shows it either way.
+  await parkSharedForm(request.body ?? new ReadableStream(), request.headers.get('content-type') ?? '').catch(
+    (error: unknown) => console.warn('The shared files could not all be parked:', error),
+  );
   return Response.redirect('/?shared=1', 303);
 }
 

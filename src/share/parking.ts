@@ -1,5 +1,9 @@
-// Files shared with the app wait here (a Cache Storage cache, reachable from the service worker and
-// the page) until the user imports or discards them. Nothing here imports anything.
+// Files shared with the app wait here (their facts in a Cache Storage cache, reachable from the
+// service worker and the page; their bytes where parked_bytes.ts puts them) until the user imports or
+// discards them. Nothing here imports anything.
+
+import { boundaryOf, FormParts } from './form_parts';
+import { dropLeftoverBytes, isBytesKey, readBytes, removeBytes, writeBytes } from './parked_bytes';
 
 export const SHARE_CACHE = 'quillo-share';
 /** At most this many files from one share; the rest are refused. */
@@ -15,6 +19,8 @@ const PARKED_AT = 'x-quillo-parked-at';
 const REFUSED = 'x-quillo-refused';
 const SIZE = 'x-quillo-size';
 const HELD = 'x-quillo-held';
+/** Where the bytes are: see parked_bytes.ts; absent on files parked whole in their entry. */
+const PLACE = 'x-quillo-place';
 
 export interface ShareLimits {
   readonly maxFiles: number;
@@ -91,33 +97,11 @@ export function formatBytes(bytes: number): string {
   return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
 }
 
-/** Which files of one share fit the limits, in the order given, and why the others do not. */
-export function selectWithinLimits(
-  files: readonly File[],
-  limits: ShareLimits = SHARE_LIMITS,
-): { kept: File[]; refused: ShareRefusal[] } {
-  const kept: File[] = [];
-  const refused: ShareRefusal[] = [];
-  let bytes = 0;
-  for (const file of files) {
-    if (kept.length >= limits.maxFiles) {
-      refused.push({ name: file.name, reason: `Only ${limits.maxFiles} files can be shared at once.` });
-    } else if (bytes + file.size > limits.maxBytes) {
-      refused.push({
-        name: file.name,
-        reason: `One share can bring at most ${formatBytes(limits.maxBytes)}; add this file with "Add media".`,
-      });
-    } else {
-      kept.push(file);
-      bytes += file.size;
-    }
-  }
-  return { kept, refused };
-}
-
 function keyUrl(key: string): string {
   return new URL(key, self.location.origin).href;
 }
+
+const notTaken = (why: string) => `${why}; add this file, and any shared after it, with "Add media".`;
 
 /** Parks the files of one share (service worker side); returns what it refused. */
 export async function parkShare(
@@ -125,17 +109,87 @@ export async function parkShare(
   now = Date.now(),
   limits: ShareLimits = SHARE_LIMITS,
 ): Promise<ShareRefusal[]> {
+  const form = new FormData();
+  for (const file of files) form.append('media', file);
+  const body = new Response(form);
+  return parkSharedForm(
+    body.body ?? new ReadableStream(),
+    body.headers.get('content-type') ?? '',
+    now,
+    limits,
+  );
+}
+
+/**
+ * Parks the files of one share from its form body as it streams in, each file written to the cache
+ * while it is read. The first file past a limit is refused and the body read no further: a share of
+ * gigabytes costs no more than a chunk of memory, and only as much reading as the limit allows.
+ */
+export async function parkSharedForm(
+  body: ReadableStream<Uint8Array>,
+  contentType: string,
+  now = Date.now(),
+  limits: ShareLimits = SHARE_LIMITS,
+): Promise<ShareRefusal[]> {
+  const boundary = boundaryOf(contentType);
+  if (!boundary) throw new Error('The share brought no files');
   const cache = await caches.open(SHARE_CACHE);
-  const { kept, refused } = selectWithinLimits(files, limits);
   const share = `${now}-${Math.random().toString(36).slice(2, 8)}`;
-  for (const [index, file] of kept.entries()) {
-    const headers = {
-      'content-type': file.type || 'application/octet-stream',
-      [SIZE]: String(file.size),
-      [NAME]: encodeURIComponent(file.name),
-      [PARKED_AT]: String(now),
-    };
-    await cache.put(keyUrl(`${PREFIX}${share}/${index}`), new Response(file, { headers }));
+  const refused: ShareRefusal[] = [];
+  const form = new FormParts(body, boundary);
+  let bytes = 0;
+  let index = 0;
+  try {
+    for await (const part of form) {
+      if (part.name !== 'media' || !part.filename) {
+        await part.body.cancel();
+        continue;
+      }
+      if (index >= limits.maxFiles) {
+        refused.push({
+          name: part.filename,
+          reason: notTaken(`Only ${limits.maxFiles} files can be shared at once`),
+        });
+        break;
+      }
+      let size = 0;
+      let over = false;
+      const counted = part.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            size += chunk.byteLength;
+            if (bytes + size > limits.maxBytes) {
+              over = true;
+              controller.error(new Error('over the limit'));
+            } else controller.enqueue(chunk);
+          },
+        }),
+      );
+      const key = `${PREFIX}${share}/${index}`;
+      let place: string;
+      try {
+        place = await writeBytes(cache, key, counted, { [PARKED_AT]: String(now) });
+      } catch (error) {
+        if (!over) throw error;
+        refused.push({
+          name: part.filename,
+          reason: notTaken(`One share can bring at most ${formatBytes(limits.maxBytes)}`),
+        });
+        break;
+      }
+      bytes += size;
+      index++;
+      const headers = {
+        'content-type': part.type || 'application/octet-stream',
+        [NAME]: encodeURIComponent(part.filename),
+        [PARKED_AT]: String(now),
+        [SIZE]: String(size),
+        [PLACE]: place,
+      };
+      await cache.put(keyUrl(key), new Response(null, { headers }));
+    }
+  } finally {
+    await form.close();
   }
   if (refused.length > 0) {
     const headers = { 'content-type': 'application/json', [PARKED_AT]: String(now), [REFUSED]: '1' };
@@ -154,14 +208,16 @@ export async function listParked(now = Date.now(), lifetimeMs = PARKED_LIFETIME_
   const files: ParkedFile[] = [];
   const refused: ShareRefusal[] = [];
   for (const request of await cache.keys()) {
+    const key = new URL(request.url).pathname;
+    if (isBytesKey(key)) continue;
     const response = await cache.match(request);
     if (!response) continue;
     const at = parkedAt(response);
     if (!(now - at < lifetimeMs)) {
       await cache.delete(request);
+      await removeBytes(cache, key);
       continue;
     }
-    const key = new URL(request.url).pathname;
     const share = shareOf(key);
     if (response.headers.has(REFUSED)) {
       for (const refusal of (await response.json()) as ShareRefusal[]) refused.push({ ...refusal, share });
@@ -178,6 +234,7 @@ export async function listParked(now = Date.now(), lifetimeMs = PARKED_LIFETIME_
       ...(held ? { held: decodeURIComponent(held) } : {}),
     });
   }
+  await dropLeftoverBytes(cache, new Set(files.map((file) => file.key)), now);
   files.sort((a, b) => a.parkedAt - b.parkedAt || a.key.localeCompare(b.key, 'en', { numeric: true }));
   return { files, refused };
 }
@@ -185,14 +242,18 @@ export async function listParked(now = Date.now(), lifetimeMs = PARKED_LIFETIME_
 /** The parked file as a File, or null when it is gone. */
 export async function readParked(file: ParkedFile): Promise<File | null> {
   const cache = await caches.open(SHARE_CACHE);
-  const response = await cache.match(keyUrl(file.key));
-  if (!response) return null;
-  return new File([await response.blob()], file.name, { type: file.type, lastModified: file.parkedAt });
+  const facts = await cache.match(keyUrl(file.key));
+  if (!facts) return null;
+  const bytes = await readBytes(cache, file.key, facts.headers.get(PLACE), facts);
+  return bytes && new File([bytes], file.name, { type: file.type, lastModified: file.parkedAt });
 }
 
 export async function removeParked(keys: readonly string[]): Promise<void> {
   const cache = await caches.open(SHARE_CACHE);
-  for (const key of keys) await cache.delete(keyUrl(key));
+  for (const key of keys) {
+    await cache.delete(keyUrl(key));
+    await removeBytes(cache, key);
+  }
 }
 
 /** Keeps a parked file for another try, with the reason the last one failed. */

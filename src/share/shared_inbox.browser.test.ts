@@ -1,37 +1,119 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImportProgress, ImportRefusal, ImportResult } from '../platform/types';
-import { listParked, PARKED_LIFETIME_MS, parkShare, SHARE_CACHE, selectWithinLimits } from './parking';
+import {
+  listParked,
+  PARKED_LIFETIME_MS,
+  type ParkedFile,
+  parkShare,
+  parkSharedForm,
+  readParked,
+  SHARE_CACHE,
+} from './parking';
 import { SharedInbox, type ShareImporter } from './shared_inbox';
 
 const file = (name: string, size: number, type = 'video/mp4') =>
   new File([new Uint8Array(size)], name, { type });
 
+/** The names of the parked bytes in the origin's private file system. */
+async function bytesOnDisk(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('quillo-shared').catch(() => null);
+  const names: string[] = [];
+  if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) names.push(name);
+  return names;
+}
+
 afterEach(async () => {
   await caches.delete(SHARE_CACHE);
+  await (await navigator.storage.getDirectory())
+    .removeEntry('quillo-shared', { recursive: true })
+    .catch(() => {});
 });
+
+/** A form body of `files` shared in order, the huge ones made up as they are read, never held. */
+function formBody(files: ReadonlyArray<{ name: string; size: number }>) {
+  const boundary = '----quillo-test-boundary';
+  const encoder = new TextEncoder();
+  const chunk = new Uint8Array(256 * 1024).fill(7);
+  let pulled = 0;
+  async function* pieces() {
+    for (const { name, size } of files) {
+      yield encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="media"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`,
+      );
+      for (let left = size; left > 0; left -= chunk.length) {
+        const piece = chunk.slice(0, Math.min(left, chunk.length));
+        pulled += piece.length;
+        yield piece;
+      }
+      yield encoder.encode('\r\n');
+    }
+    yield encoder.encode(`--${boundary}--\r\n`);
+  }
+  const iterator = pieces();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await iterator.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { body, type: `multipart/form-data; boundary=${boundary}`, pulled: () => pulled };
+}
 
 describe('what one share may park', () => {
   const limits = { maxFiles: 2, maxBytes: 100 };
   it.each([
     {
-      files: [file('a', 10), file('b', 10), file('c', 10)],
+      files: [file('a', 10), file('b', 10), file('c', 10), file('d', 10)],
       kept: ['a', 'b'],
       refused: ['c'],
-      why: /Only 2 files/,
+      why: /^Only 2 files can be shared at once; add this file, and any shared after it, with "Add media"\.$/,
     },
     {
       files: [file('a', 60), file('b', 60), file('c', 40)],
-      kept: ['a', 'c'],
+      kept: ['a'],
       refused: ['b'],
-      why: /at most 100 B/,
+      why: /^One share can bring at most 100 B; add this file, and any shared after it/,
     },
     { files: [file('a', 101)], kept: [], refused: ['a'], why: /at most 100 B/ },
     { files: [file('a', 50), file('b', 50)], kept: ['a', 'b'], refused: [], why: null },
-  ])('keeps $kept and refuses $refused', ({ files, kept, refused, why }) => {
-    const result = selectWithinLimits(files, limits);
-    expect(result.kept.map((f) => f.name)).toEqual(kept);
-    expect(result.refused.map((r) => r.name)).toEqual(refused);
-    if (why) for (const refusal of result.refused) expect(refusal.reason).toMatch(why);
+  ])('keeps $kept and refuses $refused, reading nothing after it', async ({ files, kept, refused, why }) => {
+    await parkShare(files, Date.now(), limits);
+    const parked = await listParked();
+    expect(parked.files.map((f) => [f.name, f.size])).toEqual(
+      kept.map((name) => [name, files.find((f) => f.name === name)?.size]),
+    );
+    expect(parked.refused.map((r) => r.name)).toEqual(refused);
+    if (why) for (const refusal of parked.refused) expect(refusal.reason).toMatch(why);
+  });
+
+  it('stops reading a share of gigabytes as soon as it is over the limit, keeping what came before', async () => {
+    const share = formBody([
+      { name: 'first clip.mp4', size: 3 * 1024 * 1024 + 5 },
+      // As browsers write a quote in a file name.
+      { name: 'huge %222 GB%22.mp4', size: 2 * 1024 ** 3 },
+      { name: 'never read.mp4', size: 10 },
+    ]);
+    const refused = await parkSharedForm(share.body, share.type, Date.now(), {
+      maxFiles: 20,
+      maxBytes: 8 * 1024 * 1024,
+    });
+    expect(refused.map((r) => r.name)).toEqual(['huge "2 GB".mp4']);
+    // Read up to the limit and a chunk or two past it (the reader looks ahead for the boundary).
+    expect(share.pulled()).toBeLessThanOrEqual(8 * 1024 * 1024 + 2 * 256 * 1024);
+    const parked = await listParked();
+    expect(parked.files.map((f) => [f.name, f.size])).toEqual([['first clip.mp4', 3 * 1024 * 1024 + 5]]);
+    const kept = await readParked(parked.files[0] as ParkedFile);
+    const bytes = new Uint8Array((await kept?.arrayBuffer()) ?? new ArrayBuffer(0));
+    expect([bytes.length, bytes.every((byte) => byte === 7)]).toEqual([3 * 1024 * 1024 + 5, true]);
+    // Nothing of the refused file is left, on disk or in the cache.
+    expect(await bytesOnDisk()).toEqual([parked.files[0]?.key.split('/').slice(2).join('-')]);
+    const keys = (await (await caches.open(SHARE_CACHE)).keys()).map((r) => new URL(r.url).pathname);
+    expect(keys.filter((key) => key.split('/')[3] === '1')).toEqual([]);
   });
 
   it('parks only what fits and lists the refusals beside the parked files', async () => {
@@ -55,6 +137,7 @@ describe('what one share may park', () => {
     expect((await listParked(now)).files.map((f) => f.name)).toEqual(['new.mp4']);
     const keys = await (await caches.open(SHARE_CACHE)).keys();
     expect(keys).toHaveLength(1);
+    expect(await bytesOnDisk()).toHaveLength(1);
   });
 });
 
@@ -118,6 +201,7 @@ describe('the shared files inbox', () => {
     await inbox.discard();
     expect(inbox.isEmpty).toBe(true);
     expect(await (await caches.open(SHARE_CACHE)).keys()).toHaveLength(0);
+    expect(await bytesOnDisk()).toEqual([]);
   });
 
   it('reviews each share apart: Import and Discard of one leave the other parked', async () => {
