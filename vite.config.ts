@@ -128,9 +128,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json,mp4,mp3}'],
         // The manifest and its icons are added by the plugin itself.
         globIgnores: ['icons/**'],
-        // The FFmpeg cores stay listed but marked: the service worker caches only the one a device
-        // uses, on first need or in idle time (the other, e.g. the single-thread one that takes over
-        // exports too large for the threaded one's memory, when it is needed).
+        // The FFmpeg cores stay listed but marked: the service worker caches only the one this browser
+        // runs, as it installs (the other, e.g. the single-thread one that takes over exports too
+        // large for the threaded one's memory, when it is needed).
         manifestTransforms: [
           (entries) => ({
             manifest: withIntegrity(markCoreFiles(entries, coreFiles.cores()), outDir),

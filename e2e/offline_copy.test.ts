@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { type StaticServer, serveFolder } from './static_server';
 
 // The offline copy the service worker keeps: what it refuses to keep, what it repairs, and the first
@@ -421,3 +422,54 @@ test('the FFmpeg core is kept only when it is the file of this version, and fetc
   expect(await ask()).toEqual({ status: 200, head: WASM_HEAD, kept: size });
   await page.context().close();
 });
+
+const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0';
+
+for (const { browserRuns, userAgent, threaded } of [
+  { browserRuns: 'the threaded core', userAgent: undefined, threaded: true },
+  { browserRuns: 'the single-thread core (as Firefox does)', userAgent: FIREFOX, threaded: false },
+]) {
+  test(`a browser that runs ${browserRuns} gets that core cached as the worker installs, never the other, and served offline`, async ({
+    browser,
+  }) => {
+    const isThreaded = (path: string) => /\/ffmpeg-core-mt[.-]/.test(path);
+    const isCore = (path: string) => path.startsWith('/assets/ffmpeg-core');
+    // A browser of its own for another name: the service worker sees only the browser's own.
+    const other = userAgent
+      ? await chromium.launch({
+          executablePath: findChromium(),
+          args: [...CHROMIUM_ARGS, `--user-agent=${userAgent}`],
+        })
+      : null;
+    const context = await (other ?? browser).newContext();
+    const page = await context.newPage();
+    const asked = server.requests.length;
+    await page.goto(server.url);
+    // Active means installed: the core is in the cache before any page asked for it.
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const keys = await (await caches.open('quillo-core')).keys();
+      return keys.map((request) => new URL(request.url).pathname);
+    });
+    const wasm = `/assets/${readdirSync(join(first, 'assets')).find(
+      (name) => name.endsWith('.wasm') && isThreaded(`/${name}`) === threaded,
+    )}`;
+    expect(cached).toContain(wasm);
+    expect(cached.every((path) => isThreaded(path) === threaded)).toBe(true);
+
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page.getByRole('status')).toHaveText('Ready to work offline', { timeout: 60_000 });
+    const fetched = server.requests.slice(asked).filter(isCore);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((path) => isThreaded(path) !== threaded)).toEqual([]);
+
+    await context.setOffline(true);
+    const served = await page.evaluate(async (wasm) => {
+      const answer = await fetch(wasm);
+      return [answer.status, ...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)];
+    }, wasm);
+    expect(served).toEqual([200, 0x00, 0x61, 0x73, 0x6d]);
+    await context.close();
+    await other?.close();
+  });
+}

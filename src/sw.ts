@@ -2,6 +2,7 @@
 import { cacheNames } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, precache } from 'workbox-precaching';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
+import { threadsStartReliably } from './platform/ffmpeg/core_choice';
 import { listParked, parkSharedForm } from './share/parking';
 import {
   CheckedAnswers,
@@ -91,7 +92,10 @@ async function checkedPrecache(path: string): Promise<Response | typeof UNREPAIR
     return UNREPAIRED;
   }
   // A write that fails (a full disk) leaves the old entry; this page still gets the good file.
-  await cache.put(cacheKey, fresh.clone()).catch((error: unknown) => console.warn(error));
+  await cache.put(cacheKey, fresh.clone()).then(
+    () => checkedAnswers.note(cacheKey, fresh),
+    (error: unknown) => console.warn(error),
+  );
   return fresh;
 }
 
@@ -169,8 +173,8 @@ async function fromCacheOrNetwork(request: Request): Promise<Response> {
   return isolated(response);
 }
 
-// --- FFmpeg cores: each is tens of megabytes, so only the one a device uses is cached, when the page
-// asks for it (in idle time) or on its first use; the other waits until it is needed.
+// --- FFmpeg cores: each is tens of megabytes, so only the one this browser runs is cached, as the
+// worker installs (and again when the page asks, in idle time); the other waits until it is needed.
 
 const CORE_CACHE = 'quillo-core';
 
@@ -241,7 +245,10 @@ async function coreFile(event: FetchEvent): Promise<Response> {
 async function coreReady(wasm: string, fetchMissing: boolean): Promise<boolean> {
   const href = new URL(wasm, self.location.href).href;
   const files = CORES.find((core) => core.includes(href));
-  if (!files) return false;
+  return files ? coreCached(files, fetchMissing) : false;
+}
+
+async function coreCached(files: readonly string[], fetchMissing: boolean): Promise<boolean> {
   const cache = await caches.open(CORE_CACHE);
   for (const file of files) {
     const url = new URL(file);
@@ -252,10 +259,37 @@ async function coreReady(wasm: string, fetchMissing: boolean): Promise<boolean> 
       console.warn(`The FFmpeg core could not be fetched: ${fresh}`);
       return false;
     }
-    await cache.put(file, fresh);
+    await cache.put(file, fresh.clone());
+    checkedAnswers.note(`${CORE_CACHE} ${file}`, fresh);
   }
   return true;
 }
+
+/**
+ * The core a page of this browser will run, by the app's own rule: the threaded one where the page is
+ * cross-origin isolated with shared memory (this worker's pages are) and the browser starts its
+ * threads reliably. The build names the threaded core's files "-mt".
+ */
+function coreOfThisBrowser(): readonly string[] | undefined {
+  const threaded =
+    self.crossOriginIsolated === true &&
+    typeof SharedArrayBuffer === 'function' &&
+    threadsStartReliably(navigator.userAgent);
+  return CORES.find((files) => files.some((file) => /\/ffmpeg-core-mt[.-]/.test(file)) === threaded);
+}
+
+// The core this browser runs is cached with the rest of the version, so that one visit online is
+// enough to export offline. A failure there does not fail the install: the page asks again later.
+self.addEventListener('install', (event) => {
+  const files = coreOfThisBrowser();
+  if (files)
+    event.waitUntil(
+      coreCached(files, true).then(
+        (cached) => cached || console.warn('The FFmpeg core is not cached yet'),
+        (error: unknown) => console.warn('The FFmpeg core is not cached yet:', error),
+      ),
+    );
+});
 
 /** Whether every precached file is sound, mending what can be mended on the way. */
 async function shellSound(): Promise<boolean> {
