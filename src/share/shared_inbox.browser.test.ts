@@ -130,6 +130,27 @@ describe('what one share may park', () => {
     expect(parked.refused.map((r) => r.name)).toEqual(['three.mp4']);
   });
 
+  it('drops bytes left without their facts (a worker stopped between the two writes), once they are old', async () => {
+    await parkShare([file('kept.mp4', 5)]);
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('quillo-shared');
+    const writable = await (await folder.getFileHandle('1-left-0', { create: true })).createWritable();
+    await writable.write(new Uint8Array(3));
+    await writable.close();
+    await listParked();
+    expect((await bytesOnDisk()).sort()).toEqual(
+      ['1-left-0', (await listParked()).files[0]?.key.split('/').slice(2).join('-')].sort(),
+    );
+    // An hour on, nothing can still be writing it.
+    const later = await listParked(Date.now() + 2 * 60 * 60 * 1000);
+    expect(later.files.map((f) => f.name)).toEqual(['kept.mp4']);
+    expect(await bytesOnDisk()).toHaveLength(1);
+    expect(await (await readParked(later.files[0] as ParkedFile))?.arrayBuffer()).toHaveProperty(
+      'byteLength',
+      5,
+    );
+  });
+
   it('drops entries nobody imported within their lifetime', async () => {
     const now = Date.now();
     await parkShare([file('old.mp4', 5)], now - PARKED_LIFETIME_MS - 1);
