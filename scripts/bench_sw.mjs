@@ -122,10 +122,14 @@ async function shareTwoGigabytes(page) {
 
 const server = await preview({ root, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
 const address = server.resolvedUrls?.local[0];
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+// A profile on disk, as a phone's is: a fresh context of its own would keep every cache in memory.
+const profile = mkdtempSync(join(tmpdir(), 'quillo-sw-bench-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+});
 try {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(address);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 60_000,
@@ -163,8 +167,8 @@ try {
       `${name.padEnd(10)} served through the worker, median of ${ROUNDS}: first serve (hashed) ${median(checked).toFixed(1)} ms, later serves (recorded) ${median(recorded).toFixed(1)} ms`,
     );
   await shareTwoGigabytes(page);
-  await context.close();
 } finally {
-  await browser.close();
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
   await server.close();
 }
