@@ -65,6 +65,26 @@ describe('the shaping strips', () => {
     edit.soundShaping.setSoundStart(25_000);
     await expect.element(screen.getByRole('alert')).toHaveTextContent('The sound starts after its own end.');
   });
+
+  it('move the start to the song\'s loud part on a tap of "Find the best part", and still drag after', async () => {
+    const { edit, platform, screen } = await showStrips();
+    // A quiet 8.3 s, then a loud tone with a hit every 0.4 s, at the analysis rate of 8 kHz.
+    const samples = new Float32Array(20 * 8000);
+    for (let i = 0; i < samples.length; i++) {
+      const t = i / 8000;
+      const hit = t >= 8.3 ? 0.5 * Math.exp(-((t - 8.3) % 0.4) * 25) : 0;
+      samples[i] =
+        (t >= 8.3 ? 0.3 : 0.01) * Math.sin(2 * Math.PI * 200 * t) + hit * Math.sin(2 * Math.PI * 1200 * t);
+    }
+    platform.strips.samples.set(SONG, samples);
+    await edit.updateSelectedSoundIndex(1);
+    await screen.getByRole('button', { name: 'Find the best part' }).click();
+    await expect.poll(() => Math.abs(edit.soundShaping.soundStartMs - 8300) <= 50).toBe(true);
+    const start = screen.getByRole('slider', { name: 'Sound start' });
+    (start.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(() => edit.soundShaping.soundStartMs < 8000).toBe(true);
+  });
 });
 
 /** One finger: down at `from`, through `via`, up at the last point, as fractions of the strip's width. */

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useEffect, useMemo, useRef } from 'react';
+import { moveToBestPart } from '../controllers/best_part_finder';
 import type { EditPageController } from '../controllers/edit_page_controller';
 import { fireAndForget } from '../core/controller';
 import { MIN_TRIM_MS } from '../export/sound_shaping';
@@ -209,6 +210,14 @@ const WaveStrip = observer(function WaveStrip({ edit }: { edit: EditPageControll
           onMove={(ms) => fireAndForget(edit.setSoundStart(ms))}
         />
       </div>
+      <button
+        type="button"
+        className="shaping-row__action"
+        disabled={shaping.bestPart.finding}
+        onClick={() => fireAndForget(moveToBestPart(edit))}
+      >
+        Find the best part
+      </button>
     </div>
   );
 });

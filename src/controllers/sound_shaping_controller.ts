@@ -9,6 +9,7 @@ import {
   trimmedRange,
 } from '../export/sound_shaping';
 import type { FilmFrame, LocalFile, Platform, SoundEnvelope } from '../platform/types';
+import { BestPartFinder } from './best_part_finder';
 
 /** Peaks in the waveform strip; a 360 px strip shows about one per two pixels. */
 export const WAVEFORM_SLICES = 160;
@@ -42,6 +43,8 @@ export class SoundShapingController {
   filmstrip: readonly FilmFrame[] = [];
   /** Why the last save was refused; cleared by the next change. */
   refusal: string | null = null;
+  /** "Find the best part" beside the start strip. */
+  readonly bestPart: BestPartFinder;
 
   // Counters that let a late strip see that a newer video or sound has taken over.
   private videoLoad = 0;
@@ -54,6 +57,7 @@ export class SoundShapingController {
     /** The speed factor the preview plays at now. */
     private readonly speed: () => number = () => 1,
   ) {
+    this.bestPart = new BestPartFinder(platform.strips);
     makeObservable(this, {
       soundStartMs: observable,
       soundVolume: observable,

@@ -454,6 +454,13 @@ export class FakeStripMaker implements StripMaker {
     if (durationMs === undefined) return null;
     return { durationMs, peaks: new Array<number>(slices).fill(durationMs / 100_000) };
   }
+  /** Decoded sounds by path, for the analyses that read samples. */
+  readonly samples = new Map<string, Float32Array>();
+  async soundSamples(file: LocalFile): Promise<Float32Array | null> {
+    this.requests.push(`samples ${file.path}`);
+    await this.passGate();
+    return this.samples.get(file.path) ?? null;
+  }
   async hasAudioTrack(file: LocalFile): Promise<boolean> {
     this.requests.push(`audio track ${file.path}`);
     return this.videosWithAudio.has(file.path);

@@ -18,6 +18,8 @@ export interface FilmFrame {
 export interface StripMaker {
   /** The waveform of the file's sound in `slices` peaks; null when it has no sound this device decodes. */
   waveform(file: LocalFile, slices: number, signal?: AbortSignal): Promise<Waveform | null>;
+  /** The file's sound as one channel at `sampleRate`; null when it has no sound this device decodes. */
+  soundSamples(file: LocalFile, sampleRate: number, signal?: AbortSignal): Promise<Float32Array | null>;
   /** Whether a video file carries a sound track of its own. */
   hasAudioTrack(file: LocalFile): Promise<boolean>;
   /** `count` pictures `height` pixels high, evenly over the video. */

@@ -33,6 +33,22 @@ describe('the waveform', () => {
   });
 });
 
+describe("the sound's samples", () => {
+  it('are the whole sound in one channel at the asked rate, its level rising as the sound does', async () => {
+    const samples = await maker.soundSamples(await fixtureAt('tone_rising_4s.mp3'), 8000);
+    expect(samples).not.toBeNull();
+    const mono = samples ?? new Float32Array();
+    expect(Math.abs(mono.length - 32_000)).toBeLessThan(800);
+    const peak = (from: number, to: number) =>
+      mono.subarray(from, to).reduce((top, v) => Math.max(top, Math.abs(v)), 0);
+    expect(peak(30_000, 31_000)).toBeGreaterThan(2 * peak(7_000, 8_000));
+  });
+
+  it('are null for a file without decodable sound', async () => {
+    expect(await maker.soundSamples(await fixtureAt('not_media.mp4'), 8000)).toBeNull();
+  });
+});
+
 describe('the sound track check', () => {
   it.each([
     ['portrait.mp4', true],

@@ -54,6 +54,30 @@ export class WebStripMaker implements StripMaker {
     };
   }
 
+  async soundSamples(
+    file: LocalFile,
+    sampleRate: number,
+    signal?: AbortSignal,
+  ): Promise<Float32Array | null> {
+    if (!file.data) throw new Error(`"${fileName(file)}" is no longer on this device`);
+    const bytes = await file.data.arrayBuffer();
+    checkAbort(signal);
+    let buffer: AudioBuffer;
+    try {
+      buffer = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(bytes);
+    } catch {
+      return null;
+    }
+    checkAbort(signal);
+    const mono = new Float32Array(buffer.length);
+    for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
+      const samples = buffer.getChannelData(channel);
+      for (let i = 0; i < mono.length; i++)
+        mono[i] = (mono[i] ?? 0) + (samples[i] ?? 0) / buffer.numberOfChannels;
+    }
+    return mono;
+  }
+
   async hasAudioTrack(file: LocalFile): Promise<boolean> {
     if (!file.data) return false;
     const input = new Input({ source: new BlobSource(file.data), formats: ALL_FORMATS });
