@@ -26,8 +26,8 @@ test("the app serves the FFmpeg core's own sources that its licence page links, 
     at += 512 + Math.ceil(size / 512) * 512;
   }
   const files = names.filter((name) => !name.endsWith('/'));
-  expect(files).toContain('quillo-ffmpeg-core/build.sh');
-  expect(files).toContain('quillo-ffmpeg-core/src/glue.js');
+  expect(files).toContain('ffmpeg-core/build.sh');
+  expect(files).toContain('ffmpeg-core/src/glue.js');
   expect(files.filter((name) => name.includes('/dist/'))).toEqual([]);
   const glue = readFileSync(join(CORE, 'src', 'glue.js'));
   expect(tar.includes(glue)).toBe(true);

@@ -5,69 +5,85 @@
 #
 #   bash ffmpeg-core/build.sh            # everything: packages, sources, both variants, dist
 #   SKIP_APT=1 bash ffmpeg-core/build.sh # the packages are already there
-#   VARIANTS=single bash ffmpeg-core/build.sh
+#   VARIANTS=single bash ffmpeg-core/build.sh  # the other variant's record is marked stale
 #
-# A full build takes about 12 minutes on 15 cores. The work tree (sources, objects) is kept in
-# $CORE_WORK, by default /var/tmp/quillo-core, so a second run only rebuilds what changed.
+# A full build takes about 5 minutes on 15 cores. The work tree (sources, objects) is kept in
+# $CORE_WORK, by default /var/tmp/quillo-core, so a second run only rebuilds what changed. Beyond
+# that folder, dist/ and sources/, the build changes nothing but the packages it installs, and it
+# refuses an install that would upgrade or remove an installed package.
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 INPUTS="$HERE/inputs.json"
-WORK="${CORE_WORK:-/var/tmp/quillo-core}"
+# Absolute, so that a relative CORE_WORK names the same folder in the steps that change directory.
+WORK="$(realpath -m "${CORE_WORK:-/var/tmp/quillo-core}")"
 JOBS="${JOBS:-$(nproc)}"
 VARIANTS="${VARIANTS-single multi}"
 DIST="$HERE/dist"
+SOURCES="$HERE/sources"
+mkdir -p "$WORK"
 
 log() { printf '\n== %s\n' "$*"; }
+
+for variant in $VARIANTS; do
+  [[ "$variant" == single || "$variant" == multi ]] || { echo "unknown variant: $variant" >&2; exit 1; }
+done
+
+# ------------------------------------------------------------------ packages
+if [[ "${SKIP_APT:-}" != 1 ]]; then
+  log "Debian packages"
+  apt-get update
+  # The script reads inputs.json with node, so Debian's nodejs comes first, on its own.
+  command -v node >/dev/null || DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends nodejs
+fi
 
 # Reads a value of inputs.json: a string as is, an array one item a line.
 input() {
   node -e '
     const value = process.argv[2].split(".").reduce((v, k) => v?.[k], require(process.argv[1]));
     if (value === undefined) process.exit(2);
-    console.log(Array.isArray(value) ? value.join("\n") : String(value));
+    // An empty list prints nothing, so that it gives no empty argument.
+    if (!Array.isArray(value)) console.log(String(value));
+    else if (value.length > 0) console.log(value.join("\n"));
   ' "$INPUTS" "$1"
 }
 inputs() { mapfile -t "$1" < <(input "$2"); }
 
-# ------------------------------------------------------------------ packages
-if [[ "${SKIP_APT:-}" != 1 ]]; then
-  log "Debian packages"
-  release="$(input debian.release)"
-  if ! grep -rqs "^Types: deb-src" /etc/apt/sources.list.d/ && ! grep -qs "^deb-src" /etc/apt/sources.list; then
-    cat >/etc/apt/sources.list.d/quillo-core-src.sources <<EOF
-Types: deb-src
-URIs: http://deb.debian.org/debian
-Suites: $release $release-updates
-Components: main
-Signed-By: /usr/share/keyrings/debian-archive-keyring.gpg
+# The toolchain, one "package=version" a line: emscripten and what it runs (clang, lld, llvm,
+# binaryen, node), which shape the bytes too.
+toolchain_pins() {
+  node -e '
+    const { toolchain } = require(process.argv[1]).debian;
+    console.log(`${toolchain.package}=${toolchain.version}`);
+    for (const [name, version] of Object.entries(toolchain.shaping)) console.log(`${name}=${version}`);
+  ' "$INPUTS"
+}
 
-Types: deb-src
-URIs: http://deb.debian.org/debian-security
-Suites: $release-security
-Components: main
-Signed-By: /usr/share/keyrings/debian-archive-keyring.gpg
-EOF
-  fi
-  apt-get update
+if [[ "${SKIP_APT:-}" != 1 ]]; then
   inputs packages debian.buildPackages
-  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}" \
-    "emscripten=$(input debian.toolchain.version)"
+  mapfile -t pins < <(toolchain_pins)
+  # Simulated first: an install that would upgrade or remove an installed package (a newer dpkg,
+  # another node than Debian's) is refused rather than made.
+  plan="$(apt-get -s install --no-install-recommends "${packages[@]}" "${pins[@]}")"
+  changes="$(grep -E '^(Inst [^ ]+ \[|Remv )' <<<"$plan" || true)"
+  if [[ -n "$changes" ]]; then
+    echo "the build's packages would change installed ones; nothing was installed:" >&2
+    echo "$changes" >&2
+    exit 1
+  fi
+  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}" "${pins[@]}"
 fi
 
-# The toolchain shapes the bytes: emscripten and what it runs (clang, lld, llvm, binaryen, node).
 toolchain_ok=1
-while IFS=$'\t' read -r package want; do
+toolchain_stamp=""
+while IFS='=' read -r package want; do
   have="$(dpkg-query -W -f '${Version}' "$package" 2>/dev/null || true)"
   if [[ "$have" != "$want" ]]; then
     echo "$package ${have:-(missing)} is installed; inputs.json pins $want" >&2
     toolchain_ok=0
   fi
-done < <(node -e '
-  const { toolchain } = require(process.argv[1]).debian;
-  console.log(`${toolchain.package}\t${toolchain.version}`);
-  for (const [name, version] of Object.entries(toolchain.shaping)) console.log(`${name}\t${version}`);
-' "$INPUTS")
+  toolchain_stamp+="$package=$have "
+done < <(toolchain_pins)
 ((toolchain_ok)) || exit 1
 
 # Debian's emscripten finds its JavaScript dependencies (acorn) here.
@@ -77,31 +93,89 @@ export NODE_PATH=/usr/share/nodejs
 export EMCC_CFLAGS="-ffile-prefix-map=$WORK=. -ffile-prefix-map=$HERE=ffmpeg-core"
 
 # ------------------------------------------------------------------ sources
+# The pinned .dsc files and the tarballs they name live in sources/, which the served source
+# archive carries. A missing one is fetched from Debian by apt with a configuration of its own in
+# the work directory, so the machine's apt sources stay as they are.
+fetch_source() {
+  local package="$1" version="$2"
+  local apt="$WORK/apt" release keyring=/usr/share/keyrings/debian-archive-keyring.gpg
+  release="$(input debian.release)"
+  mkdir -p "$apt/lists/partial" "$apt/cache/archives/partial" "$apt/sources.list.d" "$WORK/downloads"
+  printf 'deb-src [signed-by=%s] http://deb.debian.org/%s main\n' \
+    "$keyring" "debian $release" "$keyring" "debian $release-updates" \
+    "$keyring" "debian-security $release-security" >"$apt/sources.list"
+  local options=(-o "Dir::Etc::SourceList=$apt/sources.list" -o "Dir::Etc::SourceParts=$apt/sources.list.d"
+    -o "Dir::State::Lists=$apt/lists" -o "Dir::Cache=$apt/cache")
+  apt-get "${options[@]}" update
+  (cd "$WORK/downloads" && apt-get "${options[@]}" source --download-only "$package=$version")
+}
+
+# The files a .dsc names, one "sha256  name" a line.
+dsc_files() {
+  awk '/^Checksums-Sha256:/ { on = 1; next } /^[^ ]/ { on = 0 } on && NF == 3 { print $1 "  " $3 }' "$1"
+}
+
+# Unpacks a "3.0 (quilt)" source package as dpkg-source does: the upstream tarball, Debian's folder,
+# then its patches in order.
+unpack_source() {
+  local dsc="$1" into="$2" orig debian patch
+  grep -qx 'Format: 3.0 (quilt)' "$dsc" || { echo "$dsc is not a 3.0 (quilt) source" >&2; exit 1; }
+  orig="$(dsc_files "$dsc" | awk '$2 ~ /\.orig\.tar\.[a-z0-9]+$/ { print $2 }')"
+  debian="$(dsc_files "$dsc" | awk '$2 ~ /\.debian\.tar\.[a-z0-9]+$/ { print $2 }')"
+  rm -rf "$into.tmp" && mkdir -p "$into.tmp"
+  tar -xf "$SOURCES/$orig" -C "$into.tmp" --strip-components=1 --no-same-owner
+  rm -rf "$into.tmp/debian"
+  tar -xf "$SOURCES/$debian" -C "$into.tmp" --no-same-owner
+  if [[ -f "$into.tmp/debian/patches/series" ]]; then
+    while read -r patch _; do
+      [[ -z "$patch" || "$patch" == \#* ]] && continue
+      patch -d "$into.tmp" -p1 -F 0 -N -E -s --no-backup-if-mismatch <"$into.tmp/debian/patches/$patch"
+    done <"$into.tmp/debian/patches/series"
+  fi
+  rm -rf "$into" && mv "$into.tmp" "$into"
+}
+
 log "Sources"
-mkdir -p "$WORK/downloads"
+mkdir -p "$SOURCES"
+source_stamps=""
 count="$(node -e 'console.log(require(process.argv[1]).debian.sources.length)' "$INPUTS")"
 for ((i = 0; i < count; i++)); do
   package="$(input "debian.sources.$i.package")"
   version="$(input "debian.sources.$i.version")"
   dsc="$(input "debian.sources.$i.dsc")"
   want="$(input "debian.sources.$i.dscSha256")"
+  if ! (cd "$SOURCES" && [[ -f "$dsc" ]] && dsc_files "$dsc" | sha256sum -c --quiet - >/dev/null 2>&1); then
+    fetch_source "$package" "$version"
+    cp "$WORK/downloads/$dsc" "$SOURCES/"
+    dsc_files "$WORK/downloads/$dsc" | while read -r _ file; do cp "$WORK/downloads/$file" "$SOURCES/"; done
+  fi
+  # The .dsc is pinned by its sha256; every file it names must match the sha256 it gives, before
+  # anything is unpacked or built.
   (
-    cd "$WORK/downloads"
-    [[ -f "$dsc" ]] || apt-get source --download-only "$package=$version"
-    # The .dsc is pinned by its sha256; every file it names (the tarballs, new or reused from an
-    # earlier run) must match the sha256 it gives, before anything is unpacked or built.
+    cd "$SOURCES"
     echo "$want  $dsc" | sha256sum -c -
-    sums="$(awk '/^Checksums-Sha256:/ { on = 1; next } /^[^ ]/ { on = 0 } on && NF == 3 { print $1 "  " $3 }' "$dsc")"
+    sums="$(dsc_files "$dsc")"
     [[ -n "$sums" ]] || { echo "$dsc names no files with a sha256" >&2; exit 1; }
     sha256sum -c - <<<"$sums"
-    if [[ ! -d "$WORK/$package" ]]; then
-      # dpkg-source checks the same checksums again; the signature is not needed, the .dsc is pinned.
-      rm -rf "$WORK/$package.tmp"
-      dpkg-source -x "$dsc" "$WORK/$package.tmp"
-      mv "$WORK/$package.tmp" "$WORK/$package"
-    fi
   )
+  # A changed pin unpacks afresh: the stamp names the version and the .dsc's hash.
+  stamp="$package $version $want"
+  if [[ "$(cat "$WORK/$package.source" 2>/dev/null)" != "$stamp" || ! -d "$WORK/$package" ]]; then
+    rm -f "$WORK/$package.source"
+    unpack_source "$SOURCES/$dsc" "$WORK/$package"
+    echo "$stamp" >"$WORK/$package.source"
+  fi
+  source_stamps+="$stamp; "
 done
+
+# The Emscripten runtime linked in (its JavaScript, musl, compiler-rt, dlmalloc) is pinned by its
+# Debian source's .dsc, kept in sources/: it names that source's tarballs by their sha256.
+toolchain_dsc="$(input debian.toolchain.dsc)"
+if [[ ! -f "$SOURCES/$toolchain_dsc" ]]; then
+  fetch_source "$(input debian.toolchain.package)" "$(input debian.toolchain.version)"
+  cp "$WORK/downloads/$toolchain_dsc" "$SOURCES/"
+fi
+(cd "$SOURCES" && echo "$(input debian.toolchain.dscSha256)  $toolchain_dsc" | sha256sum -c -)
 
 # Parallel compiles: each is waited for, and the first that fails stops the build at once.
 compiles=()
@@ -148,6 +222,7 @@ build_variant() {
   # Our changes to x264's source, applied to each variant's copy; their hash is part of the stamp.
   local x264_patches=("$HERE"/src/x264_*.patch)
   local stamp="${X264_FLAGS[*]} ${x264_variant[*]} $cflags $EMCC_CFLAGS $(cat "${x264_patches[@]}" | sha256sum)"
+  stamp+=" $toolchain_stamp $(cat "$WORK/x264.source")"
   if [[ "$(cat "$out/x264.flags" 2>/dev/null)" != "$stamp" ]]; then
     rm -rf "$out/x264" "$out/x264.flags" && cp -a "$WORK/x264" "$out/x264"
     for patch in "${x264_patches[@]}"; do
@@ -172,7 +247,7 @@ build_variant() {
   log "FFmpeg libraries ($variant)"
   local ff_variant=()
   inputs ff_variant "ffmpeg.$variant"
-  stamp="${FF_FLAGS[*]} ${ff_variant[*]} $cflags $EMCC_CFLAGS $(cat "$out/x264.flags")"
+  stamp="${FF_FLAGS[*]} ${ff_variant[*]} $cflags $EMCC_CFLAGS $(cat "$out/x264.flags") $(cat "$WORK/ffmpeg.source")"
   if [[ "$(cat "$out/ffmpeg.flags" 2>/dev/null)" != "$stamp" ]]; then
     rm -rf "$out/ffmpeg" "$out/ffmpeg.flags" && mkdir -p "$out/ffmpeg"
   fi
@@ -208,41 +283,41 @@ build_variant() {
   compile "${x264_cc[@]}" -c "$HERE/src/x264_dct_simd.c" -o "$objs/x264_dct_simd.o"
   wait_compiles
 
-  # The SIMD128 kernels must give what x264's and swscale's C versions give. Checked on the
-  # single-thread build, which runs in plain Node; the threaded build compiles the same sources.
-  if [[ "$variant" == single ]]; then
-    log "x264 SIMD128 kernels against x264's C ($variant)"
-    "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
-    emcc $cflags "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
-      "$objs/x264_dct_simd.o" \
-      -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
-    node "$out/x264_simd_check.js"
-    # Whole encodes through x264's own init, wrapped as in the core, with and without the kernels.
-    "${x264_cc[@]}" -c "$HERE/src/x264_encode_check.c" -o "$out/x264_encode_check.o"
-    emcc $cflags "$out/x264_encode_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
-      -Wl,--wrap=x264_8_pixel_init -Wl,--wrap=x264_8_mc_init -Wl,--wrap=x264_8_quant_init \
-      "$objs/x264_dct_simd.o" -Wl,--wrap=x264_8_dct_init -Wl,--wrap=x264_8_deblock_init \
-      -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 \
-      -o "$out/x264_encode_check.js"
-    node "$out/x264_encode_check.js"
-    log "swscale SIMD128 scalers against swscale's C ($variant)"
-    "${cc[@]}" -c "$HERE/src/sws_scale_check.c" -o "$out/sws_scale_check.o"
-    emcc $cflags "$out/sws_scale_check.o" "$objs/sws_scale_simd.o" "$out/ffmpeg/libswscale/libswscale.a" \
-      "$out/ffmpeg/libavutil/libavutil.a" -lm -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/sws_scale_check.js"
-    node "$out/sws_scale_check.js"
-    log "H.264 decoder SIMD128 kernels against FFmpeg's C ($variant)"
-    "${cc[@]}" -c "$HERE/src/h264_dsp_check.c" -o "$out/h264_dsp_check.o"
-    emcc $cflags "$out/h264_dsp_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
-      "$out/ffmpeg/libavutil/libavutil.a" -lm -sSINGLE_FILE=1 -o "$out/h264_dsp_check.js"
-    node "$out/h264_dsp_check.js"
-    # Whole decodes of streams x264 makes, through the decoder's own init wrapped as in the core.
-    "${cc[@]}" -I"$prefix/include" -c "$HERE/src/h264_decode_check.c" -o "$out/h264_decode_check.o"
-    emcc $cflags "$out/h264_decode_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
-      "$out/ffmpeg/libswresample/libswresample.a" "$out/ffmpeg/libavutil/libavutil.a" "$prefix/lib/libx264.a" -lm \
-      -Wl,--wrap=ff_h264qpel_init -Wl,--wrap=ff_h264chroma_init -Wl,--wrap=ff_h264dsp_init \
-      -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/h264_decode_check.js"
-    node "$out/h264_decode_check.js"
-  fi
+  # The SIMD128 kernels must give what x264's, swscale's and the decoder's C versions give, checked
+  # against each variant's own libraries. Node ends a threaded program only when its runtime exits.
+  local check_flags=($cflags)
+  [[ "$variant" == multi ]] && check_flags+=(-sEXIT_RUNTIME=1)
+  log "x264 SIMD128 kernels against x264's C ($variant)"
+  "${x264_cc[@]}" -c "$HERE/src/x264_simd_check.c" -o "$out/x264_simd_check.o"
+  emcc "${check_flags[@]}" "$out/x264_simd_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+    "$objs/x264_dct_simd.o" \
+    -sSINGLE_FILE=1 -o "$out/x264_simd_check.js"
+  node "$out/x264_simd_check.js"
+  # Whole encodes through x264's own init, wrapped as in the core, with and without the kernels.
+  "${x264_cc[@]}" -c "$HERE/src/x264_encode_check.c" -o "$out/x264_encode_check.o"
+  emcc "${check_flags[@]}" "$out/x264_encode_check.o" "$objs/x264_pixel_simd.o" "$prefix/lib/libx264.a" \
+    -Wl,--wrap=x264_8_pixel_init -Wl,--wrap=x264_8_mc_init -Wl,--wrap=x264_8_quant_init \
+    "$objs/x264_dct_simd.o" -Wl,--wrap=x264_8_dct_init -Wl,--wrap=x264_8_deblock_init \
+    -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 \
+    -o "$out/x264_encode_check.js"
+  node "$out/x264_encode_check.js"
+  log "swscale SIMD128 scalers against swscale's C ($variant)"
+  "${cc[@]}" -c "$HERE/src/sws_scale_check.c" -o "$out/sws_scale_check.o"
+  emcc "${check_flags[@]}" "$out/sws_scale_check.o" "$objs/sws_scale_simd.o" "$out/ffmpeg/libswscale/libswscale.a" \
+    "$out/ffmpeg/libavutil/libavutil.a" -lm -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/sws_scale_check.js"
+  node "$out/sws_scale_check.js"
+  log "H.264 decoder SIMD128 kernels against FFmpeg's C ($variant)"
+  "${cc[@]}" -c "$HERE/src/h264_dsp_check.c" -o "$out/h264_dsp_check.o"
+  emcc "${check_flags[@]}" "$out/h264_dsp_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
+    "$out/ffmpeg/libavutil/libavutil.a" -lm -sSINGLE_FILE=1 -o "$out/h264_dsp_check.js"
+  node "$out/h264_dsp_check.js"
+  # Whole decodes of streams x264 makes, through the decoder's own init wrapped as in the core.
+  "${cc[@]}" -I"$prefix/include" -c "$HERE/src/h264_decode_check.c" -o "$out/h264_decode_check.o"
+  emcc "${check_flags[@]}" "$out/h264_decode_check.o" "$objs/h264_dsp_simd.o" "$out/ffmpeg/libavcodec/libavcodec.a" \
+    "$out/ffmpeg/libswresample/libswresample.a" "$out/ffmpeg/libavutil/libavutil.a" "$prefix/lib/libx264.a" -lm \
+    -Wl,--wrap=ff_h264qpel_init -Wl,--wrap=ff_h264chroma_init -Wl,--wrap=ff_h264dsp_init \
+    -sALLOW_MEMORY_GROWTH=1 -sSINGLE_FILE=1 -o "$out/h264_decode_check.js"
+  node "$out/h264_decode_check.js"
 
   # ---------------------------------------------------------------- link
   log "Link ($variant)"
@@ -263,6 +338,7 @@ build_variant() {
       -o "$name.js"
   )
   mkdir -p "$DIST"
+  rm -f "$DIST/$name.js" "$DIST/$name.wasm" "$DIST/$name.worker.js"
   cp "$staging/$name.js" "$staging/$name.wasm" "$DIST/"
   [[ -f "$staging/$name.worker.js" ]] && cp "$staging/$name.worker.js" "$DIST/"
   return 0
@@ -274,6 +350,7 @@ done
 
 # ------------------------------------------------------------------ records
 log "Records"
-node "$HERE/records.mjs" "$WORK"
+# Records only the variants built in this run; any other is marked stale.
+node "$HERE/records.mjs" "$WORK" $VARIANTS
 log "Done: $DIST"
 ls -l "$DIST"

@@ -3,13 +3,19 @@
 // records.mjs, which writes the record, and the test that checks the repo against it.
 
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
 export const BUILD_INFO = 'dist/build-info.json';
+
+/** The files each variant's link writes into dist. */
+export const VARIANT_FILES = {
+  single: ['dist/ffmpeg-core.js', 'dist/ffmpeg-core.wasm'],
+  multi: ['dist/ffmpeg-core-mt.js', 'dist/ffmpeg-core-mt.wasm', 'dist/ffmpeg-core-mt.worker.js'],
+};
 
 export function hashFile(path) {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
@@ -21,9 +27,29 @@ export function buildInputs() {
   return ['build.sh', 'inputs.json', 'records.mjs', 'hashes.mjs', ...glue].sort();
 }
 
-export function coreOutputs() {
-  return readdirSync(join(HERE, 'dist'))
+export function coreOutputs(root = HERE) {
+  return readdirSync(join(root, 'dist'))
     .map((name) => `dist/${name}`)
     .filter((path) => path !== BUILD_INFO)
     .sort();
+}
+
+/**
+ * The hashes of the files this run built (the variants named, and the components list), and the
+ * other files in dist, which an earlier run left: those are stale, since their inputs may differ.
+ */
+export function outputRecord(root, builtVariants) {
+  const unknown = builtVariants.filter((variant) => !(variant in VARIANT_FILES));
+  if (unknown.length > 0) throw new Error(`unknown variants: ${unknown.join(', ')}`);
+  const built = new Set(['dist/components.json']);
+  for (const variant of builtVariants)
+    for (const path of VARIANT_FILES[variant]) if (existsSync(join(root, path))) built.add(path);
+  const present = coreOutputs(root);
+  return {
+    variants: [...builtVariants].sort(),
+    outputs: Object.fromEntries(
+      present.filter((path) => built.has(path)).map((path) => [path, hashFile(join(root, path))]),
+    ),
+    stale: present.filter((path) => !built.has(path)),
+  };
 }

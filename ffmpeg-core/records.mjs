@@ -2,20 +2,21 @@
 // Writes dist/components.json (what is inside the core, under which licence, from which source) and
 // dist/build-info.json (a hash of every build input and output), after build.sh has built the core.
 //
-//   node ffmpeg-core/records.mjs WORK_DIR
+//   node ffmpeg-core/records.mjs WORK_DIR VARIANT...
 //
-// WORK_DIR holds the unpacked Debian source trees (WORK_DIR/ffmpeg, WORK_DIR/x264) and the builds.
+// WORK_DIR holds the unpacked Debian source trees (WORK_DIR/ffmpeg, WORK_DIR/x264) and the builds;
+// the variants are those this run built (single, multi). Files of any other are recorded as stale.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildInputs, coreOutputs, hashFile } from './hashes.mjs';
+import { buildInputs, hashFile, outputRecord } from './hashes.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DIST = join(HERE, 'dist');
-const work = process.argv[2];
-if (!work) throw new Error('usage: records.mjs WORK_DIR');
+const [work, ...variants] = process.argv.slice(2);
+if (!work || variants.length === 0) throw new Error('usage: records.mjs WORK_DIR VARIANT...');
 
 const inputs = JSON.parse(readFileSync(join(HERE, 'inputs.json'), 'utf8'));
 const read = (path) => readFileSync(path, 'utf8');
@@ -73,7 +74,7 @@ function toolchain() {
 }
 
 function components() {
-  const configs = ['single', 'multi']
+  const configs = variants
     .map((variant) => join(work, `build-${variant}`))
     .filter((dir) => existsSync(join(dir, 'ffmpeg', 'config.h')));
   if (configs.length === 0) throw new Error(`no build under ${work}`);
@@ -87,10 +88,14 @@ function components() {
   const x264 = sourcePackage('x264');
   const x264Config = join(config, 'x264', 'x264_config.h');
 
+  const { toolchain: pinned } = inputs.debian;
+  // The runtime's exact source: Debian's emscripten source package, named by its pinned .dsc.
   const emscriptenSource = {
-    debianPackage: 'emscripten',
-    debianVersion: installed('Version'),
-    homepage: installed('Homepage'),
+    debianPackage: pinned.package,
+    debianVersion: installed('Version', pinned.package),
+    dsc: pinned.dsc,
+    dscSha256: pinned.dscSha256,
+    homepage: installed('Homepage', pinned.package),
   };
   const system = '/usr/share/emscripten/system/lib';
   const musl = join(system, 'libc', 'musl');
@@ -137,6 +142,7 @@ function components() {
       copyright: copyrightLines(join(musl, 'COPYRIGHT')),
       ...emscriptenSource,
       homepage: 'https://musl.libc.org/',
+      pathInSource: 'system/lib/libc/musl',
     },
     {
       name: 'compiler-rt builtins (in Emscripten)',
@@ -145,6 +151,7 @@ function components() {
       copyright: ['Part of the LLVM Project, under the Apache License v2.0 with LLVM Exceptions.'],
       ...emscriptenSource,
       homepage: 'https://compiler-rt.llvm.org/',
+      pathInSource: 'system/lib/compiler-rt',
     },
     {
       name: 'dlmalloc (in Emscripten)',
@@ -153,6 +160,7 @@ function components() {
       copyright: ['Written by Doug Lea and released to the public domain.'],
       ...emscriptenSource,
       homepage: 'https://gee.cs.oswego.edu/dl/html/malloc.html',
+      pathInSource: 'system/lib/dlmalloc.c',
     },
   ];
 }
@@ -168,7 +176,8 @@ const info = {
     dscSha256,
   })),
   inputs: Object.fromEntries(buildInputs().map((path) => [path, hashFile(join(HERE, path))])),
-  outputs: Object.fromEntries(coreOutputs().map((path) => [path, hashFile(join(HERE, path))])),
+  ...outputRecord(HERE, variants),
 };
 writeFileSync(join(DIST, 'build-info.json'), `${JSON.stringify(info, null, 2)}\n`);
 console.log(`wrote ${list.length} components and the hashes of ${Object.keys(info.outputs).length} outputs`);
+if (info.stale.length > 0) console.log(`not built in this run, recorded as stale: ${info.stale.join(', ')}`);

@@ -1,13 +1,14 @@
-// The FFmpeg core's own sources (ffmpeg-core/ without its built files), packed by the build into a
-// small archive that the app serves from its own origin and offers on its licence page.
+// The FFmpeg core's own sources (ffmpeg-core/ without its built files, with the Debian source
+// packages it is built from), packed by the build into an archive that the app serves from its own
+// origin and offers on its licence page.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { CORE_SOURCE_ARCHIVE } from '../src/core_source_archive.ts';
 
-/** The folder the archive unpacks into. */
-const TOP = 'quillo-ffmpeg-core';
+/** The folder the archive unpacks into: the name the core's README and build script use. */
+export const TOP = 'ffmpeg-core';
 
 export interface ArchiveFile {
   /** Path below the archive's top folder, with forward slashes. */
