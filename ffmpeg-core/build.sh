@@ -7,7 +7,7 @@
 #   SKIP_APT=1 bash ffmpeg-core/build.sh # the packages are already there
 #   VARIANTS=single bash ffmpeg-core/build.sh  # the other variant's record is marked stale
 #
-# A full build takes about 5 minutes on 15 cores. The work tree (sources, objects) is kept in
+# A full build takes about 5 minutes on 15 cores, one with nothing changed. The work tree (sources, objects) is kept in
 # $CORE_WORK, by default /var/tmp/quillo-core, so a second run only rebuilds what changed. Beyond
 # that folder, dist/ and sources/, the build changes nothing but the packages it installs, and it
 # refuses an install that would upgrade or remove an installed package.
@@ -62,16 +62,23 @@ toolchain_pins() {
 if [[ "${SKIP_APT:-}" != 1 ]]; then
   inputs packages debian.buildPackages
   mapfile -t pins < <(toolchain_pins)
+  for pin in "${pins[@]}"; do
+    have="$(dpkg-query -W -f '${Version}' "${pin%%=*}" 2>/dev/null || true)"
+    if [[ -n "$have" && "$have" != "${pin#*=}" ]]; then
+      echo "${pin%%=*} $have is installed; inputs.json pins ${pin#*=}, and the build changes no installed package" >&2
+      exit 1
+    fi
+  done
   # Simulated first: an install that would upgrade or remove an installed package (a newer dpkg,
-  # another node than Debian's) is refused rather than made.
-  plan="$(apt-get -s install --no-install-recommends "${packages[@]}" "${pins[@]}")"
+  # another node than Debian's) is refused rather than made. Packages already there stay as they are.
+  plan="$(apt-get -s install --no-install-recommends --no-upgrade "${packages[@]}" "${pins[@]}")"
   changes="$(grep -E '^(Inst [^ ]+ \[|Remv )' <<<"$plan" || true)"
   if [[ -n "$changes" ]]; then
     echo "the build's packages would change installed ones; nothing was installed:" >&2
     echo "$changes" >&2
     exit 1
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${packages[@]}" "${pins[@]}"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends --no-upgrade "${packages[@]}" "${pins[@]}"
 fi
 
 toolchain_ok=1
