@@ -43,7 +43,7 @@ describe('the sound section under a finger', () => {
       const controls = [
         ...screen.container.querySelectorAll('input[type="range"], [role="switch"], .sound-settings__choice'),
       ];
-      expect(controls.length).toBe(2 + 2 + 8);
+      expect(controls.length).toBe(2 + 3 + 8);
       for (const control of controls) {
         expect(box(control).width).toBeGreaterThanOrEqual(48);
         expect(box(control).height).toBeGreaterThanOrEqual(48);
@@ -70,6 +70,15 @@ describe('the sound section under a finger', () => {
     const label = slider.parentElement?.querySelector('.sound-settings__name') as Element;
     if (where === 'above') expect(box(label).bottom).toBeLessThanOrEqual(box(slider).top + 1);
     else expect(box(label).right).toBeLessThanOrEqual(box(slider).left);
+  });
+
+  it('offers "Even loudness" off, and switches it on for the export and the preview', async () => {
+    const { edit } = await showSection(320);
+    const even = page.getByRole('switch', { name: 'Even loudness' });
+    await expect.element(even).toHaveAttribute('aria-checked', 'false');
+    await even.click();
+    await expect.element(even).toHaveAttribute('aria-checked', 'true');
+    expect(edit.soundShaping.evenLoudness).toBe(true);
   });
 
   it('says why "Loop sound" cannot be switched on, and reads it with the switch', async () => {

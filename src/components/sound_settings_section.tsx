@@ -169,6 +169,12 @@ export const SoundSettingsSection = observer(function SoundSettingsSection({
         why={loopUnavailableReason(shaping)}
         onChange={(on) => shaping.setLoop(on)}
       />
+      <Switch
+        name="Even loudness"
+        on={shaping.evenLoudness}
+        disabled={!shaping.hasSoundToShape && !shaping.evenLoudness}
+        onChange={(on) => shaping.setEvenLoudness(on)}
+      />
     </section>
   );
 });

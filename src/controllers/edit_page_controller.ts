@@ -552,6 +552,7 @@ export class EditPageController extends Controller {
       files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
       frames: exportFrames(width, height, this._qualityText),
       fast: this.fastExport.runsFast,
+      evenLoudness: this.soundShaping.evenLoudness,
     };
   }
 

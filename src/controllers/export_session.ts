@@ -13,6 +13,7 @@ import { outputFileName, renderCommandLine } from '../export/ffmpeg_command';
 import { outputSizeFloor, spaceWarning } from '../export/output_size';
 import type { Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
+import { evenLoudness } from './even_loudness';
 
 /**
  * Where an export stands. `preparing` lasts until the first progress report (of FFmpeg or the
@@ -246,6 +247,9 @@ export class ExportSession {
     }
     let plan: ExportPlan;
     try {
+      // The device's encoder takes the sound as it is: even loudness needs FFmpeg's two passes.
+      if (job.evenLoudness)
+        job = { ...job, fast: false, inputs: await evenLoudness(this.platform, job, signal) };
       plan = await this.plan(job, signal);
     } catch (error) {
       // Values no export can take (a speed, a length): the FFmpeg step's failure, before any run.

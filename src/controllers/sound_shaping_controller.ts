@@ -10,6 +10,7 @@ import {
 } from '../export/sound_shaping';
 import type { FilmFrame, LocalFile, Platform, SoundEnvelope } from '../platform/types';
 import { BestPartFinder } from './best_part_finder';
+import { PreviewLoudness, type PreviewMix } from './preview_loudness';
 
 /** Peaks in the waveform strip; a 360 px strip shows about one per two pixels. */
 export const WAVEFORM_SLICES = 160;
@@ -33,6 +34,8 @@ export class SoundShapingController {
   trimStartMs = 0;
   /** Null keeps the video to its end. */
   trimEndMs: number | null = null;
+  /** "Even loudness": the export brings the mix to the level sharing sites play at. */
+  evenLoudness = false;
 
   videoDurationMs = 0;
   /** Null while unknown or no sound is loaded. */
@@ -45,6 +48,10 @@ export class SoundShapingController {
   refusal: string | null = null;
   /** "Find the best part" beside the start strip. */
   readonly bestPart: BestPartFinder;
+  /** The preview's gain under "Even loudness". */
+  readonly loudness: PreviewLoudness;
+  private videoFile: LocalFile | null = null;
+  private soundFile: LocalFile | null = null;
 
   // Counters that let a late strip see that a newer video or sound has taken over.
   private videoLoad = 0;
@@ -58,6 +65,7 @@ export class SoundShapingController {
     private readonly speed: () => number = () => 1,
   ) {
     this.bestPart = new BestPartFinder(platform.strips);
+    this.loudness = new PreviewLoudness(platform.ffmpeg);
     makeObservable(this, {
       soundStartMs: observable,
       soundVolume: observable,
@@ -68,6 +76,7 @@ export class SoundShapingController {
       loop: observable,
       trimStartMs: observable,
       trimEndMs: observable,
+      evenLoudness: observable,
       videoDurationMs: observable,
       soundDurationMs: observable,
       videoHasAudio: observable,
@@ -88,7 +97,8 @@ export class SoundShapingController {
 
   /** The preview video's level: its own sound is heard only when kept. */
   get videoVolume(): number {
-    return this.originalSound ? this.originalVolume : 0;
+    // A video element plays at most at its own level.
+    return this.originalSound ? Math.min(1, this.originalVolume * this.loudness.gain) : 0;
   }
 
   /** The trim end as a time, the video's end when untrimmed. */
@@ -155,7 +165,7 @@ export class SoundShapingController {
     const looping = this.loop && this.canLoopAt(speed);
     const musicEnd = looping || left === null ? remaining : Math.min(remaining, left);
     return {
-      volume: this.soundVolume,
+      volume: this.soundVolume * this.loudness.gain,
       fadeInMs: this.fadeInMs,
       fadeOutMs: this.fadeOutMs,
       endAfterMs: this.fadeOutMs > 0 ? musicEnd : null,
@@ -217,6 +227,26 @@ export class SoundShapingController {
     this.refusal = null;
   }
 
+  setEvenLoudness(on: boolean): void {
+    this.evenLoudness = on;
+    if (on) this.loudness.follow(() => this.previewMix());
+    else this.loudness.end();
+  }
+
+  /** The mix the preview plays, for its loudness; null while "Even loudness" is off. */
+  private previewMix(): PreviewMix | null {
+    if (!this.evenLoudness || this.videoFile === null) return null;
+    const speed = this.speed();
+    return {
+      video: this.videoFile,
+      sound: this.hasSound() ? this.soundFile : null,
+      speed,
+      videoDurationMs: this.videoDurationMs,
+      soundDurationMs: this.soundDurationMs,
+      shaping: this.shapingAt(speed),
+    };
+  }
+
   /** Start and end of the kept part; an end at the video's end keeps it untrimmed. */
   setTrim(startMs: number, endMs: number): void {
     const duration = this.videoDurationMs;
@@ -246,6 +276,7 @@ export class SoundShapingController {
     const load = ++this.videoLoad;
     this.soundLoad++;
     this.resetControls();
+    this.videoFile = file;
     this.videoDurationMs = durationMs;
     this.soundDurationMs = null;
     this.videoHasAudio = null;
@@ -266,6 +297,7 @@ export class SoundShapingController {
   /** A newly loaded sound: it starts from its beginning and its waveform is made. */
   onSoundLoaded(file: LocalFile, durationMs: number | null): void {
     const load = ++this.soundLoad;
+    this.soundFile = file;
     this.soundStartMs = 0;
     this.soundDurationMs = durationMs;
     this.waveform = [];
@@ -300,6 +332,8 @@ export class SoundShapingController {
     this.loop = DEFAULT_SHAPING.loop;
     this.trimStartMs = DEFAULT_SHAPING.trimStartMs;
     this.trimEndMs = DEFAULT_SHAPING.trimEndMs;
+    this.evenLoudness = false;
+    this.loudness.end();
     this.refusal = null;
   }
 }

@@ -17,6 +17,8 @@ export interface ExportJob {
   readonly frames?: FrameSizes;
   /** Try the device's own encoder first; the FFmpeg export runs when it fails. */
   readonly fast?: boolean;
+  /** "Even loudness": the mix is measured in a first pass and brought to the target. */
+  readonly evenLoudness?: boolean;
 }
 
 /** What the plan needs to know of the device. */

@@ -3,6 +3,7 @@
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
 import type { FrameSize } from '../media_rules/frame_sizes';
+import { finishedSound } from './sound_finish_graph';
 import {
   DEFAULT_SHAPING,
   loopRepeats,
@@ -32,6 +33,8 @@ export interface ExportInputs {
   shaping?: SoundShaping;
   /** The picture as decoded, where known: at Default an odd side is scaled one line shorter (4:2:0). */
   pictureSize?: FrameSize;
+  /** Filters the whole mix goes through last (even loudness); absent or empty for none. */
+  soundFinish?: readonly string[];
 }
 
 const DEFAULT_QUALITY = 'Default';
@@ -276,7 +279,7 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
       '-filter_complex_threads',
       '1',
       '-filter_complex',
-      [...(loop?.graph ?? []), ...statements].join(';'),
+      [...(loop?.graph ?? []), ...finishedSound(statements, inputs.soundFinish ?? [])].join(';'),
     ],
     timed: true,
   });
@@ -297,7 +300,7 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
   if (label === undefined || filters === undefined) {
     return { inputs: soundInputs, bound: plainBound, map: ['-an'], filter: [], timed: looped };
   }
-  if (filters.length === 0 && !loop)
+  if (filters.length === 0 && !loop && (inputs.soundFinish ?? []).length === 0)
     return { inputs: soundInputs, bound: plainBound, map: ['-map', label], filter: [], timed: looped };
   return graphed(`[${label}]${[...filters, end].join(',')}[sound]`);
 }

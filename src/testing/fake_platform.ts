@@ -13,6 +13,7 @@ import type {
   ImportResult,
   LeaveGuard,
   LocalFile,
+  LoudnessMeasure,
   MediaAlbum,
   MediaAsset,
   MediaKind,
@@ -322,6 +323,17 @@ export class FakeFfmpeg implements FfmpegRunner, FfmpegConfig {
   /** Statistics times reported during each run, in order. */
   reportTimes: number[] = [];
   gate: Promise<void> | null = null;
+  /** What a loudness pass measures; the pass is recorded among the runs. */
+  loudness: LoudnessMeasure | null = null;
+
+  async measureLoudness(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+  ): Promise<LoudnessMeasure | null> {
+    const code = await this.execute(args, inputs, signal);
+    return code === 0 ? this.loudness : null;
+  }
 
   async execute(
     args: readonly string[],

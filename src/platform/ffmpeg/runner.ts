@@ -17,10 +17,11 @@ import {
 } from '../../media_rules/thread_plan';
 import { errorText } from '../../utilities/error_text';
 import type { LocalFile } from '../primitives';
+import { measureLoudness } from './loudness';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
 import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
-import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes } from './types';
+import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LoudnessMeasure } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';
@@ -102,6 +103,14 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
   /** Loads the core now, e.g. in idle time, so the first export starts at once. */
   async preload(): Promise<void> {
     await this.sessions.ensure(this.multiThread);
+  }
+
+  measureLoudness(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+  ): Promise<LoudnessMeasure | null> {
+    return measureLoudness(this, args, inputs, signal);
   }
 
   async coreWasmUrl(): Promise<string> {

@@ -30,6 +30,12 @@ export interface FfmpegRunner {
   ): Promise<number>;
   /** The last lines FFmpeg printed in the latest run, where the runner keeps them. */
   readonly lastRunLog?: readonly string[];
+  /** Runs a loudness pass and reads the numbers FFmpeg printed; null when it failed or heard silence. */
+  measureLoudness?(
+    args: readonly string[],
+    inputs: readonly LocalFile[],
+    signal?: AbortSignal,
+  ): Promise<LoudnessMeasure | null>;
   /** Ends a running execution; its promise fails. */
   cancel(): void;
   /** Loads the core ahead of the first run, so the first export does not wait for it. */
@@ -58,4 +64,16 @@ export interface SegmentRunners {
   readonly cores: number;
   /** The device's memory in GB as the browser rounds it, null where it does not say. */
   readonly memoryGB: number | null;
+}
+
+/** What FFmpeg's loudness filter measured of a mix in a first pass. */
+export interface LoudnessMeasure {
+  /** Integrated loudness, LUFS. */
+  readonly integratedLufs: number;
+  /** True peak, dBTP. */
+  readonly truePeakDbtp: number;
+  /** Loudness range, LU. */
+  readonly rangeLu: number;
+  /** The gate's threshold, LUFS. */
+  readonly thresholdLufs: number;
 }
