@@ -43,7 +43,7 @@ describe('the sound section under a finger', () => {
       const controls = [
         ...screen.container.querySelectorAll('input[type="range"], [role="switch"], .sound-settings__choice'),
       ];
-      expect(controls.length).toBe(2 + 3 + 8);
+      expect(controls.length).toBe(2 + 4 + 8);
       for (const control of controls) {
         expect(box(control).width).toBeGreaterThanOrEqual(48);
         expect(box(control).height).toBeGreaterThanOrEqual(48);
@@ -79,6 +79,17 @@ describe('the sound section under a finger', () => {
     await even.click();
     await expect.element(even).toHaveAttribute('aria-checked', 'true');
     expect(edit.soundShaping.evenLoudness).toBe(true);
+  });
+
+  it('offers "Lower the music when someone speaks" once the original sound is mixed in', async () => {
+    const { edit } = await showSection(320);
+    const duck = page.getByRole('switch', { name: 'Lower the music when someone speaks' });
+    await expect.element(duck).toBeDisabled();
+    await expect.element(duck).toHaveAccessibleDescription(/Original sound/);
+    await page.getByRole('switch', { name: 'Original sound' }).click();
+    await expect.element(duck).toBeEnabled();
+    await duck.click();
+    await expect.poll(() => edit.soundShaping.ducksMusic).toBe(true);
   });
 
   it('says why "Loop sound" cannot be switched on, and reads it with the switch', async () => {

@@ -170,6 +170,17 @@ export const SoundSettingsSection = observer(function SoundSettingsSection({
         onChange={(on) => shaping.setLoop(on)}
       />
       <Switch
+        name="Lower the music when someone speaks"
+        on={shaping.duckMusic}
+        disabled={!shaping.duckMusic && (noSound || !shaping.originalSound)}
+        why={
+          !shaping.duckMusic && !shaping.originalSound
+            ? 'Switch on "Original sound" to lower the music under it.'
+            : null
+        }
+        onChange={(on) => shaping.setDuckMusic(on)}
+      />
+      <Switch
         name="Even loudness"
         on={shaping.evenLoudness}
         disabled={!shaping.hasSoundToShape && !shaping.evenLoudness}

@@ -548,6 +548,7 @@ export class EditPageController extends Controller {
         soundDurationMs: this._audioPlayer?.duration ?? null,
         outputPath,
         shaping: this.soundShaping.shapingAt(playbackSpeed),
+        duckMusic: this.soundShaping.ducksMusic,
       },
       files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
       frames: exportFrames(width, height, this._qualityText),

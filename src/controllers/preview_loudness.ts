@@ -13,6 +13,7 @@ export interface PreviewMix {
   readonly videoDurationMs: number;
   readonly soundDurationMs: number | null;
   readonly shaping: SoundShaping;
+  readonly duckMusic: boolean;
 }
 
 /** The mix as the export's inputs, for its loudness pass. */
@@ -29,6 +30,7 @@ export function mixInputs(mix: PreviewMix): { inputs: ExportInputs; files: Local
       soundDurationMs: mix.soundDurationMs,
       outputPath: '/loudness-pass',
       shaping: mix.shaping,
+      duckMusic: mix.duckMusic,
     },
     files: mix.sound ? [mix.video, mix.sound] : [mix.video],
   };

@@ -36,6 +36,8 @@ export class SoundShapingController {
   trimEndMs: number | null = null;
   /** "Even loudness": the export brings the mix to the level sharing sites play at. */
   evenLoudness = false;
+  /** "Lower the music when someone speaks": ducked under the video's own sound, when it is mixed in. */
+  duckMusic = false;
 
   videoDurationMs = 0;
   /** Null while unknown or no sound is loaded. */
@@ -77,6 +79,7 @@ export class SoundShapingController {
       trimStartMs: observable,
       trimEndMs: observable,
       evenLoudness: observable,
+      duckMusic: observable,
       videoDurationMs: observable,
       soundDurationMs: observable,
       videoHasAudio: observable,
@@ -227,6 +230,15 @@ export class SoundShapingController {
     this.refusal = null;
   }
 
+  setDuckMusic(on: boolean): void {
+    this.duckMusic = on;
+  }
+
+  /** Whether the music is ducked now: only a mix of music and the video's own sound has it. */
+  get ducksMusic(): boolean {
+    return this.duckMusic && this.originalSound && this.hasSound();
+  }
+
   setEvenLoudness(on: boolean): void {
     this.evenLoudness = on;
     if (on) this.loudness.follow(() => this.previewMix());
@@ -244,6 +256,7 @@ export class SoundShapingController {
       videoDurationMs: this.videoDurationMs,
       soundDurationMs: this.soundDurationMs,
       shaping: this.shapingAt(speed),
+      duckMusic: this.ducksMusic,
     };
   }
 
@@ -333,6 +346,7 @@ export class SoundShapingController {
     this.trimStartMs = DEFAULT_SHAPING.trimStartMs;
     this.trimEndMs = DEFAULT_SHAPING.trimEndMs;
     this.evenLoudness = false;
+    this.duckMusic = false;
     this.loudness.end();
     this.refusal = null;
   }

@@ -3,7 +3,7 @@
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
 import type { FrameSize } from '../media_rules/frame_sizes';
-import { finishedSound } from './sound_finish_graph';
+import { duckedMix, finishedSound } from './sound_finish_graph';
 import {
   DEFAULT_SHAPING,
   loopRepeats,
@@ -35,6 +35,8 @@ export interface ExportInputs {
   pictureSize?: FrameSize;
   /** Filters the whole mix goes through last (even loudness); absent or empty for none. */
   soundFinish?: readonly string[];
+  /** The music steps back while the video's own sound (mixed in) has someone speaking. */
+  duckMusic?: boolean;
 }
 
 const DEFAULT_QUALITY = 'Default';
@@ -285,12 +287,13 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
   });
 
   if (hasSound && shaping.originalSound) {
-    return graphed(
+    const mix: [string, string, string] = [
       `[${soundLabel}]${[...music, 'apad'].join(',')}[music]`,
       `[${originalLabel}]${[...original, 'apad'].join(',')}[original]`,
       // Levels stay as set: without normalize=0 amix divides both.
       `[music][original]amix=inputs=2:duration=first:normalize=0,atrim=duration=${secondsText(outputMs)}[sound]`,
-    );
+    ];
+    return graphed(...(inputs.duckMusic ? duckedMix(mix) : mix));
   }
   const [label, filters] = hasSound
     ? [soundLabel, music]

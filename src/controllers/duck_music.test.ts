@@ -1,0 +1,83 @@
+// "Lower the music when someone speaks" in the edit: on only over a mix of music and the video's own
+// sound, where the export ducks the music under it; off, the export is today's.
+import { MotionGlobalConfig } from 'motion';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../core/registry';
+import {
+  createFakePlatform,
+  FakeAsset,
+  type FakeAudioPlayer,
+  type FakePlatform,
+  flushPromises,
+} from '../testing/fake_platform';
+import { EditPageController } from './edit_page_controller';
+import { HomePageController } from './home_page_controller';
+
+MotionGlobalConfig.skipAnimations = true;
+
+const VIDEO = { path: '/media/v1/clip.mp4' };
+const SONG = '/media/s1/song.mp3';
+
+let platform: FakePlatform;
+let edit: EditPageController;
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  platform.videoMetadata.set(VIDEO.path, { duration: 10_600, width: 1080, height: 1920 });
+  platform.strips.videosWithAudio.add(VIDEO.path);
+  platform.strips.sounds.set(SONG, 20_000);
+  platform.mediaLibrary.sounds = [
+    new FakeAsset({ id: 's1', kind: 'audio', title: 'Song', file: { path: SONG } }),
+  ];
+  Registry.put(new HomePageController(platform));
+  edit = Registry.put(new EditPageController(platform));
+  await flushPromises();
+  const create = platform.createAudioPlayer.bind(platform);
+  platform.createAudioPlayer = () => {
+    const player = create() as FakeAudioPlayer;
+    player.durations.set(SONG, 20_000);
+    return player;
+  };
+  await edit.setFile(Promise.resolve(VIDEO));
+  await edit.initVideoPlayer();
+  await edit.updateSelectedSoundIndex(1);
+  await flushPromises();
+});
+
+afterEach(() => Registry.reset());
+
+async function exportArgs(): Promise<string> {
+  const before = platform.ffmpeg.runs.length;
+  await edit.onTappedSaveButton();
+  return (
+    platform.ffmpeg.runs
+      .slice(before)
+      .find(({ args }) => args.includes('libx264'))
+      ?.args.join(' ') ?? ''
+  );
+}
+
+describe('the music ducked under the video’s own sound', () => {
+  it.each([
+    { name: 'with the original sound mixed in', original: true, duck: true, ducked: true },
+    { name: 'without the original sound', original: false, duck: true, ducked: false },
+    { name: 'switched off', original: true, duck: false, ducked: false },
+  ])('exports the ducking only $name', async ({ original, duck, ducked }) => {
+    const shaping = edit.soundShaping;
+    shaping.setOriginalSound(original);
+    shaping.setDuckMusic(duck);
+    expect(shaping.ducksMusic).toBe(ducked);
+    const args = await exportArgs();
+    expect(args.includes('sidechaincompress')).toBe(ducked);
+    expect(args).toContain(original ? 'amix=inputs=2' : '-map 1:a');
+  });
+
+  it('is off again for a new video', async () => {
+    edit.soundShaping.setOriginalSound(true);
+    edit.soundShaping.setDuckMusic(true);
+    await edit.setFile(Promise.resolve(VIDEO));
+    await edit.initVideoPlayer();
+    await flushPromises();
+    expect(edit.soundShaping.duckMusic).toBe(false);
+  });
+});
