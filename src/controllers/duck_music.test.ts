@@ -80,4 +80,23 @@ describe('the music ducked under the video’s own sound', () => {
     await flushPromises();
     expect(edit.soundShaping.duckMusic).toBe(false);
   });
+
+  it('ducks the preview by the video’s own sound from where the play starts, at its speed', async () => {
+    // The video speaks from 1.0 s to 2.0 s (decoded at 8 kHz).
+    const voice = new Float32Array(10.6 * 8000);
+    for (let i = 8000; i < 16_000; i++) voice[i] = 0.2 * Math.sin(i * 0.19);
+    platform.strips.samples.set(VIDEO.path, voice);
+    const shaping = edit.soundShaping;
+    shaping.setOriginalSound(true);
+    shaping.setDuckMusic(true);
+    await flushPromises();
+    const duck = shaping.envelopeAt(600, 2).duck;
+    expect(duck?.stepMs).toBe(5);
+    // From the video's 0.6 s: 0.3 s later no one speaks yet, 0.9 s later (at 1.5 s) the voice is on.
+    const db = (videoMsAfterStart: number) => 20 * Math.log10(duck?.gains[videoMsAfterStart / 10] ?? 1);
+    expect(db(300)).toBeCloseTo(0, 1);
+    expect(db(900)).toBeLessThan(-9);
+    shaping.setOriginalSound(false);
+    expect(shaping.envelopeAt(600, 2).duck).toBeUndefined();
+  });
 });

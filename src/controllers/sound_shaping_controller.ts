@@ -10,6 +10,7 @@ import {
 } from '../export/sound_shaping';
 import type { FilmFrame, LocalFile, Platform, SoundEnvelope } from '../platform/types';
 import { BestPartFinder } from './best_part_finder';
+import { DuckPreviewGains } from './duck_preview_gains';
 import { PreviewLoudness, type PreviewMix } from './preview_loudness';
 
 /** Peaks in the waveform strip; a 360 px strip shows about one per two pixels. */
@@ -52,6 +53,7 @@ export class SoundShapingController {
   readonly bestPart: BestPartFinder;
   /** The preview's gain under "Even loudness". */
   readonly loudness: PreviewLoudness;
+  private readonly ducking: DuckPreviewGains;
   private videoFile: LocalFile | null = null;
   private soundFile: LocalFile | null = null;
 
@@ -68,6 +70,7 @@ export class SoundShapingController {
   ) {
     this.bestPart = new BestPartFinder(platform.strips);
     this.loudness = new PreviewLoudness(platform.ffmpeg);
+    this.ducking = new DuckPreviewGains(platform.strips);
     makeObservable(this, {
       soundStartMs: observable,
       soundVolume: observable,
@@ -175,6 +178,7 @@ export class SoundShapingController {
       loop: looping,
       // A repeat is the chosen part, as in the export: from the start point to the sound's end.
       loopFromMs: this.soundStartMs,
+      duck: this.ducksMusic ? this.ducking.at(positionMs, speed) : undefined,
     };
   }
 
@@ -232,6 +236,7 @@ export class SoundShapingController {
 
   setDuckMusic(on: boolean): void {
     this.duckMusic = on;
+    if (on && this.videoFile) fireAndForget(this.ducking.prepare(this.videoFile));
   }
 
   /** Whether the music is ducked now: only a mix of music and the video's own sound has it. */

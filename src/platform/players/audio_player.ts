@@ -148,8 +148,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   /** The gain curve of one play: the rise from its start and the fall before its end. */
   private scheduleEnvelope(): void {
-    const { volume, fadeInMs, fadeOutMs, endAfterMs } = this.envelope;
-    const plain = volume === 1 && fadeInMs === 0 && (fadeOutMs === 0 || endAfterMs === null);
+    const { volume, fadeInMs, fadeOutMs, endAfterMs, duck } = this.envelope;
+    const plain = volume === 1 && fadeInMs === 0 && (fadeOutMs === 0 || endAfterMs === null) && !duck;
     if (plain && !this.gain) return;
     const graph = this.webAudio();
     if (!graph) return;
@@ -158,6 +158,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const now = context.currentTime;
     const param = gain.gain;
     param.cancelScheduledValues(now);
+    if (duck && duck.gains.length >= 2) {
+      // One curve of the whole play: level, fades and ducking multiplied, step by step.
+      const curve = shapedCurve(this.envelope, duck.gains, duck.stepMs);
+      param.setValueCurveAtTime(curve, now, (curve.length * duck.stepMs) / 1000);
+      return;
+    }
     param.setValueAtTime(fadeInMs > 0 ? 0 : volume, now);
     const fadeInEnd = now + fadeInMs / 1000;
     if (fadeInMs > 0) param.linearRampToValueAtTime(volume, fadeInEnd);
@@ -209,4 +215,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audioContext = null;
     this.gain = null;
   }
+}
+
+/** Level, fade in, fade out and the ducking's gains as one curve, one value per `stepMs` played. */
+export function shapedCurve(envelope: SoundEnvelope, gains: Float32Array, stepMs: number): Float32Array {
+  const { volume, fadeInMs, fadeOutMs, endAfterMs } = envelope;
+  const curve = new Float32Array(gains.length);
+  for (let step = 0; step < gains.length; step++) {
+    const ms = step * stepMs;
+    let level = volume * (gains[step] ?? 1);
+    if (fadeInMs > 0) level *= Math.min(1, ms / fadeInMs);
+    if (fadeOutMs > 0 && endAfterMs !== null)
+      level *= Math.max(0, Math.min(1, (endAfterMs - ms) / fadeOutMs));
+    curve[step] = level;
+  }
+  return curve;
 }

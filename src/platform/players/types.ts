@@ -70,6 +70,8 @@ export interface SoundEnvelope {
   readonly loop: boolean;
   /** Where each repeat of a loop starts, milliseconds: the chosen start point. */
   readonly loopFromMs: number;
+  /** The music's gain under the video's own sound from the play's start on, one per `stepMs` played. */
+  readonly duck?: { readonly gains: Float32Array; readonly stepMs: number };
 }
 
 export const PLAIN_ENVELOPE: SoundEnvelope = Object.freeze({
