@@ -1,6 +1,6 @@
 // New sounds on the whole road: a loop of the chosen part, the sound of another video and a voice-over,
 // each exported by the app and heard in the file by native ffmpeg.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +137,42 @@ test('a loop from a start point repeats that part in the export, with seams that
     `[sound] loop seams, ms from where each repeat belongs: ${offsets.map((o) => o.toFixed(2)).join(', ')}`,
   );
   for (const offset of offsets) expect(Math.abs(offset)).toBeLessThan(1);
+});
+
+test('exports once with the best part found, the music lowered under the video’s own sound and even loudness', async ({
+  page,
+}) => {
+  // portrait carries its own 440 Hz; the song is a steady 1500 Hz.
+  await openWith(page, ['portrait.mp4', 'tone_1500hz_20s.mp3'], /^portrait/);
+  await edit(page, /^portrait/);
+  await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
+  await expect(page.getByRole('slider', { name: 'Sound start' })).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Find the best part' }).click();
+  await expect(page.getByRole('button', { name: 'Find the best part' })).toBeEnabled({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  for (const name of ['Original sound', 'Lower the music when someone speaks', 'Even loudness']) {
+    await page.getByRole('switch', { name }).click();
+    await expect(page.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+  }
+  await shot(page, 'sound-finish-settings');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  const file = await exported(page, 'sound-finish.mp4');
+  expect(streams(file).audio).toBe('aac');
+  const meter = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostdin', '-i', file, '-map', '0:a', '-af', 'ebur128', '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  ).stderr;
+  const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(meter.slice(meter.lastIndexOf('Summary:')))?.[1]);
+  console.log(`[sound] all three on: ${integrated} LUFS integrated`);
+  expect(Math.abs(integrated + 14)).toBeLessThanOrEqual(1);
+  // The music and the video's own sound are both in the mix.
+  const pcm = nativeSamples(file);
+  expect(toneLevel(pcm, 1500, 1, 9)).toBeGreaterThan(300);
+  expect(toneLevel(pcm, 440, 1, 9)).toBeGreaterThan(300);
 });
 
 test('the sound of another video becomes a sound of the library and is exported', async ({ page }) => {
