@@ -35,7 +35,7 @@ export function QuilloApp() {
   return (
     <IonicRoot>
       <MorvaPageView platform={platform} overlays={platform.overlays} />
-      <UpdateBanner isBusy={() => Registry.find(EditPageController).isExportRunning} />
+      <UpdateBanner isBusy={() => Registry.find(EditPageController).exportSession.isActive} />
     </IonicRoot>
   );
 }

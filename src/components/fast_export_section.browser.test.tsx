@@ -5,8 +5,8 @@ import { FastExportPreference } from '../controllers/fast_export_preference';
 import type { FastEncoder } from '../platform/fast_export/types';
 import type { SettingsStore } from '../platform/settings/types';
 import { WebSettingsStore } from '../platform/settings/web_settings_store';
+import { preparedEditController } from '../testing/edit_controller_fixture';
 import { tearDownScreens } from '../testing/screen_fixture';
-import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
 import { FAST_EXPORT_LABEL, FAST_EXPORT_NOTE } from './fast_export_section';
 import { IonicRoot } from './ionic_root';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
@@ -29,7 +29,8 @@ const encoder = (limit: number): FastEncoder => ({
 async function mount(store: SettingsStore, limit: number) {
   const choice = new FastExportPreference(store, encoder(limit));
   await choice.refresh({ width: 1080, height: 1920, frameRate: 30 }, '720p');
-  const model: SettingsSheetModel = Object.assign(new SheetModelStandIn(), { fastExport: choice });
+  const { controller } = await preparedEditController();
+  const model: SettingsSheetModel = Object.assign(controller, { fastExport: choice });
   await render(
     <IonicRoot>
       <SettingsModalBottomSheet controller={model} onClose={() => undefined} />

@@ -5,7 +5,7 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { historyEntries } from '../history_entries';
 import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
-import { isEnded, SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
+import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 import { useSheetFocus } from './sheet_focus';
 
@@ -41,7 +41,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
     // has ended, and then closes as its close control does.
     const back = historyEntries.push(() => {
       if (guarded) {
-        if (!isEnded(controller.exportSession.phase)) return true;
+        if (!controller.exportSession.isEnded) return true;
         entry.close();
         return false;
       }
@@ -57,7 +57,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
     if (!open || !guarded) return;
     // Escape, like back, closes a finished save sheet (a tap outside or a drag still does not).
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !isEnded(controller.exportSession.phase) || stack.top !== entry) return;
+      if (event.key !== 'Escape' || !controller.exportSession.isEnded || stack.top !== entry) return;
       event.preventDefault();
       entry.close();
     };

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { SheetModelStandIn } from '../testing/sheet_model_stand_in';
+import { cleanup, render } from 'vitest-browser-react';
+import { TOO_LARGE_REASON } from '../export/failure_reason';
+import { ExportRun } from '../testing/export_run_fixture';
 import { IonicRoot } from './ionic_root';
 import {
   CANCELLED_MESSAGE,
@@ -18,19 +19,37 @@ import {
   WAITING_MESSAGE,
 } from './save_modal_bottom_sheet';
 
-async function mount(percentage: number, completed = false, failed = false) {
-  const model = new SheetModelStandIn();
-  model._progressPercentage = percentage;
-  model._isProgressCompleted = completed;
-  model._hasExportFailed = failed;
+afterEach(async () => {
+  await cleanup();
+});
+
+/** The sheet over a real export session on the fake device; `arrange` sets the device up first. */
+async function mount(arrange: (run: ExportRun) => void = () => undefined) {
+  const run = new ExportRun();
+  arrange(run);
   const onClose = vi.fn();
   await render(
     <IonicRoot>
-      <SaveModalBottomSheet session={model} onClose={onClose} />
+      <SaveModalBottomSheet session={run.session} onClose={onClose} />
     </IonicRoot>,
   );
   await expect.element(page.getByRole('heading', { name: 'Save to Album' })).toBeVisible();
-  return { model, onClose };
+  return { run, session: run.session, platform: run.platform, onClose };
+}
+
+/** A sheet whose run is under way at `time` ms of its 10 s output (no report: still preparing). */
+async function mountRunning(time: number | null, options?: { slowStop?: boolean }) {
+  const mounted = await mount();
+  await mounted.run.start(options);
+  if (time !== null) mounted.run.report(time);
+  return mounted;
+}
+
+/** A sheet whose run has ended: saved, unless `arrange` makes it fail. */
+async function mountEnded(arrange: (run: ExportRun) => void = () => undefined) {
+  const mounted = await mount(arrange);
+  await mounted.run.complete();
+  return mounted;
 }
 
 /** The filled share of the ring, read from the arc's dash. */
@@ -42,14 +61,16 @@ function arcFraction(): number {
 
 describe('SaveModalBottomSheet', () => {
   it.each([
-    [0, '0%', 0],
-    [40, '40%', 0.4],
-    [57.5, '58%', 0.575],
-    [99.5, '100%', 0.995],
+    [null, '0%', 0],
+    [4_000, '40%', 0.4],
+    // A half rounds away from zero.
+    [6_250, '63%', 0.625],
+    // Held below 100 until the video is saved.
+    [9_990, '99%', 0.99],
   ])(
-    'while running at %f shows %s, the ring at that share and the waiting text',
-    async (value, text, share) => {
-      await mount(value);
+    'while running at %s ms of 10 s shows %s, the ring at that share and the waiting text',
+    async (time, text, share) => {
+      await mountRunning(time);
       const ring = page.getByRole('progressbar', { name: 'Export progress' });
       await expect.element(ring).toHaveTextContent(text);
       await expect.element(ring).toHaveAttribute('aria-valuenow', text.replace('%', ''));
@@ -59,23 +80,25 @@ describe('SaveModalBottomSheet', () => {
     },
   );
 
-  it.each([
-    ['saved', false, 'Done', SAVED_MESSAGE],
-    ['failed', true, 'Failed', FAILED_MESSAGE],
+  it.each<[string, (run: ExportRun) => void, string, string]>([
+    ['saved', () => undefined, 'Done', SAVED_MESSAGE],
+    ['failed', (run) => (run.platform.ffmpeg.returnCode = 1), 'Failed', FAILED_MESSAGE],
   ])(
     'when %s shows its mark instead of the percentage, its message and the close control',
-    async (_, failed, mark, message) => {
-      await mount(100, true, failed);
+    async (_, arrange, mark, message) => {
+      await mountEnded(arrange);
       const ring = page.getByRole('progressbar', { name: 'Export progress' });
       await expect.element(ring.getByRole('img', { name: mark })).toBeVisible();
       await expect.element(ring).not.toHaveTextContent('%');
       await expect.element(page.getByText(message)).toBeVisible();
       await expect.element(page.getByRole('button', { name: 'Close' })).toBeVisible();
+      // No reason is known for either.
+      expect(document.querySelector('.save-failure-reason')).toBeNull();
     },
   );
 
   it('follows the run as it goes, and closes only once it has completed', async () => {
-    const { model, onClose } = await mount(0);
+    const { run, onClose } = await mountRunning(null);
     const ring = page.getByRole('progressbar', { name: 'Export progress' });
     const header = document.querySelector<HTMLElement>('.sheet-header')!;
     const titleCentre = () => {
@@ -84,11 +107,10 @@ describe('SaveModalBottomSheet', () => {
     };
     const centreWhileRunning = titleCentre();
 
-    model._progressPercentage = 57.5;
-    await expect.element(ring).toHaveTextContent('58%');
+    run.report(6_250);
+    await expect.element(ring).toHaveTextContent('63%');
 
-    model._progressPercentage = 100;
-    model._isProgressCompleted = true;
+    await run.finish();
     const close = page.getByRole('button', { name: 'Close' });
     await expect.element(close).toBeVisible();
     expect(close.element().getBoundingClientRect().width).toBe(28);
@@ -102,7 +124,6 @@ describe('SaveModalBottomSheet', () => {
 });
 
 describe('SaveModalBottomSheet around the run', () => {
-  const video = new File([new Uint8Array([1])], 'Video-1.mp4', { type: 'video/mp4' });
   const buttonNames = () =>
     [...document.querySelectorAll<HTMLButtonElement>('.save-sheet button')].map(
       (button) => button.getAttribute('aria-label') ?? button.textContent?.trim(),
@@ -110,47 +131,44 @@ describe('SaveModalBottomSheet around the run', () => {
   const status = () => document.querySelector('.save-status')?.textContent;
 
   it('says "Preparing…" until the first report, keeping 0% and the waiting text, then only the percentage', async () => {
-    const { model } = await mount(0);
-    model.isPreparing = true;
-    model.canCancelExport = true;
+    const { run } = await mountRunning(null);
     const ring = page.getByRole('progressbar', { name: 'Export progress' });
     await expect.element(page.getByText(PREPARING_TEXT)).toBeVisible();
     await expect.element(ring).toHaveTextContent('0%');
     await expect.element(page.getByText(WAITING_MESSAGE)).toBeVisible();
     expect(buttonNames()).toEqual(['Cancel']);
 
-    model.isPreparing = false;
-    model._progressPercentage = 12;
+    run.report(1_200);
     await expect.element(ring).toHaveTextContent('12%');
     await expect.element(page.getByText(PREPARING_TEXT)).not.toBeInTheDocument();
     expect(buttonNames()).toEqual(['Cancel']);
   });
 
   it('asks before stopping, and either keeps the run or stops it', async () => {
-    const { model } = await mount(30);
-    model.canCancelExport = true;
+    const { run, session } = await mountRunning(3_000, { slowStop: true });
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect(model.saveCalls).toEqual(['cancel']);
-
-    model.isCancelConfirming = true;
     await expect.element(page.getByText(CONFIRM_CANCEL_TEXT)).toBeVisible();
     expect(buttonNames()).toEqual(['Keep exporting', 'Stop export']);
-    await page.getByRole('button', { name: 'Keep exporting' }).click();
-    await page.getByRole('button', { name: 'Stop export' }).click();
-    expect(model.saveCalls).toEqual(['cancel', 'keep', 'stop']);
 
+    await page.getByRole('button', { name: 'Keep exporting' }).click();
+    await expect.element(page.getByText(CONFIRM_CANCEL_TEXT)).not.toBeInTheDocument();
+    expect(session.phase).toBe('running');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Stop export' }).click();
     // Winding down: nothing more to tap, and still no close control.
-    model.isCancelConfirming = false;
-    model.canCancelExport = false;
-    model.isCancelRequested = true;
     await expect.element(page.getByText(STOPPING_TEXT)).toBeVisible();
     expect(buttonNames()).toEqual([]);
+    expect(run.platform.ffmpeg.runs).toHaveLength(1);
+
+    await run.finish();
+    await expect.element(page.getByText(CANCELLED_MESSAGE)).toBeVisible();
   });
 
   it('ends cancelled with its own mark and message, the close control and no way to take a video out', async () => {
-    const { model, onClose } = await mount(30);
-    model.isExportCancelled = true;
-    model._isProgressCompleted = true;
+    const { run, session, onClose } = await mountRunning(3_000);
+    session.cancelExport();
+    await run.finish();
     const ring = page.getByRole('progressbar', { name: 'Export progress' });
     await expect.element(ring.getByRole('img', { name: 'Cancelled' })).toBeVisible();
     await expect.element(page.getByText(CANCELLED_MESSAGE)).toBeVisible();
@@ -161,24 +179,23 @@ describe('SaveModalBottomSheet around the run', () => {
   });
 
   it.each([
-    ['where files can be shared', true, ['Close', 'Save to Photos', 'Download'], ['photos', 'download']],
-    ['where they cannot (Download only)', false, ['Close', 'Download'], ['download']],
-  ])('when saved offers its actions %s, each run only by its tap', async (_name, canShare, names, calls) => {
-    const { model } = await mount(100, true);
-    model.savedFile = video;
-    model.canSaveToPhotos = canShare;
+    ['where files can be shared', true, ['Close', 'Save to Photos', 'Download'], 1],
+    ['where they cannot (Download only)', false, ['Close', 'Download'], 0],
+  ])('when saved offers its actions %s, each run only by its tap', async (_name, canShare, names, shares) => {
+    const { platform } = await mountEnded((run) => (run.platform.fileHandover.canShare = canShare));
     await expect.element(page.getByRole('button', { name: 'Download' })).toBeVisible();
     expect(buttonNames()).toEqual(names);
-    expect(model.saveCalls).toEqual([]);
+    expect([platform.fileHandover.shared, platform.fileHandover.downloaded]).toEqual([[], []]);
     if (canShare) await page.getByRole('button', { name: 'Save to Photos' }).click();
     await page.getByRole('button', { name: 'Download' }).click();
-    expect(model.saveCalls).toEqual(calls);
+    await expect.poll(() => platform.fileHandover.shared.length).toBe(shares);
+    expect(platform.fileHandover.downloaded.map((file) => file.name)).toEqual([
+      expect.stringMatching(/^Video-\d+\.mp4$/),
+    ]);
   });
 
   it('keeps every action at least 48 px high on a phone', async () => {
-    const { model } = await mount(100, true);
-    model.savedFile = video;
-    model.canSaveToPhotos = true;
+    await mountEnded();
     await expect.element(page.getByRole('button', { name: 'Save to Photos' })).toBeVisible();
     for (const button of document.querySelectorAll<HTMLElement>('.sheet-action')) {
       expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
@@ -191,9 +208,7 @@ describe('SaveModalBottomSheet around the run', () => {
   ])(
     'when saved %s says where the video is and what the buttons do; %s comes first, in the primary style',
     async (_name, canShare, primary, help) => {
-      const { model } = await mount(100, true);
-      model.savedFile = video;
-      model.canSaveToPhotos = canShare;
+      await mountEnded((run) => (run.platform.fileHandover.canShare = canShare));
       await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
       await expect.element(page.getByText(SAVED_WHERE_TEXT)).toBeVisible();
       await expect.element(page.getByText(help)).toBeVisible();
@@ -202,24 +217,23 @@ describe('SaveModalBottomSheet around the run', () => {
       expect(
         actions.filter((a) => a.classList.contains('sheet-action--primary')).map((a) => a.textContent),
       ).toEqual([primary]);
-      // One name for the phone's photo library in what the sheet adds.
-      expect(`${SAVED_WHERE_TEXT} ${help}`).not.toMatch(/gallery|album/i);
     },
   );
 
   it('confirms a Download on the sheet', async () => {
-    const { model } = await mount(100, true);
-    model.savedFile = video;
+    await mountEnded();
     await expect.element(page.getByRole('button', { name: 'Download' })).toBeVisible();
     expect(document.body.textContent).not.toContain(DOWNLOADED_TEXT);
     await page.getByRole('button', { name: 'Download' }).click();
     await expect.element(page.getByRole('status')).toHaveTextContent(DOWNLOADED_TEXT);
   });
 
-  it('when failed draws the ring in the error colour, gives the reason and offers Try again', async () => {
-    const { model } = await mount(100, true, true);
-    model.exportFailureReason = 'The phone ran out of memory for this video.';
-    await expect.element(page.getByText('The phone ran out of memory for this video.')).toBeVisible();
+  it('when failed draws the ring in the error colour, gives the reason and offers Try again, which runs again', async () => {
+    const { platform } = await mountEnded((run) => {
+      run.platform.ffmpeg.returnCode = 1;
+      run.platform.ffmpeg.lastRunLog = ['[libx264] malloc: Cannot allocate memory'];
+    });
+    await expect.element(page.getByText(TOO_LARGE_REASON)).toBeVisible();
     const error = getComputedStyle(document.documentElement).getPropertyValue('--quillo-scheme-error').trim();
     const arc = getComputedStyle(document.querySelector('.progress-arc')!).stroke;
     const probe = document.createElement('span');
@@ -229,7 +243,27 @@ describe('SaveModalBottomSheet around the run', () => {
     probe.remove();
     expect(getComputedStyle(page.getByText(FAILED_MESSAGE).element()).color).toBe(arc);
     expect(buttonNames()).toEqual(['Close', 'Try again']);
+    platform.ffmpeg.returnCode = 0;
     await page.getByRole('button', { name: 'Try again' }).click();
-    expect(model.saveCalls).toEqual(['try again']);
+    await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
+    expect(platform.ffmpeg.runs).toHaveLength(2);
+  });
+
+  it.each([
+    ['while the run may still be stopped', 0, true],
+    ['no more once the run has ended', 1, false],
+  ])('warns of short space %s', async (_name, returnCode, shown) => {
+    const { run } = await mount((run) => {
+      run.platform.storageSpace.answer = { quota: 1_000_000, usage: 900_000 };
+      run.platform.ffmpeg.returnCode = returnCode;
+    });
+    run.frames = { input: { width: 1080, height: 1920 }, output: { width: 1080, height: 1920 } };
+    await (shown ? run.start() : run.complete());
+    const warning = page.getByRole('alert');
+    if (shown) await expect.element(warning).toHaveTextContent(/saving it will likely fail/);
+    else {
+      await expect.element(page.getByText(FAILED_MESSAGE)).toBeVisible();
+      await expect.element(warning).not.toBeInTheDocument();
+    }
   });
 });

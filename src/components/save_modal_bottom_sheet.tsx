@@ -1,35 +1,29 @@
 import { observer } from 'mobx-react-lite';
-import type { ExportPhase } from '../controllers/export_session';
+import type { ExportPhase, ExportSession } from '../controllers/export_session';
 import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
 import { CloseButton, SheetHeader } from './sheet_header';
 
-/** What the save sheet reads: the export session. */
-export interface SaveSheetModel {
-  readonly phase: ExportPhase;
-  /** 0 to 100. */
-  readonly progressPercentage: number;
-  /** Running, before the first progress report (also while the stop question shows). */
-  readonly isPreparing: boolean;
-  /** The run may still be stopped. */
-  readonly canCancel: boolean;
-  /** Why it failed, in plain words, when that is known. */
-  readonly failureReason: string | null;
-  /** Said before and during the run when the free space is clearly too small for the video. */
-  readonly spaceWarning: string | null;
-  /** The saved video, once completed with one. */
-  readonly savedFile: File | null;
-  readonly canSaveToPhotos: boolean;
-  /** The saved video went to the browser's downloads on the user's tap. */
-  readonly hasDownloaded: boolean;
-  onTappedCancelButton(): void;
-  onTappedKeepExporting(): void;
-  cancelExport(): void;
-  onTappedSaveToPhotos(): Promise<void>;
-  onTappedDownload(): void;
-  /** Runs the failed export again. */
-  onTappedTryAgain(): Promise<unknown>;
-}
+/** What the save sheet reads of the export session, and the taps it hands to it. */
+export type SaveSheetModel = Pick<
+  ExportSession,
+  | 'phase'
+  | 'progressPercentage'
+  | 'isPreparing'
+  | 'isEnded'
+  | 'canCancel'
+  | 'failureReason'
+  | 'spaceWarning'
+  | 'savedFile'
+  | 'canSaveToPhotos'
+  | 'hasDownloaded'
+  | 'onTappedCancelButton'
+  | 'onTappedKeepExporting'
+  | 'cancelExport'
+  | 'onTappedSaveToPhotos'
+  | 'onTappedDownload'
+  | 'onTappedTryAgain'
+>;
 
 export interface SaveModalBottomSheetProps {
   readonly session: SaveSheetModel;
@@ -63,22 +57,17 @@ const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   cancelled: CANCELLED_MESSAGE,
 };
 
-/** The run has ended one way or another: the sheet may be closed. */
-export function isEnded(phase: ExportPhase): boolean {
-  return phase === 'completed' || phase === 'failed' || phase === 'cancelled';
-}
-
 function clampedPercentage(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
 }
 
 /** Shown only once the run has completed; until then there is nothing to tap. */
 const SaveCloseControl = observer(function SaveCloseControl({ session, onClose }: SaveModalBottomSheetProps) {
-  if (!isEnded(session.phase)) return <span className="sheet-close-slot" />;
+  if (!session.isEnded) return <span className="sheet-close-slot" />;
   return (
     <CloseButton
       onClick={() => {
-        if (isEnded(session.phase)) onClose();
+        if (session.isEnded) onClose();
       }}
     />
   );
@@ -149,7 +138,7 @@ const SaveMessage = observer(function SaveMessage({ session }: { session: SaveSh
 /** What the run is doing beyond the percentage: loading before the first report, or stopping. */
 const SaveStatus = observer(function SaveStatus({ session }: { session: SaveSheetModel }) {
   // Ended: the message says it all, and the actions take the room.
-  if (isEnded(session.phase)) return null;
+  if (session.isEnded) return null;
   let text = '';
   if (session.phase === 'stopping') text = STOPPING_TEXT;
   else if (session.isPreparing) text = PREPARING_TEXT;

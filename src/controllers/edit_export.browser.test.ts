@@ -70,14 +70,14 @@ async function prepare(): Promise<void> {
 
 async function exported(): Promise<File> {
   await edit.onTappedSaveButton();
-  expect([edit.isProgressCompleted, edit.hasExportFailed, edit.progressPercentage]).toEqual([
+  expect([edit.isProgressCompleted, edit.exportSession.phase === 'failed', edit.progressPercentage]).toEqual([
     true,
     false,
     100,
   ]);
   // The stored copy the completed sheet hands over.
-  expect(edit.savedFile?.type).toBe('video/mp4');
-  return edit.savedFile!;
+  expect(edit.exportSession.savedFile?.type).toBe('video/mp4');
+  return edit.exportSession.savedFile!;
 }
 
 describe('a real export through the controller', () => {
@@ -132,12 +132,12 @@ describe('a real export through the controller', () => {
         await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
       )?.length;
       await edit.onTappedSaveButton();
-      expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([
+      expect([edit.isProgressCompleted, edit.exportSession.phase === 'failed', edit._needsRefresh]).toEqual([
         true,
         true,
         false,
       ]);
-      expect(edit.savedFile).toBeNull();
+      expect(edit.exportSession.savedFile).toBeNull();
       const videosAfter = (
         await (await library.getAlbums('video', albumQuery(Date.now())))[0]?.getAssets(0, 100)
       )?.length;

@@ -22,12 +22,12 @@ async function ready(): Promise<void> {
 /** Where the sheet stands, in the words it shows them. */
 function sheetState() {
   return {
-    preparing: edit.isPreparing,
-    canCancel: edit.canCancelExport,
+    preparing: edit.exportSession.isPreparing,
+    canCancel: edit.exportSession.canCancel,
     completed: edit.isProgressCompleted,
-    cancelled: edit.isExportCancelled,
-    failed: edit.hasExportFailed,
-    saved: edit.savedFile?.name ?? null,
+    cancelled: edit.exportSession.phase === 'cancelled',
+    failed: edit.exportSession.phase === 'failed',
+    saved: edit.exportSession.savedFile?.name ?? null,
   };
 }
 
@@ -51,7 +51,7 @@ describe('a running export', () => {
     expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([1, 1]);
 
     platform.ffmpeg.callback?.({ time: 0 });
-    expect(edit.isPreparing).toBe(false);
+    expect(edit.exportSession.isPreparing).toBe(false);
 
     run.open();
     await exporting;
@@ -70,7 +70,7 @@ describe('a running export', () => {
   ])('releases both holds after %s too', async (_name, breakIt) => {
     breakIt(platform);
     await edit.onTappedSaveButton();
-    expect(edit.hasExportFailed).toBe(true);
+    expect(edit.exportSession.phase === 'failed').toBe(true);
     expect([platform.wakeLock.held, platform.leaveGuard.held]).toEqual([0, 0]);
     expect(platform.wakeLock.holds).toBe(1);
   });
@@ -82,10 +82,10 @@ describe('cancelling an export', () => {
     platform.ffmpeg.gate = run.promise;
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
-    edit.onTappedCancelButton();
-    expect(edit.isCancelConfirming).toBe(true);
-    edit.onTappedKeepExporting();
-    expect(edit.isCancelConfirming).toBe(false);
+    edit.exportSession.onTappedCancelButton();
+    expect(edit.exportSession.phase === 'confirmingCancel').toBe(true);
+    edit.exportSession.onTappedKeepExporting();
+    expect(edit.exportSession.phase === 'confirmingCancel').toBe(false);
     run.open();
     await exporting;
     expect(platform.ffmpeg.cancels).toBe(0);
@@ -102,9 +102,9 @@ describe('cancelling an export', () => {
     // The run had already written part of its output.
     platform.ffmpeg.files.set(output, new Uint8Array([1]));
 
-    edit.onTappedCancelButton();
-    edit.cancelExport();
-    expect([edit.isCancelRequested, edit.canCancelExport]).toEqual([true, false]);
+    edit.exportSession.onTappedCancelButton();
+    edit.exportSession.cancelExport();
+    expect([edit.exportSession.phase === 'stopping', edit.exportSession.canCancel]).toEqual([true, false]);
     await exporting;
 
     expect(platform.ffmpeg.cancels).toBe(1);
@@ -139,14 +139,14 @@ describe('cancelling an export', () => {
     };
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
-    expect(edit.isPreparing).toBe(true);
-    edit.cancelExport();
+    expect(edit.exportSession.isPreparing).toBe(true);
+    edit.exportSession.cancelExport();
     directory.open();
     await exporting;
     // The runner is handed the aborted signal and refuses to start.
     expect(platform.ffmpeg.runs.map((run) => run.signal?.aborted)).toEqual([true]);
     expect(platform.saved).toEqual([]);
-    expect(edit.isExportCancelled).toBe(true);
+    expect(edit.exportSession.phase === 'cancelled').toBe(true);
   });
 
   it('is no longer offered once the video is going into the gallery', async () => {
@@ -159,9 +159,9 @@ describe('cancelling an export', () => {
     };
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
-    expect(edit.canCancelExport).toBe(false);
-    edit.onTappedCancelButton();
-    edit.cancelExport();
+    expect(edit.exportSession.canCancel).toBe(false);
+    edit.exportSession.onTappedCancelButton();
+    edit.exportSession.cancelExport();
     save.open();
     await exporting;
     expect(platform.ffmpeg.cancels).toBe(0);
@@ -172,19 +172,19 @@ describe('cancelling an export', () => {
 describe('the saved video', () => {
   it('is handed over only by the taps on the completed sheet', async () => {
     await edit.onTappedSaveButton();
-    const file = edit.savedFile;
+    const file = edit.exportSession.savedFile;
     expect(file?.name).toMatch(/^Video-\d+\.mp4$/);
     expect(platform.fileHandover.shared).toEqual([]);
     expect(platform.fileHandover.downloaded).toEqual([]);
-    expect(edit.canSaveToPhotos).toBe(true);
+    expect(edit.exportSession.canSaveToPhotos).toBe(true);
 
-    await edit.onTappedSaveToPhotos();
-    edit.onTappedDownload();
+    await edit.exportSession.onTappedSaveToPhotos();
+    edit.exportSession.onTappedDownload();
     expect(platform.fileHandover.shared).toEqual([file]);
     expect(platform.fileHandover.downloaded).toEqual([file]);
 
     platform.fileHandover.canShare = false;
-    expect(edit.canSaveToPhotos).toBe(false);
+    expect(edit.exportSession.canSaveToPhotos).toBe(false);
   });
 
   it('is gone from the sheet while the next run goes and after a failed one', async () => {
@@ -194,11 +194,11 @@ describe('the saved video', () => {
     platform.ffmpeg.returnCode = 1;
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
-    expect(edit.savedFile).toBeNull();
+    expect(edit.exportSession.savedFile).toBeNull();
     run.open();
     await exporting;
     expect(sheetState()).toMatchObject({ completed: true, failed: true, saved: null });
-    edit.onTappedDownload();
+    edit.exportSession.onTappedDownload();
     expect(platform.fileHandover.downloaded).toEqual([]);
   });
 });

@@ -89,7 +89,10 @@ describe('the export run', () => {
       const { platform, edit } = await setUp({ duration: 2_000, width: 1080, height: 1920 });
       breakIt(platform.ffmpeg);
       await edit.onTappedSaveButton();
-      expect([edit.hasExportFailed, edit.exportFailureReason]).toEqual([true, reason]);
+      expect([edit.exportSession.phase === 'failed', edit.exportSession.failureReason]).toEqual([
+        true,
+        reason,
+      ]);
       const entries = platform.logs.filter((entry) => entry.name === 'FFmpeg output');
       expect(entries).toHaveLength(1);
       expect(entries[0]?.message).toMatch(logged);
@@ -101,11 +104,11 @@ describe('the export run', () => {
     platform.ffmpeg.returnCode = 1;
     platform.ffmpeg.lastRunLog = ['Cannot allocate memory'];
     await edit.onTappedSaveButton();
-    expect(edit.exportFailureReason).toBe(TOO_LARGE_REASON);
+    expect(edit.exportSession.failureReason).toBe(TOO_LARGE_REASON);
     platform.ffmpeg.returnCode = 0;
     platform.logs.length = 0;
     await edit.onTappedSaveButton();
-    expect([edit.hasExportFailed, edit.exportFailureReason]).toEqual([false, null]);
+    expect([edit.exportSession.phase === 'failed', edit.exportSession.failureReason]).toEqual([false, null]);
     expect(platform.logs.map((entry) => entry.name)).not.toContain('FFmpeg output');
   });
 });
@@ -161,7 +164,7 @@ describe('parallel segments through the controller', () => {
     expect(made[0]?.runs[0]?.args.at(-1)).toBe(`${output}.parts/seg-1.mp4`);
     expect(mainRuns[2]?.join(' ')).toContain(`-f concat -safe 0 -i ${output}.join/list.ffconcat`);
     expect(mainRuns[2]?.join(' ')).toContain('-map 2:v -map 1:a -c:v copy');
-    expect([edit.isProgressCompleted, edit.hasExportFailed]).toEqual([true, false]);
+    expect([edit.isProgressCompleted, edit.exportSession.phase === 'failed']).toEqual([true, false]);
   });
 
   it('combines the progress of the segments', async () => {
@@ -192,8 +195,8 @@ describe('parallel segments through the controller', () => {
     };
     const exporting = edit.onTappedSaveButton();
     await flushPromises();
-    edit.onTappedCancelButton();
-    edit.cancelExport();
+    edit.exportSession.onTappedCancelButton();
+    edit.exportSession.cancelExport();
     directory.open();
     await exporting;
     const encodes = [...platform.ffmpeg.runs, ...made.flatMap((runner) => runner.runs)].filter(
@@ -201,7 +204,7 @@ describe('parallel segments through the controller', () => {
     );
     expect(encodes).toEqual([]);
     expect(platform.saved).toEqual([]);
-    expect(edit.isExportCancelled).toBe(true);
+    expect(edit.exportSession.phase === 'cancelled').toBe(true);
   });
 
   it('stays one pass for a one-second clip, once its frame rate is read', async () => {

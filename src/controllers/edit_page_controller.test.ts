@@ -383,7 +383,7 @@ describe('export', () => {
     expect(platform.ffmpeg.deleted).toEqual([output]);
     expect([
       edit.isProgressCompleted,
-      edit.hasExportFailed,
+      edit.exportSession.phase === 'failed',
       edit.progressPercentage,
       edit._needsRefresh,
     ]).toEqual([true, false, 100, true]);
@@ -450,7 +450,7 @@ describe('export', () => {
       await ready();
       breakIt(platform);
       await exportOnce();
-      expect([edit.isProgressCompleted, edit.hasExportFailed, edit._needsRefresh]).toEqual([
+      expect([edit.isProgressCompleted, edit.exportSession.phase === 'failed', edit._needsRefresh]).toEqual([
         true,
         true,
         false,

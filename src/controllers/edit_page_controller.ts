@@ -3,7 +3,6 @@ import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import { WARM_UP_OUTPUT } from '../export/export_engine';
-import { exportFrames } from '../export/export_plan';
 import {
   DEFAULT_QUALITY_POSITION,
   NORMAL_SPEED_POSITION,
@@ -15,23 +14,21 @@ import {
   type AudioPlayer,
   type AutoScrollController,
   EMPTY_FILE,
-  type FastSource,
   type FfmpegConfig,
   type FfmpegRunner,
   type LocalFile,
-  type MediaAsset,
   type Platform,
   type VideoPlayer,
   type VideoPlayerOptions,
 } from '../platform/types';
+import { editExportJob, FastSourceProbe } from './edit_export_job';
+import { chooseNewSound, releaseDeletedAsset } from './edit_library_items';
+import { PreviewEndWatch, playPictureAlone, rewindPreview, startPreview } from './edit_preview';
 import { type ExportJob, ExportSession } from './export_session';
 import { FastExportPreference } from './fast_export_preference';
 import { HomePageController } from './home_page_controller';
 import { SoundShapingController } from './sound_shaping_controller';
 import { SoundSourcesController } from './sound_sources_controller';
-
-/** How long the strip takes to bring a sound just made into view. */
-const NEW_SOUND_SCROLL_MS = 400;
 
 const NORMAL_SPEED_TEXT = SPEED_TABLE[NORMAL_SPEED_POSITION]?.text ?? '1.00';
 
@@ -61,8 +58,7 @@ export class EditPageController extends Controller {
   private preparation = 0;
   private soundChoice = 0;
   private speedChange = 0;
-  private listenerPlayer: VideoPlayer | null = null;
-  private isHandlingEnd = false;
+  private readonly endWatch: PreviewEndWatch;
 
   /** The export, from the tap on save to its end: what the save sheet shows. */
   readonly exportSession: ExportSession;
@@ -74,8 +70,7 @@ export class EditPageController extends Controller {
 
   /** The fast export switch: offered where the phone's encoder takes this video's output. */
   readonly fastExport: FastExportPreference;
-  /** What the phone's decoder reads of the current video, for the fast export's question. */
-  private fastSource: FastSource | null = null;
+  private readonly fastProbe: FastSourceProbe;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -89,12 +84,14 @@ export class EditPageController extends Controller {
       soundAssets: () => this._homePageController?.soundAssets ?? [],
       stopPreview: () => this._stopVideoAndVideo(),
       playVideoAlone: () => this.playVideoAlone(),
-      chooseNewSound: (sound, startMs) => this.chooseNewSound(sound, startMs),
+      chooseNewSound: (sound, startMs) => chooseNewSound(this, sound, startMs),
     });
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportSession = new ExportSession(platform);
     this.fastExport = new FastExportPreference(platform.settings, platform.fastEncoder ?? null);
+    this.fastProbe = new FastSourceProbe(platform, this.fastExport);
+    this.endWatch = new PreviewEndWatch(this.soundShaping, (player) => this.onPreviewEnd(player));
     makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
@@ -135,40 +132,6 @@ export class EditPageController extends Controller {
   get isProgressCompleted(): boolean {
     return this.exportSession.isEnded;
   }
-  get hasExportFailed(): boolean {
-    return this.exportSession.phase === 'failed';
-  }
-  /** From the tap on save until the run has ended. */
-  get isExportRunning(): boolean {
-    return this.exportSession.isActive;
-  }
-  get exportFailureReason(): string | null {
-    return this.exportSession.failureReason;
-  }
-  /** Running, with no progress report yet (the core loads, the inputs open). */
-  get isPreparing(): boolean {
-    return this.exportSession.isPreparing;
-  }
-  get isCancelRequested(): boolean {
-    return this.exportSession.phase === 'stopping';
-  }
-  get isExportCancelled(): boolean {
-    return this.exportSession.phase === 'cancelled';
-  }
-  get isCancelConfirming(): boolean {
-    return this.exportSession.phase === 'confirmingCancel';
-  }
-  get canCancelExport(): boolean {
-    return this.exportSession.canCancel;
-  }
-  /** Completed with a saved video. */
-  get savedFile(): File | null {
-    return this.exportSession.savedFile;
-  }
-  get canSaveToPhotos(): boolean {
-    return this.exportSession.canSaveToPhotos;
-  }
-
   /** The same as getAnimationController: the name the screens use for the entry animation. */
   getAnimation(): AnimationController {
     return this.getAnimationController();
@@ -186,7 +149,7 @@ export class EditPageController extends Controller {
 
   override onInit(): void {
     this._homePageController = Registry.find(HomePageController);
-    this._homePageController.addDeleteListener((asset) => this.releaseAsset(asset));
+    this._homePageController.addDeleteListener((asset) => releaseDeletedAsset(this, asset));
     this._autoScrollController = this.platform.createAutoScrollController();
     this._animationController = new AnimationController(800);
     super.onInit();
@@ -224,26 +187,6 @@ export class EditPageController extends Controller {
     if (video && !video.isDisposed) await video.dispose();
   }
 
-  /** A library item is about to be deleted: the video open here closes, a chosen sound is let go. */
-  private async releaseAsset(asset: MediaAsset): Promise<void> {
-    const path = (await asset.file().catch(() => null))?.path;
-    if (asset.kind === 'video') {
-      if (path === undefined || path !== this._file.path) return;
-      await this.close();
-      this._file = EMPTY_FILE;
-      return;
-    }
-    const index = (this._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
-    if (path !== undefined && this._soundFile?.path === path) this._soundFile = null;
-    if (index === 0) return;
-    if (this._selectedSoundIndex === index) {
-      if (this._isVideoReady) await this.updateSelectedSoundIndex(0);
-      else this._selectedSoundIndex = 0;
-    }
-    // The items after it move up one place in the strip.
-    else if (this._selectedSoundIndex > index) this._selectedSoundIndex--;
-  }
-
   /** Clears the refresh flag after Home has refetched; despite its name it never sets it. */
   setRefresh(): void {
     this._needsRefresh = false;
@@ -256,7 +199,7 @@ export class EditPageController extends Controller {
     const preparation = ++this.preparation;
     const player = this.platform.createVideoPlayer(this._file, this._videoPlayerOptions);
     this._videoPlayerController = player;
-    this.listenerPlayer = null;
+    this.endWatch.forget();
     try {
       await player.initialize();
       if (preparation !== this.preparation) return;
@@ -273,18 +216,7 @@ export class EditPageController extends Controller {
     this._speedText = NORMAL_SPEED_TEXT;
     this.soundShaping.onVideoReady(this._file, player.value.duration);
     this._isVideoReady = true;
-    fireAndForget(this.askFastEncoder(this._file));
-  }
-
-  /** Whether the phone's encoder takes this video at the chosen quality; a newer video overrides. */
-  private async askFastEncoder(file: LocalFile): Promise<void> {
-    this.fastSource = null;
-    void this.fastExport.refresh(null, this._qualityText);
-    const encoder = this.platform.fastEncoder;
-    const source = encoder && file.data ? await encoder.source(file.data).catch(() => null) : null;
-    if (file !== this._file) return;
-    this.fastSource = source;
-    await this.fastExport.refresh(source, this._qualityText);
+    fireAndForget(this.fastProbe.videoReady(this));
   }
 
   async onTappedPlayButton(): Promise<void> {
@@ -301,25 +233,7 @@ export class EditPageController extends Controller {
     }
     this._isVideoPlaying = true;
     this._addVideoListener();
-    const shaping = this.soundShaping;
-    // A play outside the kept part starts at its beginning; the own sound is heard only when kept.
-    const { position, volume, playbackSpeed } = player.value;
-    if (shaping.isTrimmed && (position < shaping.trimStartMs || position >= shaping.trimEnd)) {
-      await player.seekTo(shaping.trimStartMs);
-    }
-    if (volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
-    const audio = this._audioPlayer;
-    if (this._selectedSoundIndex !== 0 && audio) {
-      const envelope = shaping.envelopeAt(player.value.position, playbackSpeed);
-      const start = shaping.soundStartMs;
-      fireAndForget(
-        audio
-          .setEnvelope(envelope)
-          .then(() => audio.seek(start))
-          .then(() => audio.play()),
-      );
-    }
-    await player.play();
+    await startPreview(player, this._selectedSoundIndex !== 0 ? this._audioPlayer : null, this.soundShaping);
   }
 
   /** Pauses the preview: the video and the sound, and stops listening to the video's position. */
@@ -333,44 +247,19 @@ export class EditPageController extends Controller {
 
   _addVideoListener(): void {
     const player = this.livePlayer();
-    if (!player || this.listenerPlayer === player) return;
-    player.addListener(this.videoEndListener);
-    this.listenerPlayer = player;
+    if (player) this.endWatch.attach(player);
   }
 
   _removeVideoListener(): void {
-    const player = this.listenerPlayer;
-    this.listenerPlayer = null;
-    if (player && !player.isDisposed) player.removeListener(this.videoEndListener);
+    this.endWatch.detach();
   }
 
-  /** Brings both players back to the start once the video has really ended. */
-  private readonly videoEndListener = (): void => {
-    const player = this.livePlayer();
-    if (!player || this.isHandlingEnd) return;
-    const shaping = this.soundShaping;
-    const { isCompleted, isPlaying, position } = player.value;
-    // A trimmed video ends at the trim's end.
-    if (!isCompleted && !(shaping.isTrimmed && isPlaying && position >= shaping.trimEnd)) return;
-    this.isHandlingEnd = true;
-    fireAndForget(
-      (async () => {
-        try {
-          await player.seekTo(shaping.trimStartMs);
-          await player.pause();
-          const audio = this._audioPlayer;
-          if (audio) {
-            await audio.seek(0);
-            await audio.pause();
-          }
-          this._isVideoPlaying = false;
-          this.soundSources.onPreviewEnded();
-        } finally {
-          this.isHandlingEnd = false;
-        }
-      })(),
-    );
-  };
+  /** Both players back at the start once the video has really ended. */
+  private async onPreviewEnd(player: VideoPlayer): Promise<void> {
+    await rewindPreview(player, this._audioPlayer, this.soundShaping.trimStartMs);
+    this._isVideoPlaying = false;
+    this.soundSources.onPreviewEnded();
+  }
 
   // ------------------------------------------------------------------ sound
 
@@ -400,26 +289,9 @@ export class EditPageController extends Controller {
   async playVideoAlone(): Promise<void> {
     const player = this.livePlayer();
     if (!player || !this._isVideoReady) return;
-    const shaping = this.soundShaping;
     this._isVideoPlaying = true;
     this._addVideoListener();
-    await player.seekTo(shaping.trimStartMs);
-    if (player.value.volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
-    await player.play();
-  }
-
-  /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
-  async chooseNewSound(sound: MediaAsset, startMs: number): Promise<void> {
-    const home = this._homePageController;
-    if (!home) return;
-    await home.fetchData();
-    const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
-    if (index === 0 || !this._isVideoReady) return;
-    // The new item into view, as a tap on it would bring it.
-    const scroll = this._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);
-    if (scroll) fireAndForget(scroll.catch(() => undefined));
-    await this.updateSelectedSoundIndex(index);
-    if (startMs > 0 && this._selectedSoundIndex === index) this.soundShaping.setSoundStart(startMs);
+    await playPictureAlone(player, this.soundShaping);
   }
 
   // ------------------------------------------------------------------ settings
@@ -428,7 +300,7 @@ export class EditPageController extends Controller {
     const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
     if (text !== undefined) this._qualityText = text;
     this._qualityValue = value;
-    fireAndForget(this.fastExport.refresh(this.fastSource, this._qualityText));
+    this.fastProbe.qualityChanged(this._qualityText);
   }
 
   async setSpeed(value: number): Promise<void> {
@@ -502,26 +374,6 @@ export class EditPageController extends Controller {
     await this.exportSession.warmUp(this.exportJob(WARM_UP_OUTPUT));
   }
 
-  // The save sheet's controls, on the session.
-  onTappedCancelButton(): void {
-    this.exportSession.onTappedCancelButton();
-  }
-  onTappedKeepExporting(): void {
-    this.exportSession.onTappedKeepExporting();
-  }
-  cancelExport(): void {
-    this.exportSession.cancelExport();
-  }
-  async onTappedSaveToPhotos(): Promise<void> {
-    await this.exportSession.onTappedSaveToPhotos();
-  }
-  onTappedDownload(): void {
-    this.exportSession.onTappedDownload();
-  }
-  async onTappedTryAgain(): Promise<void> {
-    await this.exportSession.onTappedTryAgain();
-  }
-
   async _callSaveBottomSheet(): Promise<void> {
     await this.platform.overlays.present('save');
   }
@@ -531,30 +383,8 @@ export class EditPageController extends Controller {
     await this.exportSession.saveToLibrary(path);
   }
 
-  /** What the export works on, read when the output path is known. */
   private exportJob(outputPath: string): ExportJob {
-    const player = this.livePlayer();
-    if (!player) throw new Error('The preview player has been released');
-    const { playbackSpeed, duration, width, height } = player.value;
-    return {
-      inputs: {
-        videoPath: this._file.path,
-        soundPath: this._soundFile?.path ?? null,
-        soundIndex: this._selectedSoundIndex,
-        qualityText: this._qualityText,
-        previewSpeed: playbackSpeed,
-        speedText: this._speedText,
-        videoDurationMs: duration,
-        soundDurationMs: this._audioPlayer?.duration ?? null,
-        outputPath,
-        shaping: this.soundShaping.shapingAt(playbackSpeed),
-        duckMusic: this.soundShaping.ducksMusic,
-      },
-      files: [this._file, this._soundFile].filter((file): file is LocalFile => file !== null),
-      frames: exportFrames(width, height, this._qualityText),
-      fast: this.fastExport.runsFast,
-      evenLoudness: this.soundShaping.evenLoudness,
-    };
+    return editExportJob(this, outputPath);
   }
 
   private livePlayer(): VideoPlayer | null {

@@ -1,0 +1,44 @@
+import { fireAndForget } from '../core/controller';
+import { EMPTY_FILE, type MediaAsset } from '../platform/types';
+import type { EditPageController } from './edit_page_controller';
+
+/** How long the strip takes to bring a sound just made into view. */
+const NEW_SOUND_SCROLL_MS = 400;
+
+/** A library item is about to be deleted: the video open in the edit closes, a chosen sound is let go. */
+export async function releaseDeletedAsset(edit: EditPageController, asset: MediaAsset): Promise<void> {
+  const path = (await asset.file().catch(() => null))?.path;
+  if (asset.kind === 'video') {
+    if (path === undefined || path !== edit._file.path) return;
+    await edit.close();
+    edit._file = EMPTY_FILE;
+    return;
+  }
+  const index = (edit._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
+  if (path !== undefined && edit._soundFile?.path === path) edit._soundFile = null;
+  if (index === 0) return;
+  if (edit._selectedSoundIndex === index) {
+    if (edit.isVideoReady) await edit.updateSelectedSoundIndex(0);
+    else edit._selectedSoundIndex = 0;
+  }
+  // The items after it move up one place in the strip.
+  else if (edit._selectedSoundIndex > index) edit._selectedSoundIndex--;
+}
+
+/** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
+export async function chooseNewSound(
+  edit: EditPageController,
+  sound: MediaAsset,
+  startMs: number,
+): Promise<void> {
+  const home = edit._homePageController;
+  if (!home) return;
+  await home.fetchData();
+  const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
+  if (index === 0 || !edit.isVideoReady) return;
+  // The new item into view, as a tap on it would bring it.
+  const scroll = edit._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);
+  if (scroll) fireAndForget(scroll.catch(() => undefined));
+  await edit.updateSelectedSoundIndex(index);
+  if (startMs > 0 && edit._selectedSoundIndex === index) edit.soundShaping.setSoundStart(startMs);
+}
