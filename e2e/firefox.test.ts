@@ -65,7 +65,7 @@ async function firstVisit(page: Page, baseURL: string, problems: string[], seen:
     await tap(page, /^Try sample media$/);
     await shows(page, /Added 5 files/);
     // The browser may refuse to keep the library for good; its notice sits over the grid.
-    const notice = await page.$('[aria-label="Your library may be cleared"]');
+    const notice = await page.$('[aria-label="The gallery may be cleared"]');
     if (notice) await tap(page, /^OK$/);
     await tap(page, /^Dismiss import result$/);
   });

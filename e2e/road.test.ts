@@ -158,7 +158,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
   });
 
   await test.step('the browser would not promise to keep the library: the app says so, once', async () => {
-    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    const notice = page.getByRole('region', { name: 'The gallery may be cleared' });
     await expect(notice).toBeVisible();
     await notice.getByRole('button', { name: 'OK' }).click();
     await expect(notice).toBeHidden();
@@ -235,7 +235,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByRole('button', { name: /^Video-\d+/ })).toHaveCount(0);
     await page.getByRole('tab', { name: 'More' }).click();
-    await expect(page.getByText(/^Library: [\d.]+ [kMG]?B · Free space: [\d.]+ [kMGT]?B$/)).toBeVisible();
+    await expect(page.getByText(/^Gallery: [\d.]+ [kMG]?B · Free space: [\d.]+ [kMGT]?B$/)).toBeVisible();
     await page.waitForTimeout(1200);
     await shot(page, 'more-storage');
     await page.getByRole('tab', { name: 'Home' }).click();

@@ -51,7 +51,7 @@ test('a small phone at 150 % text: import, trim by finger, settings, save and Mo
     await (await chooser).setFiles([join(FIXTURES, 'portrait.mp4'), join(FIXTURES, 'tone_1500hz_20s.mp3')]);
     const tile = page.getByRole('button', { name: /^portrait/ });
     await expect(tile).toBeVisible({ timeout: 30_000 });
-    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    const notice = page.getByRole('region', { name: 'The gallery may be cleared' });
     await expect(notice).toBeVisible();
     const noticeBox = await restingBox(notice);
     const tileBox = await restingBox(tile);
@@ -138,18 +138,18 @@ test('a small phone at 150 % text: import, trim by finger, settings, save and Mo
     await expect(page.getByText('Video successfully saved to the gallery.')).toBeVisible({
       timeout: EXPORT_TIMEOUT,
     });
-    await expect(page.getByText('It is in your Quillo library on Home.')).toBeVisible();
+    await expect(page.getByText('Home shows it with your other videos.')).toBeVisible();
     const download = page.getByRole('button', { name: 'Download' });
     await expect(download).toHaveClass(/sheet-action--primary/);
     await expect(page.getByRole('button', { name: 'Save to Photos' })).toHaveCount(0);
     await shot(page, 'save-completed');
     const [file] = await Promise.all([page.waitForEvent('download'), download.tap()]);
     expect(file.suggestedFilename()).toMatch(/^Video-\d+\.mp4$/);
-    await expect(page.getByText('Sent to your downloads.')).toBeVisible();
+    await expect(page.getByText('Sent to Downloads')).toBeVisible();
     await shot(page, 'save-downloaded');
     // The phone's back closes a finished sheet.
     await page.goBack();
-    await expect(page.getByText('It is in your Quillo library on Home.')).toBeHidden();
+    await expect(page.getByText('Home shows it with your other videos.')).toBeHidden();
     await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
   });
 

@@ -45,7 +45,7 @@ describe('behind an open overlay', () => {
     await openBeach();
     await expect.poll(() => shell._editPageController.isVideoReady).toBe(true);
     void platform.overlays.present('save');
-    await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
 
     const homeTab = document.querySelector<HTMLElement>('[role="tab"][aria-label="Home"]')!;
     // Out of the accessibility tree and the focus order, and a tap lands on the sheet's backdrop.
@@ -287,7 +287,7 @@ describe('contrast of what is drawn', () => {
     expect(contrast(light, over(circle, white))).toBeGreaterThanOrEqual(3);
 
     void platform.overlays.present('save');
-    await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
     const track = document.querySelector('.progress-track')!;
     const arc = document.querySelector('.progress-arc')!;
     const trackColour = over(parseColour(getComputedStyle(track).stroke), dark);

@@ -52,7 +52,7 @@ describe('axe finds nothing', () => {
       async () => {
         await openEdit();
         await page.getByRole('button', { name: 'Save', exact: true }).click();
-        await expect.element(page.getByRole('dialog', { name: 'Save to Album' })).toBeVisible();
+        await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
       },
     ],
   ])('%s', async (_name, arrange) => {

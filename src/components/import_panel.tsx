@@ -331,7 +331,7 @@ function MissingFile({ controller, asset }: MissingFileProps) {
       <p className="import-card__line">Its file is no longer on this device.</p>
       <div className="import-card__actions">
         <button type="button" className="import-card__action" onClick={remove} disabled={isRemoving}>
-          {isRemoving ? 'Removing…' : 'Remove from library'}
+          {isRemoving ? 'Removing…' : 'Remove from the gallery'}
         </button>
         <button type="button" className="import-card__dismiss" onClick={() => controller.keepMissingAsset()}>
           Keep

@@ -52,7 +52,7 @@ async function open(stack: OverlayStack, kind: OverlayKind) {
     closed = true;
   });
   await expect.poll(() => presentedModal()?.classList.contains('show-modal')).toBe(true);
-  const title = kind === 'save' ? 'Save to Album' : 'Settings';
+  const title = kind === 'save' ? 'Save to the gallery' : 'Settings';
   await expect.element(page.getByRole('dialog', { name: title })).toBeVisible();
   // Let the entry slide finish, so gestures meet a sheet at rest.
   await pause(450);

@@ -5,12 +5,20 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { historyEntries } from '../history_entries';
 import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
-import { SaveModalBottomSheet, type SaveSheetModel } from './save_modal_bottom_sheet';
+import {
+  type PhotosShareModel,
+  SaveModalBottomSheet,
+  type SaveSheetModel,
+  SHEET_TITLE,
+} from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 import { useSheetFocus } from './sheet_focus';
 
 /** The Edit controller as the sheets meet it: its settings, and its export session. */
-export type SheetsModel = SettingsSheetModel & { readonly exportSession: SaveSheetModel };
+export type SheetsModel = SettingsSheetModel & {
+  readonly exportSession: SaveSheetModel;
+  readonly photosShare: PhotosShareModel;
+};
 
 export interface OverlayHostProps {
   readonly stack: OverlayList;
@@ -65,7 +73,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [entry, guarded, open, controller, stack]);
 
-  const name = guarded ? 'Save to Album' : 'Settings';
+  const name = guarded ? SHEET_TITLE : 'Settings';
   // The name belongs to Ionic's inner dialog; left on the outer element too, that element would
   // stand outside any landmark as content of its own.
   const nameTheDialogOnly = () => {
@@ -95,7 +103,11 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (
-        <SaveModalBottomSheet session={controller.exportSession} onClose={entry.close} />
+        <SaveModalBottomSheet
+          session={controller.exportSession}
+          photos={controller.photosShare}
+          onClose={entry.close}
+        />
       ) : (
         <SettingsModalBottomSheet controller={controller} onClose={entry.close} />
       )}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { PhotosShare } from '../controllers/photos_share';
 import { TOO_LARGE_REASON } from '../export/failure_reason';
 import { ExportRun } from '../testing/export_run_fixture';
 import { IonicRoot } from './ionic_root';
@@ -15,6 +16,7 @@ import {
   SAVED_WHERE_TEXT,
   SaveModalBottomSheet,
   SHARE_HELP_TEXT,
+  SHARED_TEXT,
   STOPPING_TEXT,
   WAITING_MESSAGE,
 } from './save_modal_bottom_sheet';
@@ -27,13 +29,14 @@ afterEach(async () => {
 async function mount(arrange: (run: ExportRun) => void = () => undefined) {
   const run = new ExportRun();
   arrange(run);
+  const photos = new PhotosShare(run.platform.fileHandover);
   const onClose = vi.fn();
   await render(
     <IonicRoot>
-      <SaveModalBottomSheet session={run.session} onClose={onClose} />
+      <SaveModalBottomSheet session={run.session} photos={photos} onClose={onClose} />
     </IonicRoot>,
   );
-  await expect.element(page.getByRole('heading', { name: 'Save to Album' })).toBeVisible();
+  await expect.element(page.getByRole('heading', { name: 'Save to the gallery' })).toBeVisible();
   return { run, session: run.session, platform: run.platform, onClose };
 }
 
@@ -219,6 +222,21 @@ describe('SaveModalBottomSheet around the run', () => {
       ).toEqual([primary]);
     },
   );
+
+  it.each([
+    ['says "Sent to Photos" once the share sheet took the video', true, [SHARED_TEXT]],
+    ['says nothing new when the share sheet was dismissed', false, []],
+  ])('%s', async (_name, shared, said) => {
+    const { platform } = await mountEnded((run) => (run.platform.fileHandover.shareAnswer = shared));
+    const status = () =>
+      [...document.querySelectorAll('.save-status--done .save-status__line')].map((line) => line.textContent);
+    await page.getByRole('button', { name: 'Save to Photos' }).click();
+    await expect.poll(() => platform.fileHandover.shared.length).toBe(1);
+    await expect.poll(status).toEqual(said);
+    // And a Download after it is said beside it.
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect.poll(status).toEqual([...said, DOWNLOADED_TEXT]);
+  });
 
   it('confirms a Download on the sheet', async () => {
     await mountEnded();

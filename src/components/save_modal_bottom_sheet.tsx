@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ExportPhase, ExportSession } from '../controllers/export_session';
+import type { PhotosShare } from '../controllers/photos_share';
 import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
 import { CloseButton, SheetHeader } from './sheet_header';
@@ -20,15 +21,23 @@ export type SaveSheetModel = Pick<
   | 'onTappedCancelButton'
   | 'onTappedKeepExporting'
   | 'cancelExport'
-  | 'onTappedSaveToPhotos'
   | 'onTappedDownload'
   | 'onTappedTryAgain'
 >;
 
+/** Save to Photos, and whether the share took the video. */
+export type PhotosShareModel = Pick<PhotosShare, 'isSent' | 'onTappedSaveToPhotos'>;
+
 export interface SaveModalBottomSheetProps {
   readonly session: SaveSheetModel;
+  readonly photos: PhotosShareModel;
   /** Removes the sheet directly, without asking its dismissal guard. */
   readonly onClose: () => void;
+}
+
+interface SheetPartProps {
+  readonly session: SaveSheetModel;
+  readonly photos: PhotosShareModel;
 }
 
 const RING_SIZE = 120;
@@ -44,12 +53,14 @@ export const CANCELLED_MESSAGE = 'Export cancelled. Nothing was saved.';
 export const PREPARING_TEXT = 'Preparing…';
 export const STOPPING_TEXT = 'Stopping…';
 export const CONFIRM_CANCEL_TEXT = 'Stop this export? Nothing will be saved.';
-// "Photos" is the one name of the phone's photo library in every text the app adds.
-export const SAVED_WHERE_TEXT = 'It is in your Quillo library on Home.';
-export const SHARE_HELP_TEXT =
-  'Save to Photos puts a copy in Photos; Download saves the file to your downloads.';
-export const DOWNLOAD_HELP_TEXT = 'Download saves the file to your downloads.';
-export const DOWNLOADED_TEXT = 'Sent to your downloads.';
+// One name for each place: the app's own library is the gallery (Home shows it), the phone's photo
+// library is Photos, its files are Downloads.
+export const SHEET_TITLE = 'Save to the gallery';
+export const SAVED_WHERE_TEXT = 'Home shows it with your other videos.';
+export const SHARE_HELP_TEXT = 'Save to Photos puts a copy in Photos; Download puts the file in Downloads.';
+export const DOWNLOAD_HELP_TEXT = 'Download puts the file in Downloads.';
+export const DOWNLOADED_TEXT = 'Sent to Downloads';
+export const SHARED_TEXT = 'Sent to Photos';
 
 const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   completed: SAVED_MESSAGE,
@@ -62,7 +73,10 @@ function clampedPercentage(value: number): number {
 }
 
 /** Shown only once the run has completed; until then there is nothing to tap. */
-const SaveCloseControl = observer(function SaveCloseControl({ session, onClose }: SaveModalBottomSheetProps) {
+const SaveCloseControl = observer(function SaveCloseControl({
+  session,
+  onClose,
+}: Omit<SaveModalBottomSheetProps, 'photos'>) {
   if (!session.isEnded) return <span className="sheet-close-slot" />;
   return (
     <CloseButton
@@ -150,7 +164,7 @@ const SaveStatus = observer(function SaveStatus({ session }: { session: SaveShee
 });
 
 /** Cancel (asking first) while running; Save to Photos and Download once the video is saved. */
-const SaveActions = observer(function SaveActions({ session }: { session: SaveSheetModel }) {
+const SaveActions = observer(function SaveActions({ session, photos }: SheetPartProps) {
   if (session.phase === 'confirmingCancel') {
     return (
       <fieldset className="save-actions save-actions--confirm">
@@ -200,7 +214,7 @@ const SaveActions = observer(function SaveActions({ session }: { session: SaveSh
           type="button"
           className="sheet-action sheet-action--primary"
           // Straight from the tap: a share that comes later is refused.
-          onClick={() => void session.onTappedSaveToPhotos()}
+          onClick={() => void photos.onTappedSaveToPhotos(session.savedFile)}
         >
           <ShareIcon size={20} />
           Save to Photos
@@ -219,14 +233,16 @@ const SaveActions = observer(function SaveActions({ session }: { session: SaveSh
 });
 
 /** Under the success message: where the video is now, what the buttons do, and a Download's answer. */
-const SavedNotes = observer(function SavedNotes({ session }: { session: SaveSheetModel }) {
+const SavedNotes = observer(function SavedNotes({ session, photos }: SheetPartProps) {
   if (!session.savedFile) return null;
+  const sent = photos.isSent(session.savedFile);
   return (
     <>
       <p className="save-where">{SAVED_WHERE_TEXT}</p>
       <p className="save-help">{session.canSaveToPhotos ? SHARE_HELP_TEXT : DOWNLOAD_HELP_TEXT}</p>
       <p className="save-status save-status--done" role="status">
-        {session.hasDownloaded ? DOWNLOADED_TEXT : ''}
+        {sent && <span className="save-status__line">{SHARED_TEXT}</span>}
+        {session.hasDownloaded && <span className="save-status__line">{DOWNLOADED_TEXT}</span>}
       </p>
     </>
   );
@@ -249,17 +265,17 @@ const SpaceWarning = observer(function SpaceWarning({ session }: { session: Save
 });
 
 /** What the user sees while an export runs and after it has ended. */
-export function SaveModalBottomSheet({ session, onClose }: SaveModalBottomSheetProps) {
+export function SaveModalBottomSheet({ session, photos, onClose }: SaveModalBottomSheetProps) {
   return (
     <div className="quillo-sheet-content save-sheet">
-      <SheetHeader title="Save to Album" close={<SaveCloseControl session={session} onClose={onClose} />} />
+      <SheetHeader title={SHEET_TITLE} close={<SaveCloseControl session={session} onClose={onClose} />} />
       <ProgressDisplay session={session} />
       <SaveMessage session={session} />
-      <SavedNotes session={session} />
+      <SavedNotes session={session} photos={photos} />
       <FailureReason session={session} />
       <SpaceWarning session={session} />
       <SaveStatus session={session} />
-      <SaveActions session={session} />
+      <SaveActions session={session} photos={photos} />
     </div>
   );
 }

@@ -90,7 +90,7 @@ const ShareReview = observer(function ShareReview({
       {files.length > 0 && (
         <p className="shared-files__summary">
           {files.length === 1 ? '1 file' : `${files.length} files`}, {formatBytes(total)}. Import them into
-          your library?
+          the gallery?
         </p>
       )}
       <ul className="shared-files__list">

@@ -48,7 +48,7 @@ describe('storage persistence', () => {
     await expect.element(page.getByText(/the browser may delete them when space runs low/)).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect
-      .element(page.getByRole('heading', { name: 'Your library may be cleared' }))
+      .element(page.getByRole('heading', { name: 'The gallery may be cleared' }))
       .not.toBeInTheDocument();
     await screen.unmount();
 

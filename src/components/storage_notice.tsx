@@ -22,7 +22,7 @@ export const StorageNotice = observer(function StorageNotice({
   return (
     <section className="storage-notice" aria-labelledby="storage-notice-title">
       <h2 id="storage-notice-title" className="storage-notice__title">
-        Your library may be cleared
+        The gallery may be cleared
       </h2>
       <p className="storage-notice__text">
         This browser did not agree to keep Quillo's storage for good. Your videos and sounds stay on this

@@ -169,7 +169,7 @@ describe('HomePage', () => {
       </div>,
     );
     screens.home.storagePersistence.request();
-    const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+    const notice = page.getByRole('region', { name: 'The gallery may be cleared' });
     await expect.element(notice).toBeVisible();
     await expect.poll(() => screens.home.getAnimationController().value.get() === 1).toBe(true);
     const noticeBox = notice.element().getBoundingClientRect();
@@ -294,7 +294,7 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['Remove from library', ['Kept']],
+    ['Remove from the gallery', ['Kept']],
     ['Keep', ['Gone', 'Kept']],
   ])('a video whose file is gone says so on Home instead of opening Edit; %s', async (answer, tilesAfter) => {
     const gone = new FakeAsset({ title: 'Gone', thumbnail: await jpegBytes(), file: null });

@@ -200,9 +200,9 @@ describe('the storage line of MorePage', () => {
     [
       'with the browser estimate',
       { usage: 300_000_000, quota: 2_240_000_000 },
-      'Library: 24.6 MB · Free space: 1.94 GB',
+      'Gallery: 24.6 MB · Free space: 1.94 GB',
     ],
-    ['without one', null, 'Library: 24.6 MB'],
+    ['without one', null, 'Gallery: 24.6 MB'],
   ])('reads the library size %s, measured as the screen is shown', async (_name, answer, text) => {
     platform.mediaLibrary.bytes = 24_560_000;
     platform.storageSpace.answer = answer;
@@ -213,7 +213,7 @@ describe('the storage line of MorePage', () => {
   it('stands right under the last row and appears after the rows, as the logo does', async () => {
     platform.mediaLibrary.bytes = 1_000;
     const { rows, screen } = await renderScreen();
-    const line = screen.getByText(/^Library:/);
+    const line = screen.getByText(/^Gallery:/);
     await expect.element(line).toBeInTheDocument();
     const slot = rows().at(-1)!.parentElement!.getBoundingClientRect();
     const box = line.element().getBoundingClientRect();
@@ -234,10 +234,10 @@ describe('the storage line of MorePage', () => {
   it('is measured anew each time the screen is shown', async () => {
     platform.mediaLibrary.bytes = 1_000;
     const first = await renderScreen();
-    await expect.element(first.screen.getByText(/^Library: 1 kB/)).toBeInTheDocument();
+    await expect.element(first.screen.getByText(/^Gallery: 1 kB/)).toBeInTheDocument();
     await first.screen.unmount();
     platform.mediaLibrary.bytes = 2_000_000;
     const second = await renderScreen();
-    await expect.element(second.screen.getByText(/^Library: 2 MB/)).toBeInTheDocument();
+    await expect.element(second.screen.getByText(/^Gallery: 2 MB/)).toBeInTheDocument();
   });
 });

@@ -82,7 +82,7 @@ const StorageUseLine = observer(function StorageUseLine({
   const use = controller.storageUse;
   let text = '\u00a0';
   if (use) {
-    text = `Library: ${formatBytes(use.libraryBytes)}`;
+    text = `Gallery: ${formatBytes(use.libraryBytes)}`;
     if (use.freeBytes !== null) text += ` · Free space: ${formatBytes(use.freeBytes)}`;
   }
   return (
