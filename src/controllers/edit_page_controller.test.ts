@@ -176,12 +176,101 @@ describe('preview playback', () => {
     expect(platform.audioPlayers).toHaveLength(1);
   });
 
-  it('goes on from the pause position while the sound starts from 0', async () => {
+  // Pause at an off-middle time, then Play: the sound goes on where the saved video has it.
+  it.each<{
+    name: string;
+    speed: number;
+    start: number;
+    loop: boolean;
+    trim: [number, number] | null;
+    soundMs: number;
+    pauseAt: number;
+    soundAt: number | null;
+  }>([
+    {
+      name: 'plain',
+      speed: 3,
+      start: 0,
+      loop: false,
+      trim: null,
+      soundMs: 20_000,
+      pauseAt: 3_730,
+      soundAt: 3_730,
+    },
+    {
+      name: 'at 2.00 from a start point',
+      speed: 7,
+      start: 1_250,
+      loop: false,
+      trim: null,
+      soundMs: 20_000,
+      pauseAt: 3_730,
+      soundAt: 3_115,
+    },
+    {
+      name: 'at 0.50',
+      speed: 1,
+      start: 0,
+      loop: false,
+      trim: null,
+      soundMs: 20_000,
+      pauseAt: 3_730,
+      soundAt: 7_460,
+    },
+    {
+      name: 'trimmed',
+      speed: 3,
+      start: 500,
+      loop: false,
+      trim: [2_000, 9_000],
+      soundMs: 20_000,
+      pauseAt: 3_730,
+      soundAt: 2_230,
+    },
+    {
+      name: 'looped, in its third round',
+      speed: 3,
+      start: 1_000,
+      loop: true,
+      trim: null,
+      soundMs: 3_000,
+      pauseAt: 7_730,
+      soundAt: 2_730,
+    },
+    {
+      name: 'looped, trimmed, at 1.50',
+      speed: 5,
+      start: 1_000,
+      loop: true,
+      trim: [2_000, 9_000],
+      soundMs: 3_000,
+      pauseAt: 6_650,
+      soundAt: 2_100,
+    },
+    {
+      name: 'past the end of a sound that does not loop',
+      speed: 3,
+      start: 1_000,
+      loop: false,
+      trim: null,
+      soundMs: 3_000,
+      pauseAt: 5_730,
+      soundAt: null,
+    },
+  ])('Play after a pause resumes the sound with the picture: $name', async (c) => {
     await ready();
-    await edit.updateSelectedSoundIndex(1);
     const audio = platform.audioPlayers[0]!;
+    audio.durations.set('/media/s1/song1.mp3', c.soundMs);
+    await edit.updateSelectedSoundIndex(1);
+    await edit.setSpeed(c.speed);
+    if (c.trim) edit.soundShaping.setTrim(...c.trim);
+    edit.soundShaping.setLoop(c.loop);
+    await edit.setSoundStart(c.start);
     await edit.onTappedPlayButton();
-    video().advanceTo(5_000);
+    await flushPromises();
+    // The first play starts both at their beginnings.
+    expect(audio.calls.slice(-2)).toEqual([`seek ${c.start}`, 'play']);
+    video().advanceTo(c.pauseAt);
     await edit.onTappedPlayButton();
     expect(edit.isVideoPlaying).toBe(false);
     audio.calls.length = 0;
@@ -189,8 +278,11 @@ describe('preview playback', () => {
     await edit.onTappedPlayButton();
     await flushPromises();
     expect(video().calls).toEqual(['play']);
-    expect(video().value.position).toBe(5_000);
-    expect(audio.calls).toEqual(['seek 0', 'play']);
+    expect(video().value.position).toBe(c.pauseAt);
+    const seek = audio.calls.find((call) => call.startsWith('seek '));
+    if (c.soundAt === null) expect(audio.calls).toEqual([]);
+    else expect(Number(seek?.slice(5))).toBeCloseTo(c.soundAt, 6);
+    expect(audio.calls.includes('play')).toBe(c.soundAt !== null);
   });
 
   it('with no sound chosen the audio player is neither seeked nor started', async () => {

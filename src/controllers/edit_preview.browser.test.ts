@@ -89,20 +89,30 @@ describe('the preview on real media elements', () => {
     expect(element.paused).toBe(true);
   });
 
-  it('goes on from the pause position while the sound starts again from 0', async () => {
-    const player = await prepare('portrait.mp4');
-    await edit.updateSelectedSoundIndex(2);
-    const audio = (audioPlayers[0] as unknown as { element: HTMLAudioElement }).element;
-    await edit.onTappedPlayButton();
-    await expect.poll(() => player.value.position > 600).toBe(true);
-    await edit.onTappedPlayButton();
-    const pausedAt = player.value.position;
-    expect(audio.currentTime).toBeGreaterThan(0.3);
-    await edit.onTappedPlayButton();
-    expect(player.value.position).toBeGreaterThanOrEqual(pausedAt - 1);
-    await expect.poll(() => !audio.paused).toBe(true);
-    expect(audio.currentTime).toBeLessThan(0.5);
-  });
+  it.each([
+    ['at 1.00', 3, 0, 1],
+    ['at 1.50 from a start point of 2 s', 5, 2_000, 1.5],
+  ])(
+    'Play after a pause goes on with the sound where the picture is, %s',
+    async (_name, speed, start, factor) => {
+      const player = await prepare('portrait.mp4');
+      await edit.updateSelectedSoundIndex(2);
+      await edit.setSpeed(speed);
+      await edit.setSoundStart(start);
+      const video = (player as unknown as { element: HTMLVideoElement }).element;
+      const audio = audioPlayers[0]!;
+      await edit.onTappedPlayButton();
+      await expect.poll(() => video.currentTime > 1.3).toBe(true);
+      await edit.onTappedPlayButton();
+      await expect.poll(() => video.paused).toBe(true);
+      await edit.onTappedPlayButton();
+      await expect.poll(() => !video.paused && video.currentTime > 1.6).toBe(true);
+      // Both read in one moment: the sound's place against the one the saved video has at this picture.
+      const offset = audio.positionMs - (start + (video.currentTime * 1000) / factor);
+      // About 90 ms here, the sound starting after the picture; a sound from its start point is off by seconds.
+      expect(Math.abs(offset)).toBeLessThan(250);
+    },
+  );
 
   it('with no sound chosen leaves the audio player alone', async () => {
     await prepare('portrait.mp4');

@@ -19,7 +19,7 @@ export async function startPreview(
   // The own sound is heard only when kept.
   if (volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
   const at = player.value.position;
-  const soundAt = audio ? shaping.soundStartMs : null;
+  const soundAt = audio ? shaping.soundPositionAt(at, playbackSpeed) : null;
   // A sound that has ended before this picture stays silent, as in the saved video.
   if (audio && soundAt !== null) {
     const envelope = shaping.envelopeAt(at, playbackSpeed);

@@ -164,15 +164,37 @@ export class SoundShapingController {
     return shaping.loop && !this.canLoopAt(speed) ? { ...shaping, loop: false } : shaping;
   }
 
+  /** Output time played when the picture stands at `positionMs`: the kept part from its start, at `speed`. */
+  playedMsAt(positionMs: number, speed: number): number {
+    return Math.max(0, positionMs - this.trimStartMs) / (speed > 0 ? speed : 1);
+  }
+
+  /**
+   * Where the sound stands in its file when the picture stands at `positionMs`, as in the saved
+   * video: the start point plus the time played, or its place in the looped part; null once a
+   * sound that does not loop has ended there.
+   */
+  soundPositionAt(positionMs: number, speed: number): number | null {
+    const played = this.playedMsAt(positionMs, speed);
+    const start = this.soundStartMs;
+    const duration = this.soundDurationMs;
+    if (duration === null) return start + played;
+    const part = duration - start;
+    if (this.loop && this.canLoopAt(speed) && part > 0) return start + (played % part);
+    return start + played < duration ? start + played : null;
+  }
+
   /** The preview's envelope for a play that starts with the video at `positionMs`. */
   envelopeAt(positionMs: number, speed: number): SoundEnvelope {
     const remaining = Math.max(0, this.trimEnd - positionMs) / (speed > 0 ? speed : 1);
+    // A play resumed part-way has what is left of the rise, not a new one.
+    const fadeInMs = Math.max(0, this.fadeInMs - this.playedMsAt(positionMs, speed));
     const left = this.soundLeftMs();
     const looping = this.loop && this.canLoopAt(speed);
     const musicEnd = looping || left === null ? remaining : Math.min(remaining, left);
     return {
       volume: this.soundVolume * this.loudness.gain,
-      fadeInMs: this.fadeInMs,
+      fadeInMs,
       fadeOutMs: this.fadeOutMs,
       endAfterMs: this.fadeOutMs > 0 ? musicEnd : null,
       loop: looping,
