@@ -7,6 +7,7 @@ import {
   type FakePlatform,
   type FakeVideoPlayer,
   flushPromises,
+  gate,
 } from '../testing/fake_platform';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
@@ -434,6 +435,31 @@ describe('export', () => {
   async function exportOnce(): Promise<void> {
     await edit.onTappedSaveButton();
   }
+
+  it('waits for a newly chosen sound that is still loading, and builds the command from its length', async () => {
+    await ready();
+    const audio = platform.audioPlayers[0]!;
+    audio.durations.set('/media/s1/song1.mp3', 20_000);
+    audio.durations.set('/media/s2/song2.mp3', 4_300);
+    await edit.updateSelectedSoundIndex(1);
+    const file = gate();
+    const answer = SOUNDS[1]!.fileAnswer;
+    SOUNDS[1]!.fileAnswer = () => file.promise.then(answer);
+    const choosing = edit.updateSelectedSoundIndex(2);
+    const saving = edit.onTappedSaveButton();
+    await flushPromises();
+    // The sheet is up and says it prepares; nothing has run on the first song's length.
+    expect(platform.overlays.entries.map((entry) => entry.kind)).toEqual(['save']);
+    expect([edit.exportSession.phase, edit.exportSession.isPreparing]).toEqual(['preparing', true]);
+    expect(platform.ffmpeg.runs).toHaveLength(0);
+    file.open();
+    await Promise.all([choosing, saving]);
+    const args = platform.ffmpeg.runs[0]?.args ?? [];
+    expect(args).toContain('/media/s2/song2.mp3');
+    // Measured against the 4.3 s song, the 10.6 s video is the longer: no -shortest (the 20 s one had it).
+    expect(args).not.toContain('-shortest');
+    expect(edit.exportSession.phase).toBe('completed');
+  });
 
   it('does nothing while no video is ready', async () => {
     await exportOnce();

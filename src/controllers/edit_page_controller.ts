@@ -60,6 +60,8 @@ export class EditPageController extends Controller {
   private soundChoice = 0;
   private speedChange = 0;
   private readonly endWatch: PreviewEndWatch;
+  /** The latest sound choice, until its file is loaded. */
+  private soundLoad: Promise<unknown> = Promise.resolve();
 
   /** The export, from the tap on save to its end: what the save sheet shows. */
   readonly exportSession: ExportSession;
@@ -104,8 +106,6 @@ export class EditPageController extends Controller {
     });
   }
 
-  // ------------------------------------------------------------------ getters
-
   get isVideoReady(): boolean {
     return this._isVideoReady;
   }
@@ -147,8 +147,6 @@ export class EditPageController extends Controller {
   getAutoScrollController(): AutoScrollController {
     return initialised(this._autoScrollController, 'getAutoScrollController');
   }
-
-  // ------------------------------------------------------------------ lifecycle
 
   override onInit(): void {
     this._homePageController = Registry.find(HomePageController);
@@ -194,8 +192,6 @@ export class EditPageController extends Controller {
   setRefresh(): void {
     this._needsRefresh = false;
   }
-
-  // ------------------------------------------------------------------ preview
 
   async initVideoPlayer(): Promise<void> {
     if (this._file.path === '') return;
@@ -264,9 +260,13 @@ export class EditPageController extends Controller {
     this.soundSources.onPreviewEnded();
   }
 
-  // ------------------------------------------------------------------ sound
-
   async updateSelectedSoundIndex(index: number): Promise<void> {
+    const choosing = this.chooseSound(index);
+    this.soundLoad = choosing.catch(() => undefined);
+    await choosing;
+  }
+
+  private async chooseSound(index: number): Promise<void> {
     if (!this._isVideoReady) return;
     const preparation = this.preparation;
     const choice = ++this.soundChoice;
@@ -297,8 +297,6 @@ export class EditPageController extends Controller {
     await playPictureAlone(player, this.soundShaping);
   }
 
-  // ------------------------------------------------------------------ settings
-
   setQuality(value: number): void {
     const text = QUALITY_TABLE[roundHalfAwayFromZero(value)];
     if (text !== undefined) this._qualityText = text;
@@ -326,7 +324,6 @@ export class EditPageController extends Controller {
     await this.platform.overlays.present('settings');
   }
 
-  // ------------------------------------------------------------------ sound shaping
   // The shaping controls that move the preview: each stops it first, as the settings do.
 
   /** Where the chosen sound begins. */
@@ -346,8 +343,6 @@ export class EditPageController extends Controller {
     await this.livePlayer()?.seekTo(handle === 'start' ? shaping.trimStartMs : shaping.trimEnd);
   }
 
-  // ------------------------------------------------------------------ export
-
   async onTappedSaveButton(): Promise<void> {
     // Not while a voice-over records or a new sound is being made.
     if (!this._isVideoReady || this.exportSession.isActive || this.soundSources.isBusy) return;
@@ -361,6 +356,8 @@ export class EditPageController extends Controller {
       begin: async () => {
         await this._stopVideoAndVideo();
         fireAndForget(this._callSaveBottomSheet());
+        // The command needs the length of a sound still loading: the sheet says "Preparing…" meanwhile.
+        await this.soundLoad;
       },
       job: (outputPath) => this.exportJob(outputPath),
       // Also after "Try again" on the sheet.
