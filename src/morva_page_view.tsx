@@ -129,6 +129,7 @@ export function MorvaPageView({ platform, overlays }: { platform: Platform; over
         <LazyOverlayHost
           stack={overlays}
           editPageController={shell._editPageController}
+          onGoHome={() => fireAndForget(shell.onItemSelected(0))}
           renderLicences={(close) => (
             <Suspense fallback={null}>
               <LazyLicencePage

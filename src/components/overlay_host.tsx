@@ -25,6 +25,8 @@ export interface OverlayHostProps {
   readonly editPageController: SheetsModel;
   /** Draws the licence page; `close` ends it. */
   readonly renderLicences?: (close: () => void) => ReactNode;
+  /** Shows Home (the save sheet's way out for a video that has left the gallery). */
+  readonly onGoHome?: () => void;
 }
 
 interface SheetProps {
@@ -34,9 +36,10 @@ interface SheetProps {
   readonly stack: OverlayList;
   readonly controller: SheetsModel;
   readonly onDismissed: (entry: OverlayEntry) => void;
+  readonly onGoHome?: () => void;
 }
 
-function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
+function Sheet({ entry, open, stack, controller, onDismissed, onGoHome }: SheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const guarded = entry.kind === 'save';
   const reducedMotion = usePrefersReducedMotion();
@@ -107,6 +110,7 @@ function Sheet({ entry, open, stack, controller, onDismissed }: SheetProps) {
           session={controller.exportSession}
           photos={controller.photosShare}
           onClose={entry.close}
+          onGoHome={onGoHome}
         />
       ) : (
         <SettingsModalBottomSheet controller={controller} onClose={entry.close} />
@@ -120,6 +124,7 @@ export const OverlayHost = observer(function OverlayHost({
   stack,
   editPageController,
   renderLicences,
+  onGoHome,
 }: OverlayHostProps) {
   const live = stack.entries;
   // Sheets whose entry was closed from outside still play their leaving slide.
@@ -162,6 +167,7 @@ export const OverlayHost = observer(function OverlayHost({
             stack={stack}
             controller={editPageController}
             onDismissed={onDismissed}
+            onGoHome={onGoHome}
           />
         ),
       )}

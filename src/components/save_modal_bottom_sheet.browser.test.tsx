@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { PhotosShare } from '../controllers/photos_share';
-import { TOO_LARGE_REASON } from '../export/failure_reason';
+import {
+  CORE_UNAVAILABLE_REASON,
+  DAMAGED_REASON,
+  NO_ROOM_REASON,
+  TOO_LARGE_REASON,
+  VIDEO_GONE_REASON,
+} from '../export/failure_reason';
 import { ExportRun } from '../testing/export_run_fixture';
 import { IonicRoot } from './ionic_root';
 import {
@@ -31,13 +37,14 @@ async function mount(arrange: (run: ExportRun) => void = () => undefined) {
   arrange(run);
   const photos = new PhotosShare(run.platform.fileHandover);
   const onClose = vi.fn();
+  const onGoHome = vi.fn();
   await render(
     <IonicRoot>
-      <SaveModalBottomSheet session={run.session} photos={photos} onClose={onClose} />
+      <SaveModalBottomSheet session={run.session} photos={photos} onClose={onClose} onGoHome={onGoHome} />
     </IonicRoot>,
   );
   await expect.element(page.getByRole('heading', { name: 'Save to the gallery' })).toBeVisible();
-  return { run, session: run.session, platform: run.platform, onClose };
+  return { run, session: run.session, platform: run.platform, onClose, onGoHome };
 }
 
 /** A sheet whose run is under way at `time` ms of its 10 s output (no report: still preparing). */
@@ -266,6 +273,60 @@ describe('SaveModalBottomSheet around the run', () => {
     await expect.element(page.getByText(SAVED_MESSAGE)).toBeVisible();
     expect(platform.ffmpeg.runs).toHaveLength(2);
   });
+
+  const gone = () =>
+    new Error(
+      "The FFmpeg worker crashed: Failed to execute 'readAsArrayBuffer' on 'FileReaderSync': A requested file or directory could not be found at the time an operation was processed.",
+    );
+  it.each<[string, (run: ExportRun) => void, string, string]>([
+    [
+      'the core could not be loaded',
+      (run) => (run.platform.ffmpeg.failure = Object.assign(new Error('Failed to fetch'), { kind: 'load' })),
+      CORE_UNAVAILABLE_REASON,
+      'Try again',
+    ],
+    [
+      'the video left the gallery',
+      (run) => (run.platform.ffmpeg.failure = gone()),
+      VIDEO_GONE_REASON,
+      'Go to Home',
+    ],
+    [
+      'no room',
+      (run) => {
+        run.platform.ffmpeg.returnCode = 1;
+        run.platform.ffmpeg.lastRunLog = ['av_interleaved_write_frame(): No space left on device'];
+      },
+      NO_ROOM_REASON,
+      'Try again',
+    ],
+    [
+      'a damaged file',
+      (run) => {
+        run.platform.ffmpeg.returnCode = 1;
+        run.platform.ffmpeg.lastRunLog = ['[mov,mp4 @ 0x1] moov atom not found'];
+      },
+      DAMAGED_REASON,
+      'Try again',
+    ],
+  ])(
+    'when failed because %s says why under the headline, and offers %s',
+    async (_name, arrange, reason, action) => {
+      const { onClose, onGoHome } = await mountEnded(arrange);
+      const headline = page.getByText(FAILED_MESSAGE);
+      await expect.element(headline).toBeVisible();
+      const said = page.getByText(reason);
+      await expect.element(said).toBeVisible();
+      expect(
+        headline.element().compareDocumentPosition(said.element()) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect(buttonNames()).toEqual(['Close', action]);
+      if (action === 'Go to Home') {
+        await page.getByRole('button', { name: 'Go to Home' }).click();
+        expect([onClose.mock.calls.length, onGoHome.mock.calls.length]).toEqual([1, 1]);
+      }
+    },
+  );
 
   it.each([
     ['while the run may still be stopped', 0, true],

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ExportPhase, ExportSession } from '../controllers/export_session';
 import type { PhotosShare } from '../controllers/photos_share';
+import { VIDEO_GONE_REASON } from '../export/failure_reason';
 import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
 import { CloseButton, SheetHeader } from './sheet_header';
@@ -33,6 +34,8 @@ export interface SaveModalBottomSheetProps {
   readonly photos: PhotosShareModel;
   /** Removes the sheet directly, without asking its dismissal guard. */
   readonly onClose: () => void;
+  /** Shows Home, for a video that has left the gallery. */
+  readonly onGoHome?: () => void;
 }
 
 interface SheetPartProps {
@@ -61,6 +64,7 @@ export const SHARE_HELP_TEXT = 'Save to Photos puts a copy in Photos; Download p
 export const DOWNLOAD_HELP_TEXT = 'Download puts the file in Downloads.';
 export const DOWNLOADED_TEXT = 'Sent to Downloads';
 export const SHARED_TEXT = 'Sent to Photos';
+export const GO_HOME_TEXT = 'Go to Home';
 
 const ENDED_MESSAGES: Partial<Record<ExportPhase, string>> = {
   completed: SAVED_MESSAGE,
@@ -164,7 +168,12 @@ const SaveStatus = observer(function SaveStatus({ session }: { session: SaveShee
 });
 
 /** Cancel (asking first) while running; Save to Photos and Download once the video is saved. */
-const SaveActions = observer(function SaveActions({ session, photos }: SheetPartProps) {
+const SaveActions = observer(function SaveActions({
+  session,
+  photos,
+  onClose,
+  onGoHome,
+}: SheetPartProps & Pick<SaveModalBottomSheetProps, 'onClose' | 'onGoHome'>) {
   if (session.phase === 'confirmingCancel') {
     return (
       <fieldset className="save-actions save-actions--confirm">
@@ -187,6 +196,23 @@ const SaveActions = observer(function SaveActions({ session, photos }: SheetPart
       <div className="save-actions">
         <button type="button" className="sheet-action" onClick={() => session.onTappedCancelButton()}>
           Cancel
+        </button>
+      </div>
+    );
+  }
+  // Another try cannot find a video that has gone; Home shows what the gallery still holds.
+  if (session.phase === 'failed' && session.failureReason === VIDEO_GONE_REASON) {
+    return (
+      <div className="save-actions">
+        <button
+          type="button"
+          className="sheet-action sheet-action--primary"
+          onClick={() => {
+            onClose();
+            onGoHome?.();
+          }}
+        >
+          {GO_HOME_TEXT}
         </button>
       </div>
     );
@@ -265,7 +291,7 @@ const SpaceWarning = observer(function SpaceWarning({ session }: { session: Save
 });
 
 /** What the user sees while an export runs and after it has ended. */
-export function SaveModalBottomSheet({ session, photos, onClose }: SaveModalBottomSheetProps) {
+export function SaveModalBottomSheet({ session, photos, onClose, onGoHome }: SaveModalBottomSheetProps) {
   return (
     <div className="quillo-sheet-content save-sheet">
       <SheetHeader title={SHEET_TITLE} close={<SaveCloseControl session={session} onClose={onClose} />} />
@@ -275,7 +301,7 @@ export function SaveModalBottomSheet({ session, photos, onClose }: SaveModalBott
       <FailureReason session={session} />
       <SpaceWarning session={session} />
       <SaveStatus session={session} />
-      <SaveActions session={session} photos={photos} />
+      <SaveActions session={session} photos={photos} onClose={onClose} onGoHome={onGoHome} />
     </div>
   );
 }

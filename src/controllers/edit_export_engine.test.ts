@@ -4,7 +4,7 @@ import { MotionGlobalConfig } from 'motion';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
 import { WARM_UP_OUTPUT } from '../export/export_engine';
-import { TOO_LARGE_REASON } from '../export/failure_reason';
+import { DAMAGED_REASON, TOO_LARGE_REASON } from '../export/failure_reason';
 import type { SegmentRunners } from '../platform/types';
 import {
   createFakePlatform,
@@ -80,7 +80,7 @@ describe('the export run', () => {
         ffmpeg.returnCode = 183;
         ffmpeg.lastRunLog = ['moov atom not found'];
       },
-      null,
+      DAMAGED_REASON,
       /^FFmpeg returned 183; its last lines:\nmoov atom not found$/,
     ],
   ])(

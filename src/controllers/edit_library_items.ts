@@ -1,4 +1,5 @@
 import { fireAndForget } from '../core/controller';
+import { VIDEO_GONE_REASON } from '../export/failure_reason';
 import { EMPTY_FILE, type MediaAsset } from '../platform/types';
 import type { EditPageController } from './edit_page_controller';
 
@@ -9,9 +10,7 @@ const NEW_SOUND_SCROLL_MS = 400;
 export async function releaseDeletedAsset(edit: EditPageController, asset: MediaAsset): Promise<void> {
   const path = (await asset.file().catch(() => null))?.path;
   if (asset.kind === 'video') {
-    if (path === undefined || path !== edit._file.path) return;
-    await edit.close();
-    edit._file = EMPTY_FILE;
+    if (path !== undefined && path === edit._file.path) await dropEditedVideo(edit);
     return;
   }
   const index = (edit._homePageController?.soundAssets.indexOf(asset) ?? -1) + 1;
@@ -23,6 +22,22 @@ export async function releaseDeletedAsset(edit: EditPageController, asset: Media
   }
   // The items after it move up one place in the strip.
   else if (edit._selectedSoundIndex > index) edit._selectedSoundIndex--;
+}
+
+/** The video being edited has left the gallery: the edit closes and no video is chosen. */
+async function dropEditedVideo(edit: EditPageController): Promise<void> {
+  await edit.close();
+  edit._file = EMPTY_FILE;
+}
+
+/**
+ * How an export run ended, "Try again" included: a saved video, or one deleted meanwhile, has Home
+ * read the gallery anew at its next visit (which drops the deleted one's tile).
+ */
+export function exportEnded(edit: EditPageController, saved: boolean): void {
+  const gone = edit.exportSession.failureReason === VIDEO_GONE_REASON;
+  edit._needsRefresh = saved || gone;
+  if (gone) fireAndForget(dropEditedVideo(edit));
 }
 
 /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */

@@ -461,6 +461,22 @@ describe('export', () => {
     expect(edit.exportSession.phase).toBe('completed');
   });
 
+  it('a video deleted while it was exported leaves the edit, and has Home read the gallery anew', async () => {
+    await ready();
+    platform.ffmpeg.failure = new Error(
+      'A thread of the run crashed: A requested file or directory could not be found at the time an operation was processed.',
+    );
+    await exportOnce();
+    await flushPromises();
+    expect(edit.exportSession.phase).toBe('failed');
+    expect([edit._needsRefresh, edit._file.path, edit.isVideoReady, video().isDisposed]).toEqual([
+      true,
+      '',
+      false,
+      true,
+    ]);
+  });
+
   it('does nothing while no video is ready', async () => {
     await exportOnce();
     expect(platform.overlays.entries).toHaveLength(0);

@@ -22,7 +22,7 @@ import {
   type VideoPlayerOptions,
 } from '../platform/types';
 import { editExportJob, FastSourceProbe } from './edit_export_job';
-import { chooseNewSound, releaseDeletedAsset } from './edit_library_items';
+import { chooseNewSound, exportEnded, releaseDeletedAsset } from './edit_library_items';
 import { PreviewEndWatch, playPictureAlone, rewindPreview, startPreview } from './edit_preview';
 import { type ExportJob, ExportSession } from './export_session';
 import { FastExportPreference } from './fast_export_preference';
@@ -96,7 +96,12 @@ export class EditPageController extends Controller {
     this.photosShare = new PhotosShare(platform.fileHandover);
     this.fastExport = new FastExportPreference(platform.settings, platform.fastEncoder ?? null);
     this.fastProbe = new FastSourceProbe(platform, this.fastExport);
-    this.endWatch = new PreviewEndWatch(this.soundShaping, (player) => this.onPreviewEnd(player));
+    // Both players back at the start once the video has really ended.
+    this.endWatch = new PreviewEndWatch(this.soundShaping, async (player) => {
+      await rewindPreview(player, this._audioPlayer, this.soundShaping.trimStartMs);
+      this._isVideoPlaying = false;
+      this.soundSources.onPreviewEnded();
+    });
     makeObservable(this, {
       _isVideoReady: observable,
       _isVideoPlaying: observable,
@@ -253,13 +258,6 @@ export class EditPageController extends Controller {
     this.endWatch.detach();
   }
 
-  /** Both players back at the start once the video has really ended. */
-  private async onPreviewEnd(player: VideoPlayer): Promise<void> {
-    await rewindPreview(player, this._audioPlayer, this.soundShaping.trimStartMs);
-    this._isVideoPlaying = false;
-    this.soundSources.onPreviewEnded();
-  }
-
   async updateSelectedSoundIndex(index: number): Promise<void> {
     const choosing = this.chooseSound(index);
     this.soundLoad = choosing.catch(() => undefined);
@@ -361,9 +359,7 @@ export class EditPageController extends Controller {
       },
       job: (outputPath) => this.exportJob(outputPath),
       // Also after "Try again" on the sheet.
-      ended: (saved) => {
-        this._needsRefresh = saved;
-      },
+      ended: (saved) => exportEnded(this, saved),
     });
   }
 

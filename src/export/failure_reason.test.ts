@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { failedRunText, failureReason, LOGGED_LINES, TOO_LARGE_REASON } from './failure_reason';
+import {
+  CORE_UNAVAILABLE_REASON,
+  DAMAGED_REASON,
+  failedRunText,
+  failureReason,
+  LOGGED_LINES,
+  NO_ROOM_REASON,
+  TOO_LARGE_REASON,
+  VIDEO_GONE_REASON,
+} from './failure_reason';
 
 describe('failureReason', () => {
   it.each<[string, unknown, string[], string | null]>([
@@ -25,8 +34,48 @@ describe('failureReason', () => {
       ['Decoder (codec cavs) not found for input stream #0:0'],
       "This video's format (CAVS) cannot be converted on this device. Choose another video.",
     ],
-    ['a damaged file: no plain reason', null, ['moov atom not found', 'Invalid data found'], null],
+    [
+      'a damaged file',
+      null,
+      ['[mov,mp4 @ 0x5] moov atom not found', '/media/v/clip.mp4: Invalid data found when processing input'],
+      DAMAGED_REASON,
+    ],
     ['a crash: no plain reason', { kind: 'crash' }, ['Aborted(RuntimeError)'], null],
+    [
+      'the core could not be loaded (offline, or its download failed)',
+      Object.assign(new Error('The FFmpeg core failed to load: Failed to fetch'), { kind: 'load' }),
+      [],
+      CORE_UNAVAILABLE_REASON,
+    ],
+    [
+      'the video was deleted in another tab while the worker read it',
+      Object.assign(
+        new Error(
+          "The FFmpeg worker crashed: Error: A thread of the run crashed: Failed to execute 'readAsArrayBuffer' on 'FileReaderSync': A requested file or directory could not be found at the time an operation was processed.",
+        ),
+        { kind: 'crash' },
+      ),
+      [],
+      VIDEO_GONE_REASON,
+    ],
+    [
+      'the video was gone before the inputs were opened',
+      new Error('Could not open the inputs', { cause: new DOMException('gone', 'NotFoundError') }),
+      [],
+      VIDEO_GONE_REASON,
+    ],
+    [
+      'no room for the output',
+      null,
+      ['av_interleaved_write_frame(): No space left on device'],
+      NO_ROOM_REASON,
+    ],
+    [
+      'no room in the browser storage',
+      new Error('write failed', { cause: new DOMException('quota', 'QuotaExceededError') }),
+      [],
+      NO_ROOM_REASON,
+    ],
   ])('%s', (_name, error, log, reason) => {
     expect(failureReason(error, log)).toBe(reason);
   });
