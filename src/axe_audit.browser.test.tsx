@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { EditPageController } from './controllers/edit_page_controller';
 import { HomePageController } from './controllers/home_page_controller';
 import { Registry } from './core/registry';
+import type { FakeFfmpeg } from './testing/fake_platform';
 import { renderBeachShell, tearDownScreens } from './testing/screen_fixture';
 
 afterEach(tearDownScreens);
@@ -53,6 +54,15 @@ describe('axe finds nothing', () => {
         await openEdit();
         await page.getByRole('button', { name: 'Save', exact: true }).click();
         await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
+      },
+    ],
+    [
+      'over Edit with the save sheet running',
+      async () => {
+        await openEdit();
+        (Registry.find(EditPageController)._ffmpeg as FakeFfmpeg).gate = new Promise(() => undefined);
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        await expect.element(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
       },
     ],
   ])('%s', async (_name, arrange) => {

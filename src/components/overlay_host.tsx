@@ -77,15 +77,9 @@ function Sheet({ entry, open, stack, controller, onDismissed, onGoHome }: SheetP
   }, [entry, guarded, open, controller, stack]);
 
   const name = guarded ? SHEET_TITLE : 'Settings';
-  // The name belongs to Ionic's inner dialog; left on the outer element too, that element would
-  // stand outside any landmark as content of its own.
-  const nameTheDialogOnly = () => {
-    const element = modal.current;
-    const dialog = element?.shadowRoot?.querySelector('[role="dialog"]');
-    if (!element || !dialog) return;
-    dialog.setAttribute('aria-label', name);
-    element.removeAttribute('aria-label');
-  };
+  // The name belongs to Ionic's inner dialog only, from its first frame: on the outer element too,
+  // that element would stand outside any landmark as content of its own.
+  const attributes = { 'aria-label': name };
 
   // The dismissal guard of the save sheet: every request to dismiss it is refused while it is open;
   // only its close control ends the entry, and the sheet then slides away.
@@ -101,8 +95,7 @@ function Sheet({ entry, open, stack, controller, onDismissed, onGoHome }: SheetP
       initialBreakpoint={1}
       handle={false}
       canDismiss={canDismiss}
-      aria-label={name}
-      onDidPresent={nameTheDialogOnly}
+      htmlAttributes={attributes}
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (

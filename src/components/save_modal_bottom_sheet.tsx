@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { type RefObject, useEffect, useRef } from 'react';
 import type { ExportPhase, ExportSession } from '../controllers/export_session';
 import type { PhotosShare } from '../controllers/photos_share';
 import { VIDEO_GONE_REASON } from '../export/failure_reason';
@@ -290,10 +291,45 @@ const SpaceWarning = observer(function SpaceWarning({ session }: { session: Save
   ) : null;
 });
 
+/**
+ * When the run ends, the controls it had (Cancel) are gone, and focus with them: it goes to what can
+ * be done now, the first action or else the close control.
+ */
+const FocusAtEnd = observer(function FocusAtEnd({
+  session,
+  sheet,
+}: {
+  session: SaveSheetModel;
+  sheet: RefObject<HTMLDivElement | null>;
+}) {
+  const ended = session.isEnded;
+  useEffect(() => {
+    const root = sheet.current;
+    if (!ended || !root) return;
+    const move = () => {
+      if (root.contains(document.activeElement)) return;
+      const target =
+        root.querySelector<HTMLElement>('.sheet-action') ?? root.querySelector<HTMLElement>('.sheet-close');
+      target?.focus({ preventScroll: true });
+    };
+    // After the actions of the ended run are drawn, and again once the sheet has come in (for a run
+    // that ended at once): the sheet takes focus to itself as it comes in.
+    const timer = setTimeout(move);
+    const modal = root.closest('ion-modal');
+    modal?.addEventListener('ionModalDidPresent', move);
+    return () => {
+      clearTimeout(timer);
+      modal?.removeEventListener('ionModalDidPresent', move);
+    };
+  }, [ended, sheet]);
+  return null;
+});
+
 /** What the user sees while an export runs and after it has ended. */
 export function SaveModalBottomSheet({ session, photos, onClose, onGoHome }: SaveModalBottomSheetProps) {
+  const sheet = useRef<HTMLDivElement>(null);
   return (
-    <div className="quillo-sheet-content save-sheet">
+    <div ref={sheet} className="quillo-sheet-content save-sheet">
       <SheetHeader title={SHEET_TITLE} close={<SaveCloseControl session={session} onClose={onClose} />} />
       <ProgressDisplay session={session} />
       <SaveMessage session={session} />
@@ -302,6 +338,7 @@ export function SaveModalBottomSheet({ session, photos, onClose, onGoHome }: Sav
       <SpaceWarning session={session} />
       <SaveStatus session={session} />
       <SaveActions session={session} photos={photos} onClose={onClose} onGoHome={onGoHome} />
+      <FocusAtEnd session={session} sheet={sheet} />
     </div>
   );
 }

@@ -18,6 +18,40 @@ export function focusablesIn(root: Element): HTMLElement[] {
   return found;
 }
 
+// A tap on a phone does not focus the button it lands on: the control just pressed stands in for it.
+let lastPressed: HTMLElement | null = null;
+let lastPressedAt = Number.NEGATIVE_INFINITY;
+const PRESS_OPENS_WITHIN_MS = 1_000;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest<HTMLElement>(FOCUSABLE) : null;
+      if (!target) return;
+      lastPressed = target;
+      lastPressedAt = performance.now();
+    },
+    true,
+  );
+}
+
+/** What opened a sheet: the control just tapped, else the focused one. */
+function openerNow(): HTMLElement | null {
+  if (lastPressed?.isConnected && performance.now() - lastPressedAt < PRESS_OPENS_WITHIN_MS)
+    return lastPressed;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Where focus goes back to: the opener while it is there, else the selected tab (Home after "Go to Home"). */
+function returnFocus(opener: HTMLElement | null): void {
+  const usable = (element: HTMLElement | null | undefined) =>
+    element?.isConnected === true && element.closest('[inert]') === null && !element.matches(':disabled');
+  const tab = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+  const target = usable(opener) ? opener : usable(tab) ? tab : null;
+  target?.focus({ preventScroll: true });
+}
+
 /** The element focus stands on, looking into shadow roots. */
 function deepActive(): Element | null {
   let active = document.activeElement;
@@ -31,11 +65,7 @@ function deepActive(): Element | null {
  */
 export function useSheetFocus(container: RefObject<HTMLElement | null>, active: boolean): void {
   // Taken on the first render, before the screens behind are made inert.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
-      ? document.activeElement
-      : null,
-  );
+  const [opener] = useState(openerNow);
   useEffect(() => {
     if (!active) return;
     const root = () => container.current;
@@ -67,11 +97,12 @@ export function useSheetFocus(container: RefObject<HTMLElement | null>, active: 
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
-      // Once the screens behind are no longer inert. The opener may have gone with its screen;
-      // then focus stays where the browser puts it.
-      setTimeout(() => {
-        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
-      }, 50);
+      // Once the screens behind are no longer inert, and again once a sheet has slid away: while
+      // it slides it keeps focus to itself.
+      setTimeout(() => returnFocus(opener), 50);
+      container.current?.addEventListener('ionModalDidDismiss', () => setTimeout(() => returnFocus(opener)), {
+        once: true,
+      });
     };
   }, [container, active, opener]);
 }
