@@ -14,6 +14,8 @@ make landscape.mp4 -f lavfi -i testsrc2=size=320x180:rate=30:duration=3 -f lavfi
   -c:v libx264 -pix_fmt yuv420p -preset veryfast -c:a aac -shortest
 make square.mp4 -f lavfi -i testsrc2=size=240x240:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 make short.mp4 -f lavfi -i testsrc2=size=160x284:rate=30:duration=0.5 -c:v libx264 -pix_fmt yuv420p -preset veryfast
+# A minute long, small and cheap: a library rebuilt from its files must keep its length.
+make clip_60s.mp4 -f lavfi -i testsrc2=size=160x120:rate=5:duration=60 -c:v libx264 -crf 40 -pix_fmt yuv420p -preset veryfast
 # Large frames: 2560x1440 overflows the threaded core at its full thread cap.
 make large_1440p.mp4 -f lavfi -i testsrc2=size=2560x1440:rate=30:duration=2 -c:v libx264 -pix_fmt yuv420p -preset veryfast
 # Odd sides, as some phones record (1079 x 1917): VP9 keeps them in 4:2:0, libx264 cannot
@@ -50,6 +52,9 @@ make three_tones_3s.m4a -f lavfi -i sine=frequency=400:duration=1 -f lavfi -i si
   -f lavfi -i sine=frequency=1070:duration=1 -filter_complex "[0:a][1:a][2:a]concat=n=3:v=0:a=1" -c:a aac
 # A tone growing from silence to full level, for the waveform.
 make tone_rising_4s.mp3 -f lavfi -i sine=frequency=500:duration=4 -af "volume='t/4':eval=frame" -c:a libmp3lame -b:a 96k
+
+# A take too short to keep: a third of a second.
+make short_take.webm -f lavfi -i sine=frequency=700:duration=0.3 -c:a libopus
 
 # Bad input.
 [[ -e empty.mp4 ]] || : > empty.mp4

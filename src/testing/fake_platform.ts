@@ -32,8 +32,10 @@ import type {
   SoundCopier,
   SoundEnvelope,
   StorageEstimate,
+  StorageProblem,
   StorageSpace,
   StripMaker,
+  TakeStore,
   VideoPlayer,
   VideoPlayerOptions,
   VideoPlayerValue,
@@ -96,6 +98,34 @@ export class FakeAsset implements MediaAsset {
   }
 }
 
+/** A take kept in memory, as the library would store it. */
+export class FakeTakeStore implements TakeStore {
+  readonly pieces: Blob[] = [];
+  isClosed = false;
+  isRemoved = false;
+  /** What `failure` answers from the next append on. */
+  failing: 'noRoom' | 'notSaved' | null = null;
+  private failed: 'noRoom' | 'notSaved' | null = null;
+  constructor(
+    readonly title: string,
+    readonly fileName: string,
+  ) {}
+  async append(data: Blob): Promise<void> {
+    if (this.failing) this.failed = this.failing;
+    if (!this.failed) this.pieces.push(data);
+  }
+  async close(): Promise<File | null> {
+    this.isClosed = true;
+    return this.pieces.length > 0 ? new File(this.pieces, this.fileName) : null;
+  }
+  failure(): 'noRoom' | 'notSaved' | null {
+    return this.failed;
+  }
+  async remove(): Promise<void> {
+    this.isRemoved = true;
+  }
+}
+
 export class FakeMediaLibrary implements MediaLibrary {
   permission: PermissionState = 'authorized';
   videos: MediaAsset[] = [];
@@ -153,6 +183,22 @@ export class FakeMediaLibrary implements MediaLibrary {
     this.deletedIds.push(id);
     this.videos = this.videos.filter((asset) => asset.id !== id);
     this.sounds = this.sounds.filter((asset) => asset.id !== id);
+  }
+
+  /** What `storageProblem` answers. */
+  problem: StorageProblem | null = null;
+  storageProblem(): StorageProblem | null {
+    return this.problem;
+  }
+
+  /** Takes begun, in order; null makes `beginTake` answer that there is no storage. */
+  readonly takes: FakeTakeStore[] = [];
+  takesStored = true;
+  async beginTake(title: string, fileName: string): Promise<TakeStore | null> {
+    if (!this.takesStored) return null;
+    const take = new FakeTakeStore(title, fileName);
+    this.takes.push(take);
+    return take;
   }
 
   /** What `usedBytes` answers. */

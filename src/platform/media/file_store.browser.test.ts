@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileStore } from './file_store';
+import { FileStore, type WriteRoute } from './file_store';
 
 const rootName = `test-files-${crypto.randomUUID()}`;
 
@@ -22,17 +22,22 @@ function firstDifference(a: Uint8Array, b: Uint8Array): number {
 }
 
 describe('FileStore', () => {
-  it.each([
-    ['a writable stream', false],
-    ['a worker with a synchronous access handle', true],
-  ])('writes through %s, across several chunks, and reads the same bytes back', async (_, useWorker) => {
-    const store = new FileStore(rootName, useWorker);
+  it.each<[string, WriteRoute]>([
+    ['a writable stream', 'stream'],
+    ['a worker with a synchronous access handle', 'worker'],
+  ])('writes through %s, across several chunks, and reads the same bytes back', async (_, route) => {
+    const store = new FileStore(rootName, route);
     const bytes = pattern(9 * 1024 * 1024 + 123);
-    await store.write('asset', 'clip.mp4', new Blob([bytes as BlobPart]));
+    await store.write('asset', [{ name: 'clip.mp4', data: new Blob([bytes as BlobPart]) }], 1024 * 1024);
     const file = await store.read('asset', 'clip.mp4');
     expect(file?.name).toBe('clip.mp4');
     expect(firstDifference(new Uint8Array(await file!.arrayBuffer()), bytes)).toBe(-1);
-    expect(await store.ids()).toEqual(['asset']);
+    // Marked as being written until the index has it; no part file nor reserve is left.
+    expect(await store.folders()).toEqual([
+      { id: 'asset', names: expect.arrayContaining(['clip.mp4', '.quillo-writing']) },
+    ]);
+    await store.finish('asset');
+    expect(await store.folders()).toEqual([{ id: 'asset', names: ['clip.mp4'] }]);
 
     await store.remove('asset');
     expect(await store.read('asset', 'clip.mp4')).toBeNull();

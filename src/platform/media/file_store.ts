@@ -1,40 +1,82 @@
-// The media files, in the origin's private file system: <root>/<asset id>/<file name>.
+// The media files, in the origin's private file system: <root>/<asset id>/<file name>, with the
+// library's own files (a copy of the index entry, the thumbnail, marks) beside each.
+import {
+  isOwnName,
+  PART_SUFFIX,
+  RESERVE_NAME,
+  type RoomAnswer,
+  type RoomOrder,
+  WRITING_MARK,
+} from './file_names';
 
 interface IterableDirectory {
-  keys(): AsyncIterable<string>;
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
-export interface WriteRequest {
-  readonly path: readonly string[];
+/** The browser will not let the app write files here at all (a private window, a refused handle). */
+export class CannotWriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CannotWriteError';
+  }
+}
+
+export interface StoredFile {
   readonly name: string;
   readonly data: Blob;
 }
 
-export type WriteAnswer =
-  { readonly ok: true } | { readonly ok: false; readonly name: string; readonly message: string };
+/** One asset folder as found: its id and the names in it. */
+export interface Folder {
+  readonly id: string;
+  readonly names: readonly string[];
+}
 
-/** Writes through a worker's synchronous access handle, for browsers without writable streams. */
-function writeInWorker(request: WriteRequest): Promise<void> {
+/** Where the library keeps its files; the private file system, or memory where that is refused. */
+export interface LibraryFiles {
+  readonly rootName: string;
+  /**
+   * Writes the files of a new asset, in order, each whole or not at all, holding `reserveBytes` free
+   * meanwhile. The folder stays marked as being written until `finish`.
+   */
+  write(id: string, files: readonly StoredFile[], reserveBytes: number): Promise<void>;
+  /** Removes the mark of a folder whose asset is in the index. */
+  finish(id: string): Promise<void>;
+  /** The stored file, or null when it is gone. */
+  read(id: string, name: string): Promise<File | null>;
+  /** Removes an asset's folder with everything in it; nothing there is fine. */
+  remove(id: string): Promise<void>;
+  /** Removes one file of a folder; nothing there is fine. */
+  removeFile(id: string, name: string): Promise<void>;
+  /** Removes files an access handle wrote, cut back to nothing through a handle first. */
+  removeHandleWritten(id: string, names: readonly string[]): Promise<void>;
+  /** Writes anew, by stream, a file an access handle wrote, so that it is counted as it should be. */
+  rewrite(id: string, name: string): Promise<void>;
+  folders(): Promise<Folder[]>;
+}
+
+/** Asks the room worker, a synchronous access handle's only home. */
+function askRoom(order: RoomOrder): Promise<RoomAnswer> {
+  if (typeof Worker === 'undefined') return Promise.resolve({ result: 'cannotWrite' });
   const worker = new Worker(new URL('./opfs_writer.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WriteAnswer>) => {
-      const answer = event.data;
-      if (answer.ok) resolve();
-      else reject(new DOMException(answer.message, answer.name));
-    };
-    worker.onerror = (event) => reject(new Error(event.message || 'the file writer stopped'));
-    worker.postMessage(request);
+  return new Promise<RoomAnswer>((resolve) => {
+    worker.onmessage = (event: MessageEvent<RoomAnswer>) => resolve(event.data);
+    worker.onerror = (event) => resolve({ result: 'failed', message: event.message });
+    worker.postMessage(order);
   }).finally(() => worker.terminate());
 }
 
-export class FileStore {
+const noRoom = () => new DOMException('The disk has no room for it.', 'QuotaExceededError');
+
+export type WriteRoute = 'worker' | 'stream';
+
+export class FileStore implements LibraryFiles {
   constructor(
     readonly rootName: string,
-    /** Tests force the worker path that browsers without writable streams take. */
-    private readonly useWorker = typeof FileSystemFileHandle !== 'undefined' &&
-      !('createWritable' in FileSystemFileHandle.prototype),
+    /** Tests leave the room worker out, as browsers without access handles in workers do. */
+    private readonly route: WriteRoute = typeof Worker === 'undefined' ? 'stream' : 'worker',
   ) {}
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -42,38 +84,108 @@ export class FileStore {
     return origin.getDirectoryHandle(this.rootName, { create: true });
   }
 
-  /** Writes the whole of `data`; resolves only once it is on disk at its full size. */
-  async write(id: string, name: string, data: Blob): Promise<void> {
-    const directory = await (await this.root()).getDirectoryHandle(id, { create: true });
-    if (this.useWorker) {
-      await writeInWorker({ path: [this.rootName, id], name, data });
-    } else {
-      const handle = await directory.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(data);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
+  /**
+   * First the room is proved by a trial write of everything plus the reserve, which then stays held;
+   * then each file is written by a stream to a new name, checked and renamed.
+   */
+  async write(id: string, files: readonly StoredFile[], reserveBytes: number): Promise<void> {
+    const total = files.reduce((sum, file) => sum + file.data.size, 0);
+    const trial =
+      this.route === 'worker'
+        ? await askRoom({
+            op: 'trial',
+            path: [this.rootName],
+            name: RESERVE_NAME,
+            bytes: total + reserveBytes,
+            keep: reserveBytes,
+          })
+        : null;
+    try {
+      if (trial?.result === 'noRoom') throw noRoom();
+      await this.writeFiles(id, files);
+    } finally {
+      if (trial?.result === 'ok' || trial?.result === 'noRoom') await this.release();
     }
-    const written = await (await directory.getFileHandle(name)).getFile();
-    if (written.size !== data.size) throw new Error(`wrote ${written.size} of ${data.size} bytes`);
   }
 
-  /** The stored file, or null when it is gone. */
+  private async release(): Promise<void> {
+    await askRoom({ op: 'empty', path: [this.rootName], name: RESERVE_NAME });
+    await (await this.root()).removeEntry(RESERVE_NAME).catch(() => undefined);
+  }
+
+  private async writeFiles(id: string, files: readonly StoredFile[]): Promise<void> {
+    const folder = await (await this.root()).getDirectoryHandle(id, { create: true });
+    await folder.getFileHandle(WRITING_MARK, { create: true });
+    for (const file of files) {
+      const part = await folder.getFileHandle(file.name + PART_SUFFIX, { create: true });
+      const movable = part as FileSystemFileHandle & { move?(name: string): Promise<void> };
+      const canMove = typeof movable.move === 'function';
+      const target = canMove ? part : await folder.getFileHandle(file.name, { create: true });
+      try {
+        await this.writeOne(target, [this.rootName, id], file);
+        if (canMove) {
+          await folder.removeEntry(file.name).catch(() => undefined);
+          await movable.move?.(file.name);
+        }
+      } finally {
+        await folder.removeEntry(file.name + PART_SUFFIX).catch(() => undefined);
+      }
+    }
+    await this.check(id, files);
+  }
+
+  private async writeOne(
+    handle: FileSystemFileHandle,
+    path: readonly string[],
+    file: StoredFile,
+  ): Promise<void> {
+    if (typeof handle.createWritable !== 'function') {
+      const answer = await askRoom({ op: 'put', path, name: handle.name, data: file.data });
+      if (answer.result === 'noRoom') throw noRoom();
+      if (answer.result === 'cannotWrite')
+        throw new CannotWriteError('this browser has neither writable streams nor access handles');
+      if (answer.result !== 'ok') throw new Error(answer.message ?? 'the file could not be written');
+      return;
+    }
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') throw error;
+      throw new CannotWriteError(`the writable stream was refused: ${String(error)}`);
+    }
+    try {
+      await writable.write(file.data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async check(id: string, files: readonly StoredFile[]): Promise<void> {
+    for (const file of files) {
+      const written = await this.read(id, file.name);
+      if (written?.size !== file.data.size)
+        throw new Error(`wrote ${written?.size ?? 0} of ${file.data.size} bytes of ${file.name}`);
+    }
+  }
+
+  async finish(id: string): Promise<void> {
+    await this.removeFile(id, WRITING_MARK);
+  }
+
   async read(id: string, name: string): Promise<File | null> {
     try {
       const directory = await (await this.root()).getDirectoryHandle(id);
       return await (await directory.getFileHandle(name)).getFile();
     } catch (error) {
-      if (isNotFound(error)) return null;
+      if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError'))
+        return null;
       throw error;
     }
   }
 
-  /** Removes an asset's directory with everything in it; nothing there is fine. */
   async remove(id: string): Promise<void> {
     try {
       await (await this.root()).removeEntry(id, { recursive: true });
@@ -82,11 +194,92 @@ export class FileStore {
     }
   }
 
-  /** The asset directories that exist. */
-  async ids(): Promise<string[]> {
-    const names: string[] = [];
+  async removeFile(id: string, name: string): Promise<void> {
+    try {
+      await (await (await this.root()).getDirectoryHandle(id)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async removeHandleWritten(id: string, names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      if (!(await this.read(id, name))) continue;
+      await askRoom({ op: 'empty', path: [this.rootName, id], name });
+      await this.removeFile(id, name);
+    }
+  }
+
+  async rewrite(id: string, name: string): Promise<void> {
+    const file = await this.read(id, name);
+    const folder = await (await this.root()).getDirectoryHandle(id);
+    type Movable = FileSystemFileHandle & { move?(name: string): Promise<void> };
+    if (!file || typeof ((await folder.getFileHandle(name)) as Movable).move !== 'function') return;
+    const copy = `.quillo-copy-${name}`;
+    await this.write(
+      id,
+      [{ name: copy, data: new Blob([await file.arrayBuffer()], { type: file.type }) }],
+      0,
+    );
+    await this.removeHandleWritten(id, [name]);
+    await ((await folder.getFileHandle(copy)) as Movable).move?.(name);
+  }
+
+  async folders(): Promise<Folder[]> {
+    const found: Folder[] = [];
     const root = (await this.root()) as unknown as IterableDirectory;
-    for await (const name of root.keys()) names.push(name);
-    return names;
+    for await (const [id, handle] of root.entries()) {
+      if (handle.kind !== 'directory') {
+        // A reserve left by a writer that died is room to give back.
+        if (id === RESERVE_NAME) await this.release();
+        continue;
+      }
+      const names: string[] = [];
+      for await (const [name] of (handle as unknown as IterableDirectory).entries()) names.push(name);
+      found.push({ id, names });
+    }
+    return found;
+  }
+}
+
+/** The user's file in a folder: the one name that is not the library's own. */
+export function userFileName(folder: Folder): string | null {
+  return folder.names.find((name) => !isOwnName(name)) ?? null;
+}
+
+/** Files kept in memory, for a window whose private file system is refused; gone when it closes. */
+export class MemoryFiles implements LibraryFiles {
+  readonly rootName = 'memory';
+  private readonly store = new Map<string, Map<string, File>>();
+
+  async write(id: string, files: readonly StoredFile[]): Promise<void> {
+    const folder = this.store.get(id) ?? new Map<string, File>();
+    this.store.set(id, folder);
+    for (const file of files)
+      folder.set(file.name, new File([file.data], file.name, { type: file.data.type }));
+  }
+
+  async finish(): Promise<void> {}
+
+  async read(id: string, name: string): Promise<File | null> {
+    return this.store.get(id)?.get(name) ?? null;
+  }
+
+  async remove(id: string): Promise<void> {
+    this.store.delete(id);
+  }
+
+  async removeFile(id: string, name: string): Promise<void> {
+    this.store.get(id)?.delete(name);
+  }
+
+  async removeHandleWritten(id: string, names: readonly string[]): Promise<void> {
+    for (const name of names) await this.removeFile(id, name);
+  }
+
+  async rewrite(): Promise<void> {}
+
+  async folders(): Promise<Folder[]> {
+    return [...this.store].map(([id, files]) => ({ id, names: [...files.keys()] }));
   }
 }

@@ -34,7 +34,21 @@ async function numberEntries(tx: UpgradeTransaction): Promise<void> {
   }
 }
 
-export class IndexStore {
+/** The library index: IndexedDB, or memory where storage is refused. */
+export interface LibraryIndex {
+  readonly dbName: string;
+  onWaiting: ((waiting: boolean) => void) | null;
+  list(): Promise<AssetRecord[]>;
+  commit(entry: Omit<AssetRecord, 'sequence'>, thumbnail: Uint8Array | null): Promise<AssetRecord>;
+  remove(id: string): Promise<void>;
+  thumbnail(id: string): Promise<Uint8Array | null>;
+  totalSize(): Promise<number>;
+  ids(): Promise<string[]>;
+  isAvailable(): Promise<boolean>;
+  close(): void;
+}
+
+export class IndexStore implements LibraryIndex {
   private opening: Promise<IDBPDatabase<LibrarySchema>> | null = null;
   /** Told when an open waits for another tab's connection, and when that wait ends. */
   onWaiting: ((waiting: boolean) => void) | null = null;
@@ -143,4 +157,47 @@ export class IndexStore {
     this.opening = null;
     opening?.then((db) => db.close()).catch(() => undefined);
   }
+}
+
+/** The index of a window without storage: gone when it closes. */
+export class MemoryIndex implements LibraryIndex {
+  readonly dbName = 'memory';
+  onWaiting: ((waiting: boolean) => void) | null = null;
+  private readonly records = new Map<string, AssetRecord>();
+  private readonly thumbnails = new Map<string, Uint8Array>();
+  private sequence = 0;
+
+  async list(): Promise<AssetRecord[]> {
+    return [...this.records.values()].sort((a, b) => a.sequence - b.sequence);
+  }
+
+  async commit(entry: Omit<AssetRecord, 'sequence'>, thumbnail: Uint8Array | null): Promise<AssetRecord> {
+    const record: AssetRecord = { ...entry, sequence: ++this.sequence };
+    this.records.set(record.id, record);
+    if (thumbnail) this.thumbnails.set(record.id, thumbnail);
+    return record;
+  }
+
+  async remove(id: string): Promise<void> {
+    this.records.delete(id);
+    this.thumbnails.delete(id);
+  }
+
+  async thumbnail(id: string): Promise<Uint8Array | null> {
+    return this.thumbnails.get(id) ?? null;
+  }
+
+  async totalSize(): Promise<number> {
+    return [...this.records.values()].reduce((sum, record) => sum + record.size, 0);
+  }
+
+  async ids(): Promise<string[]> {
+    return [...this.records.keys()];
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return true;
+  }
+
+  close(): void {}
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
 import { HtmlVideoPlayer } from '../players/video_player';
+import { ENTRY_NAME, THUMBNAIL_NAME } from './file_names';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AssetRecord } from './records';
@@ -23,13 +24,16 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory, { create: true });
 }
 
-/** Every file in the library's directory, as "<id>/<name>". */
-async function storedFiles(): Promise<string[]> {
+/** Every file in the library's directory, as "<id>/<name>", but for the copies of index entries. */
+async function storedFiles(withCopies = false): Promise<string[]> {
   type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
   const found: string[] = [];
   for await (const [id, handle] of ((await root()) as unknown as Listing).entries()) {
     if (handle.kind === 'file') found.push(id);
-    else for await (const [name] of (handle as unknown as Listing).entries()) found.push(`${id}/${name}`);
+    else
+      for await (const [name] of (handle as unknown as Listing).entries()) {
+        if (withCopies || (name !== ENTRY_NAME && name !== THUMBNAIL_NAME)) found.push(`${id}/${name}`);
+      }
   }
   return found.sort();
 }
@@ -321,17 +325,9 @@ describe('import', () => {
       'It could not be saved.',
       {},
     ],
-    [
-      'no private file system at all',
-      () =>
-        vi
-          .spyOn(navigator.storage, 'getDirectory')
-          .mockRejectedValue(new DOMException('no', 'SecurityError')),
-      '"portrait.mp4" could not be saved.',
-      'It could not be saved.',
-      {},
-    ],
   ])('rolls back a write that fails with %s', async (_, breakStorage, reason, brief, room) => {
+    // Where there are no access handles: the stream is what fails then.
+    library = new WebMediaLibrary({ dbName, rootDirectory, writeRoute: 'stream' });
     breakStorage();
     const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
     vi.restoreAllMocks();
@@ -341,11 +337,15 @@ describe('import', () => {
     expect(await indexedIds()).toEqual([]);
   });
 
-  it('clears what an interrupted import left in storage before the next one', async () => {
+  it('clears what an interrupted import marked as being written, and only that', async () => {
     const leftover = await (await root()).getDirectoryHandle('half-written', { create: true });
-    await leftover.getFileHandle('clip.mp4', { create: true });
+    await leftover.getFileHandle('clip.mp4.quillo-part', { create: true });
+    await leftover.getFileHandle('.quillo-writing', { create: true });
+    // Not the library's own mark: never removed, whatever it is.
+    const stranger = await (await root()).getDirectoryHandle('unknown', { create: true });
+    await stranger.getFileHandle('notes.txt', { create: true });
     const { added } = await library.importFiles([await fixtureFile('tone_600hz_3s.m4a', 'audio/mp4')]);
-    expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_600hz_3s.m4a`]);
+    expect(await storedFiles()).toEqual([`${added[0]!.id}/tone_600hz_3s.m4a`, 'unknown/notes.txt']);
   });
 
   it('lets a query during an import see the new asset whole or not at all', async () => {
@@ -562,12 +562,11 @@ describe('files and permission', () => {
     expect(await indexedIds()).toEqual([]);
   });
 
-  it('is authorized where the private file system and IndexedDB work, denied where they do not', async () => {
+  it('is authorized with storage where the private file system and IndexedDB work', async () => {
     const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(false);
     expect(await library.requestPermission()).toBe('authorized');
     expect(persist).toHaveBeenCalled();
-    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no', 'SecurityError'));
-    expect(await library.requestPermission()).toBe('denied');
+    expect(library.storageProblem()).toBeNull();
   });
 
   it('answers without waiting for a persistence prompt the user leaves open', async () => {

@@ -3,11 +3,13 @@
 // file is complete, so a reader sees a new asset whole or not at all.
 
 import type { LocalFile } from '../primitives';
-import { FileStore } from './file_store';
-import { IndexStore } from './index_store';
+import { CannotWriteError, FileStore, type LibraryFiles, MemoryFiles, type WriteRoute } from './file_store';
+import { IndexStore, type LibraryIndex, MemoryIndex } from './index_store';
 import { probeMedia } from './probe';
+import { copyOf, reconcile } from './rebuild';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
 import { RefusalError } from './refusals';
+import { TakeRecorder } from './takes';
 import type {
   AlbumQuery,
   ImportProgress,
@@ -18,6 +20,8 @@ import type {
   MediaKind,
   MediaLibrary,
   PermissionState,
+  StorageProblem,
+  TakeStore,
 } from './types';
 
 export interface WebMediaLibraryOptions {
@@ -25,10 +29,20 @@ export interface WebMediaLibraryOptions {
   readonly dbName?: string;
   /** Directory of the private file system that holds the files. */
   readonly rootDirectory?: string;
+  /** How files are written; tests force the writable stream. */
+  readonly writeRoute?: WriteRoute;
+  /** Room held free while a file is written. */
+  readonly reserveBytes?: number;
 }
 
 /** Room kept free beyond the file itself, so the index and the app's own data still fit. */
 const STORAGE_MARGIN_BYTES = 10 * 1024 * 1024;
+/**
+ * Room the library never writes into, held by a real write while a file is written: the browser
+ * reports a quota far above the disk's free space, and a failed write there can cost the origin
+ * everything, so the room must be proved by writing it.
+ */
+export const RESERVE_BYTES = 8 * 1024 * 1024;
 
 /** Where FFmpeg sees an asset's file: its directory is mounted read-only under this prefix. */
 export const MEDIA_MOUNT = '/media';
@@ -40,8 +54,19 @@ function newId(): string {
 
 function storageRefusal(error: unknown, name: string, kind: MediaKind): RefusalError {
   if (error instanceof RefusalError) return error;
+  if (error instanceof CannotWriteError) return new RefusalError('cannotWrite', name, kind);
   const full = error instanceof DOMException && error.name === 'QuotaExceededError';
   return new RefusalError(full ? 'noRoom' : 'notSaved', name, kind);
+}
+
+/** Whether the private file system opens here: a private window or an automated one may refuse it. */
+async function opensFiles(): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  return storage.getDirectory().then(
+    () => true,
+    () => false,
+  );
 }
 
 class WebMediaAsset implements MediaAsset {
@@ -56,8 +81,8 @@ class WebMediaAsset implements MediaAsset {
 
   constructor(
     private readonly record: AssetRecord,
-    private readonly index: IndexStore,
-    private readonly files: FileStore,
+    private readonly index: LibraryIndex,
+    private readonly files: LibraryFiles,
   ) {
     this.id = record.id;
     this.kind = record.kind;
@@ -88,8 +113,8 @@ class WebMediaAlbum implements MediaAlbum {
   constructor(
     kind: MediaKind,
     private readonly records: readonly AssetRecord[],
-    private readonly index: IndexStore,
-    private readonly files: FileStore,
+    private readonly index: LibraryIndex,
+    private readonly files: LibraryFiles,
   ) {
     this.id = kind === 'video' ? 'all-videos' : 'all-audio';
     this.name = kind === 'video' ? 'Videos' : 'Audio';
@@ -109,15 +134,22 @@ class WebMediaAlbum implements MediaAlbum {
 }
 
 export class WebMediaLibrary implements MediaLibrary {
-  private readonly index: IndexStore;
-  private readonly files: FileStore;
+  private index: LibraryIndex;
+  private files: LibraryFiles;
   private readonly lockName: string;
+  private readonly reserveBytes: number;
   private queue: Promise<unknown> = Promise.resolve();
+  private problem: StorageProblem | null = null;
+  private storageChosen: Promise<void> | null = null;
+  private startReconciled: Promise<unknown> | null = null;
+  private readonly takes: TakeRecorder;
 
   constructor(options: WebMediaLibraryOptions = {}) {
     this.index = new IndexStore(options.dbName ?? 'quillo-library');
-    this.files = new FileStore(options.rootDirectory ?? 'library');
+    this.files = new FileStore(options.rootDirectory ?? 'library', options.writeRoute);
     this.lockName = `import:${this.index.dbName}:${this.files.rootName}`;
+    this.reserveBytes = options.reserveBytes ?? RESERVE_BYTES;
+    this.takes = new TakeRecorder(this.lockName);
   }
 
   async requestPermission(): Promise<PermissionState> {
@@ -127,12 +159,54 @@ export class WebMediaLibrary implements MediaLibrary {
     try {
       void storage?.persist?.()?.catch(() => undefined);
     } catch {}
-    if (typeof storage?.getDirectory !== 'function' || typeof indexedDB === 'undefined') return 'denied';
-    const hasFiles = await storage.getDirectory().then(
-      () => true,
-      () => false,
-    );
-    return hasFiles && (await this.index.isAvailable()) ? 'authorized' : 'denied';
+    this.storageChosen ??= this.chooseStorage();
+    await this.storageChosen;
+    // On start the index and the files are brought in step, once per page.
+    this.startReconciled ??= this.problem
+      ? Promise.resolve()
+      : this.exclusive(() => this.reconcile()).catch(() => undefined);
+    await this.startReconciled;
+    return 'authorized';
+  }
+
+  /** Storage where the browser gives it, memory where it refuses (a private or automated window). */
+  private async chooseStorage(): Promise<void> {
+    const works =
+      typeof indexedDB !== 'undefined' && (await opensFiles()) && (await this.index.isAvailable());
+    if (!works) {
+      this.index.close();
+      this.index = new MemoryIndex();
+      this.files = new MemoryFiles();
+      this.problem = 'noStorage';
+      return;
+    }
+  }
+
+  storageProblem(): StorageProblem | null {
+    return this.problem;
+  }
+
+  async beginTake(title: string, fileName: string): Promise<TakeStore | null> {
+    this.storageChosen ??= this.chooseStorage();
+    await this.storageChosen;
+    if (this.problem) return null;
+    return this.takes.begin(this.files.rootName, title, storedNameOf(fileName)).catch(() => null);
+  }
+
+  private reconcile() {
+    return reconcile(this.index, this.files, {
+      isBusy: (id) => this.takes.isBusy(id),
+      reserveBytes: this.reserveBytes,
+    });
+  }
+
+  /** One writer at a time, across tabs too, so the clean-up of leftovers never meets a write. */
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    if (typeof navigator !== 'undefined' && navigator.locks)
+      return navigator.locks.request(this.lockName, run);
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 
   async getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]> {
@@ -145,27 +219,15 @@ export class WebMediaLibrary implements MediaLibrary {
     files: readonly File[],
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportResult> {
-    const run = () => this.importAll(files, onProgress);
-    // One import at a time, across tabs too, so the clean-up of leftovers never meets a write.
-    if (typeof navigator !== 'undefined' && navigator.locks) {
-      return navigator.locks.request(this.lockName, () => run());
-    }
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.exclusive(() => this.importAll(files, onProgress));
   }
 
   /** The entry goes first: without it the asset is gone, and a file left behind is a leftover. */
   deleteAsset(id: string): Promise<void> {
-    const run = async () => {
+    return this.exclusive(async () => {
       await this.index.remove(id);
       await this.files.remove(id);
-    };
-    if (typeof navigator !== 'undefined' && navigator.locks)
-      return navigator.locks.request(this.lockName, run);
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    });
   }
 
   usedBytes(): Promise<number> {
@@ -185,8 +247,10 @@ export class WebMediaLibrary implements MediaLibrary {
     files: readonly File[],
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportResult> {
-    // Both are best effort: when storage is broken, every file is refused with its own message.
-    await this.removeLeftovers().catch(() => undefined);
+    this.storageChosen ??= this.chooseStorage();
+    await this.storageChosen;
+    // Best effort: when storage is broken, every file is refused with its own message.
+    await this.reconcile().catch(() => undefined);
     const added: MediaAsset[] = [];
     const refused: ImportRefusal[] = [];
     for (const [position, file] of files.entries()) {
@@ -224,29 +288,34 @@ export class WebMediaLibrary implements MediaLibrary {
 
     const id = newId();
     const fileName = storedNameOf(name);
+    const entry = {
+      id,
+      kind: probe.kind,
+      title: titleOf(name),
+      duration: probe.duration,
+      width: probe.width,
+      height: probe.height,
+      createdAtMs: Date.now(),
+      modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
+      fileName,
+      size: file.size,
+      mimeType: file.type,
+    };
+    let record: AssetRecord;
     try {
-      await this.files.write(id, fileName, file);
-      const record = await this.index.commit(
-        {
-          id,
-          kind: probe.kind,
-          title: titleOf(name),
-          duration: probe.duration,
-          width: probe.width,
-          height: probe.height,
-          createdAtMs: Date.now(),
-          modifiedTime: file.lastModified > 0 ? Math.floor(file.lastModified / 1000) : null,
-          fileName,
-          size: file.size,
-          mimeType: file.type,
-        },
-        probe.thumbnail,
+      await this.files.write(
+        id,
+        [{ name: fileName, data: file }, ...copyOf(entry, probe.thumbnail)],
+        this.reserveBytes,
       );
-      return new WebMediaAsset(record, this.index, this.files);
+      record = await this.index.commit(entry, probe.thumbnail);
     } catch (error) {
       await this.files.remove(id).catch(() => undefined);
       throw storageRefusal(error, name, probe.kind);
     }
+    // In the index now: a mark left behind is dropped on the next start.
+    await this.files.finish(id).catch(() => undefined);
+    return new WebMediaAsset(record, this.index, this.files);
   }
 
   private async ensureRoom(bytes: number, name: string, kind: MediaKind): Promise<void> {
@@ -254,15 +323,6 @@ export class WebMediaLibrary implements MediaLibrary {
     if (estimate?.quota === undefined || estimate.usage === undefined) return;
     if (estimate.quota - estimate.usage < bytes + STORAGE_MARGIN_BYTES) {
       throw new RefusalError('noRoom', name, kind);
-    }
-  }
-
-  /** Files of an import that never reached the index (the tab was closed mid-write). */
-  private async removeLeftovers(): Promise<void> {
-    if (typeof navigator === 'undefined' || !navigator.locks) return;
-    const known = new Set(await this.index.ids());
-    for (const id of await this.files.ids()) {
-      if (!known.has(id)) await this.files.remove(id);
     }
   }
 }

@@ -1,6 +1,9 @@
-// Writes one file into the private file system with a synchronous access handle: the way to
-// write there in browsers whose main thread has no writable streams.
-import type { WriteAnswer, WriteRequest } from './file_store';
+// Room proved by writing it, through a synchronous access handle. Measured in Chromium 156: on a
+// full disk such a write comes back short and the rest of the origin stays, where a writable stream
+// that fails for room costs the origin everything it held. But what a handle writes is counted only
+// until the browser restarts, and removing such a file is counted for good, so the usage would drift
+// below zero: every file a handle writes is cut back to nothing through a handle before it goes.
+import type { RoomAnswer, RoomOrder } from './file_names';
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -10,47 +13,79 @@ interface SyncAccessHandle {
 }
 
 interface WorkerFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WriteRequest>) => void) | null;
-  postMessage(answer: WriteAnswer): void;
+  onmessage: ((event: MessageEvent<RoomOrder>) => void) | null;
+  postMessage(answer: RoomAnswer): void;
 }
 
 const CHUNK = 4 * 1024 * 1024;
 const scope = self as unknown as WorkerScope;
 
-async function write({ path, name, data }: WriteRequest): Promise<void> {
+async function folderAt(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();
   for (const part of path) directory = await directory.getDirectoryHandle(part, { create: true });
-  const handle = (await directory.getFileHandle(name, { create: true })) as unknown as WorkerFileHandle;
-  const access = await handle.createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    for (let offset = 0; offset < data.size; offset += CHUNK) {
-      const chunk = new Uint8Array(await data.slice(offset, offset + CHUNK).arrayBuffer());
-      let written = 0;
-      while (written < chunk.length) {
-        const count = access.write(chunk.subarray(written), { at: offset + written });
-        if (count <= 0) throw new DOMException('The file could not be written.', 'QuotaExceededError');
-        written += count;
-      }
+  return directory;
+}
+
+async function open(path: readonly string[], name: string): Promise<SyncAccessHandle | null> {
+  const handle = (await (
+    await folderAt(path)
+  ).getFileHandle(name, { create: true })) as unknown as WorkerFileHandle;
+  if (typeof handle.createSyncAccessHandle !== 'function') return null;
+  return handle.createSyncAccessHandle().catch(() => null);
+}
+
+/** Writes `bytes` zeros; true when all fitted. A short write is where the disk is full. */
+function fillTo(access: SyncAccessHandle, bytes: number): boolean {
+  const chunk = new Uint8Array(CHUNK);
+  for (let at = 0; at < bytes; at += CHUNK) {
+    const piece = chunk.subarray(0, Math.min(CHUNK, bytes - at));
+    let count = 0;
+    try {
+      count = access.write(piece, { at });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
     }
+    if (count < piece.length) return false;
+  }
+  return true;
+}
+
+async function run(order: RoomOrder): Promise<RoomAnswer> {
+  const access = await open(order.path, order.name);
+  if (!access) return { result: 'cannotWrite' };
+  try {
+    if (order.op === 'empty') {
+      access.truncate(0);
+      return { result: 'ok' };
+    }
+    if (order.op === 'put') {
+      access.truncate(0);
+      for (let at = 0; at < order.data.size; at += CHUNK) {
+        const piece = new Uint8Array(await order.data.slice(at, at + CHUNK).arrayBuffer());
+        if (access.write(piece, { at }) < piece.length) {
+          access.truncate(0);
+          return { result: 'noRoom' };
+        }
+      }
+      access.flush();
+      return { result: 'ok' };
+    }
+    const fits = fillTo(access, order.bytes);
+    access.truncate(fits ? order.keep : 0);
     access.flush();
+    return { result: fits ? 'ok' : 'noRoom' };
   } finally {
     access.close();
   }
 }
 
 scope.onmessage = (event) => {
-  write(event.data).then(
-    () => scope.postMessage({ ok: true }),
-    (error: unknown) =>
-      scope.postMessage({
-        ok: false,
-        name: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
-      }),
+  run(event.data).then(
+    (answer) => scope.postMessage(answer),
+    (error: unknown) => scope.postMessage({ result: 'failed', message: String(error) }),
   );
 };

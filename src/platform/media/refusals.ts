@@ -10,6 +10,7 @@ export type RefusalCause =
   | 'unsupported'
   | 'unconvertible'
   | 'noRoom'
+  | 'cannotWrite'
   | 'notSaved';
 
 /** What some refusals name besides the file: the codec no export decodes, the picture's size. */
@@ -50,6 +51,8 @@ export function refusalMessage(
       return `${quoted} was not added. ${unconvertibleSentence(kind ?? 'video', detail.codec ?? 'unknown')}`;
     case 'noRoom':
       return `There is not enough free storage for ${quoted}.`;
+    case 'cannotWrite':
+      return `${quoted} could not be saved: this browser window does not let Quillo write files. Open Quillo in a normal window, not a private one.`;
     case 'notSaved':
       return `${quoted} could not be saved.`;
   }
@@ -78,6 +81,8 @@ export function refusalBrief(
       return unconvertibleSentence(kind ?? 'video', detail.codec ?? 'unknown');
     case 'noRoom':
       return 'Not enough free storage.';
+    case 'cannotWrite':
+      return 'This window does not let Quillo write files. Open Quillo in a normal window.';
     case 'notSaved':
       return 'It could not be saved.';
   }

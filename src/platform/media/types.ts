@@ -78,6 +78,21 @@ export interface ImportProgress {
   readonly refused?: readonly ImportRefusal[];
 }
 
+/** Why the library keeps nothing past this window: the browser refused it storage. */
+export type StorageProblem = 'noStorage';
+
+/** A voice-over take written into the library's storage as it is recorded. */
+export interface TakeStore {
+  /** Adds what the recorder handed over; resolves once it is stored (a failure is kept, see `failure`). */
+  append(data: Blob): Promise<void>;
+  /** Ends the take's writing and gives the file as stored, or null when nothing of it was stored. */
+  close(): Promise<File | null>;
+  /** Why the take could not be written whole ('noRoom' for a full disk), or null. */
+  failure(): 'noRoom' | 'notSaved' | null;
+  /** The take is saved as a sound (or thrown away): its stored copy goes. */
+  remove(): Promise<void>;
+}
+
 export interface MediaLibrary {
   requestPermission(): Promise<PermissionState>;
   getAlbums(kind: MediaKind, query: AlbumQuery): Promise<MediaAlbum[]>;
@@ -87,6 +102,14 @@ export interface MediaLibrary {
   deleteAsset(id: string): Promise<void>;
   /** Bytes of all stored files. */
   usedBytes(): Promise<number>;
+  /** Why nothing is kept past this window, or null where the library has storage. Read after `requestPermission`. */
+  storageProblem(): StorageProblem | null;
+  /**
+   * Starts a take in the library's storage, so that what is recorded survives the page; null where
+   * there is no storage to write it into. A take left behind is read back into the library on the
+   * next start as a sound (titled `title`, marked as cut short when it was not stopped).
+   */
+  beginTake(title: string, fileName: string): Promise<TakeStore | null>;
   /**
    * Tells whether the library waits for another tab of the app (an older version) to let go of it:
    * true when the wait begins, false when it ends.

@@ -1,0 +1,258 @@
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statfsSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { FIXTURES } from './phone';
+
+// The browser's profile on a small volume of its own (a size-limited tmpfs), filled until the
+// library's next write does not fit. Mounting needs root, which CI has; elsewhere it is skipped.
+
+const MB = 1024 * 1024;
+const VOLUME_MB = 150;
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+function freeBytes(path: string): number {
+  const stats = statfsSync(path);
+  return stats.bavail * stats.bsize;
+}
+
+/** A file that takes all but `leftBytes` of the volume's free space. */
+function fill(mount: string, name: string, leftBytes: number): string {
+  const path = join(mount, name);
+  const fd = openSync(path, 'w');
+  const block = Buffer.alloc(MB, 1);
+  try {
+    for (let left = freeBytes(mount) - leftBytes; left > 0; left -= block.length)
+      writeSync(fd, block, 0, Math.min(left, block.length));
+  } finally {
+    closeSync(fd);
+  }
+  return path;
+}
+
+/** A valid MP4 made `size` bytes long by a free box at its end, which every reader skips. */
+function paddedVideo(source: string, size: number, out: string): void {
+  const head = readFileSync(source);
+  const box = Buffer.alloc(8);
+  box.writeUInt32BE(size - head.length, 0);
+  box.write('free', 4, 'latin1');
+  const fd = openSync(out, 'w');
+  writeSync(fd, head);
+  writeSync(fd, box);
+  const block = Buffer.alloc(MB, 7);
+  for (let left = size - head.length - 8; left > 0; left -= block.length)
+    writeSync(fd, block, 0, Math.min(left, block.length));
+  closeSync(fd);
+}
+
+/** The titles in the index, and how many asset folders the private file system holds. */
+async function stored(page: Page): Promise<{ titles: string[]; folders: number }> {
+  return page.evaluate(async () => {
+    let folders = 0;
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('library');
+      for await (const [, handle] of (
+        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries())
+        if (handle.kind === 'directory') folders++;
+    } catch {}
+    const titles = await new Promise<string[]>((resolve) => {
+      const open = indexedDB.open('quillo-library');
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('assets')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const request = db.transaction('assets').objectStore('assets').getAll();
+        request.onsuccess = () => {
+          db.close();
+          resolve((request.result as { title: string }[]).map((r) => r.title).sort());
+        };
+        request.onerror = () => resolve([]);
+      };
+    });
+    return { titles, folders };
+  });
+}
+
+async function importThrough(page: Page, files: readonly string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add media' }).first().click();
+  await (await chooser).setFiles([...files]);
+}
+
+const LIBRARY = { titles: ['clip_60s', 'short', 'tone_600hz_3s'], folders: 3 };
+
+test.describe('a nearly full disk', () => {
+  test.skip(
+    !isRoot,
+    'A full disk is tested on a small volume mounted for the browser profile, which needs root.',
+  );
+
+  let mount = '';
+  let context: BrowserContext | null = null;
+  const media = mkdtempSync(join(tmpdir(), 'quillo-full-media-'));
+
+  test.beforeAll(() => {
+    mount = mkdtempSync(join(tmpdir(), 'quillo-full-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${VOLUME_MB}m`, 'tmpfs', mount]);
+    paddedVideo(join(FIXTURES, 'landscape.mp4'), 20 * MB, join(media, 'big20.mp4'));
+  });
+
+  test.afterAll(async () => {
+    await context?.close().catch(() => undefined);
+    if (mount) {
+      execFileSync('umount', [mount]);
+      rmSync(mount, { recursive: true, force: true });
+    }
+    rmSync(media, { recursive: true, force: true });
+  });
+
+  async function open(baseURL: string | undefined, profile: string): Promise<Page> {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    // Granted, as an installed app's storage is: what follows is lost even so without the mends.
+    const cdp = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+    await cdp.send('Browser.grantPermissions', {
+      permissions: ['durableStorage'],
+      origin: new URL(baseURL ?? '').origin,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.getByRole('banner')).toBeVisible();
+    return page;
+  }
+
+  test('an import that does not fit is refused, and the library keeps everything it had', async ({
+    baseURL,
+  }) => {
+    const profile = join(mount, 'profile');
+    mkdirSync(profile);
+    let page = await open(baseURL, profile);
+    expect(await page.evaluate(() => navigator.storage.persist())).toBe(true);
+    await importThrough(page, [
+      join(FIXTURES, 'short.mp4'),
+      join(FIXTURES, 'clip_60s.mp4'),
+      join(FIXTURES, 'tone_600hz_3s.m4a'),
+    ]);
+    await expect(page.getByRole('button', { name: /^clip_60s/ })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => stored(page)).toEqual(LIBRARY);
+    const figures: string[] = [`free at start ${(freeBytes(mount) / MB).toFixed(1)} MB`];
+
+    // Room for the reserve but not the file; then not even for the reserve.
+    const fillers: string[] = [];
+    for (const [step, left] of [
+      ['room for part of the file', 15 * MB],
+      ['room for less than the reserve', 5 * MB],
+    ] as const) {
+      fillers.push(fill(mount, `filler-${fillers.length}`, left));
+      const before = freeBytes(mount);
+      await importThrough(page, [join(media, 'big20.mp4')]);
+      await expect(page.getByText('Not enough free storage.')).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Dismiss' }).first().click();
+      await expect.poll(() => stored(page)).toEqual(LIBRARY);
+      // What the failed write took, the part removed.
+      expect(Math.abs(freeBytes(mount) - before)).toBeLessThan(2 * MB);
+      figures.push(
+        `${step}: free ${(before / MB).toFixed(1)} MB before, ${(freeBytes(mount) / MB).toFixed(1)} after`,
+      );
+    }
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: /^clip_60s/ })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^short/ })).toBeVisible();
+    expect(await stored(page)).toEqual(LIBRARY);
+
+    // The browser started again on the full disk, then with room back.
+    await context?.close();
+    page = await open(baseURL, profile);
+    await expect(page.getByRole('button', { name: /^clip_60s/ })).toBeVisible({ timeout: 30_000 });
+    expect(await stored(page)).toEqual(LIBRARY);
+    await context?.close();
+    for (const filler of fillers) rmSync(filler);
+    page = await open(baseURL, profile);
+    // The browser's count of the files stays true across restarts, so a later write is not refused.
+    const counted = (await page.evaluate(() => navigator.storage.estimate())).usageDetails?.fileSystem ?? 0;
+    figures.push(`private file system counted ${(counted / MB).toFixed(2)} MB after the restarts`);
+    expect(counted).toBeGreaterThan(0);
+    expect(counted).toBeLessThan(5 * MB);
+    await importThrough(page, [join(media, 'big20.mp4')]);
+    await expect(page.getByRole('button', { name: /^big20/ })).toBeVisible({ timeout: 30_000 });
+    expect((await stored(page)).titles).toEqual(['big20', ...LIBRARY.titles]);
+    test.info().annotations.push({ type: 'figures', description: figures.join('; ') });
+    await context?.close();
+    context = null;
+  });
+
+  test("what the browser's own writes do when the disk is full", async ({ baseURL }) => {
+    // The finding the library is built on: a writable stream that fails for room costs the origin all
+    // it holds, an access handle's short write costs nothing. Asserted, so a browser that changes shows.
+    const profile = join(mount, 'probe-profile');
+    mkdirSync(profile);
+    const page = await open(baseURL, profile);
+    await importThrough(page, [join(FIXTURES, 'short.mp4'), join(FIXTURES, 'tone_600hz_3s.m4a')]);
+    await expect.poll(async () => (await stored(page)).folders).toBe(2);
+    const filler = fill(mount, 'probe-filler', 5 * MB);
+    const write = (route: 'stream' | 'handle') =>
+      page.evaluate(async (way) => {
+        const size = 20 * 1024 * 1024;
+        const dir = await navigator.storage.getDirectory();
+        if (way === 'stream') {
+          try {
+            const writable = await (await dir.getFileHandle('probe.bin', { create: true })).createWritable();
+            await writable.write(new Blob([new Uint8Array(size).fill(3)]));
+            await writable.close();
+            return 'written';
+          } catch (error) {
+            return (error as Error).name;
+          }
+        }
+        const code = `onmessage = async () => {
+          const dir = await navigator.storage.getDirectory();
+          const access = await (await dir.getFileHandle('probe.bin', { create: true })).createSyncAccessHandle();
+          const chunk = new Uint8Array(1 << 20).fill(3);
+          let written = 0;
+          for (let i = 0; i < ${size} >> 20; i++) { const n = access.write(chunk, { at: written }); written += n; if (n < chunk.length) break; }
+          access.truncate(0); access.close(); await dir.removeEntry('probe.bin'); postMessage(written);
+        }`;
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+        const written = await new Promise<number>((resolve) => {
+          worker.onmessage = (event) => resolve(event.data);
+          worker.postMessage(null);
+        });
+        worker.terminate();
+        return `short write of ${(written / 1024 / 1024).toFixed(1)} MB`;
+      }, route);
+    const handle = await write('handle');
+    expect(handle).toMatch(/^short write/);
+    expect(await stored(page)).toMatchObject({ folders: 2 });
+    const freeBefore = freeBytes(mount);
+    const stream = await write('stream');
+    const lost = await stored(page);
+    test.info().annotations.push({
+      type: 'figures',
+      description: `access handle: ${handle}, library kept; writable stream: ${stream}, then ${lost.folders} of 2 folders and ${lost.titles.length} of 2 entries left, ${((freeBytes(mount) - freeBefore) / MB).toFixed(1)} MB freed`,
+    });
+    expect(stream).toBe('QuotaExceededError');
+    expect(lost).toEqual({ titles: [], folders: 0 });
+    rmSync(filler);
+  });
+});
