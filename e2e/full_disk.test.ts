@@ -190,7 +190,10 @@ test.describe('a nearly full disk', () => {
     for (const filler of fillers) rmSync(filler);
     page = await open(baseURL, profile);
     // The browser's count of the files stays true across restarts, so a later write is not refused.
-    const counted = (await page.evaluate(() => navigator.storage.estimate())).usageDetails?.fileSystem ?? 0;
+    const estimate = (await page.evaluate(() => navigator.storage.estimate())) as StorageEstimate & {
+      usageDetails?: { fileSystem?: number };
+    };
+    const counted = estimate.usageDetails?.fileSystem ?? 0;
     figures.push(`private file system counted ${(counted / MB).toFixed(2)} MB after the restarts`);
     expect(counted).toBeGreaterThan(0);
     expect(counted).toBeLessThan(5 * MB);

@@ -145,13 +145,25 @@ export const SoundSourceStatus = observer(function SoundSourceStatus({
 }: {
   readonly sources: SoundSourcesController;
 }) {
-  const text = sources.busyText ?? sources.message;
+  const text =
+    sources.busyText ??
+    sources.message ??
+    (sources.unsavedTake ? `“${sources.unsavedTake.title}” is not saved yet.` : null);
   return (
     <div className="sound-source-status" role="status">
       {text !== null && (
         <p className="sound-source-status__line">
           <span>{text}</span>
-          {sources.busyText === null && (
+          {sources.busyText === null && sources.unsavedTake !== null && (
+            <button
+              type="button"
+              className="sound-source-status__ok"
+              onClick={() => void sources.onTappedSaveRecording()}
+            >
+              Save the recording
+            </button>
+          )}
+          {sources.busyText === null && sources.message !== null && (
             <button
               type="button"
               className="sound-source-status__ok"

@@ -10,7 +10,11 @@ import {
 } from '../testing/fake_platform';
 import { EditPageController } from './edit_page_controller';
 import { HomePageController } from './home_page_controller';
-import { nextVoiceOverTitle, type SoundSourcesController } from './sound_sources_controller';
+import {
+  nextVoiceOverTitle,
+  type SoundSourcesController,
+  TOO_SHORT_MESSAGE,
+} from './sound_sources_controller';
 
 MotionGlobalConfig.skipAnimations = true;
 
@@ -203,6 +207,69 @@ describe('a voice-over', () => {
     const recording = platform.microphone.recordings[0];
     expect(recording?.isStopped).toBe(true);
     await expect.poll(() => home.soundAssets[0]?.title).toBe('Voice-over 3');
+  });
+});
+
+describe('a take', () => {
+  it('is written into the library as the recorder hands it over, and goes once it is a sound', async () => {
+    await sources.onTappedRecord();
+    await sources.onTappedStopRecording();
+    const [take] = platform.mediaLibrary.takes;
+    expect(take?.title).toBe('Voice-over 3');
+    expect(take?.fileName).toBe('Voice-over 3.webm');
+    expect(take?.pieces.map((piece) => piece.size)).toEqual([5]);
+    expect(take?.isClosed).toBe(true);
+    expect(take?.isRemoved).toBe(true);
+    expect(home.soundAssets[0]?.title).toBe('Voice-over 3');
+  });
+
+  it.each([
+    [150, false],
+    [480, false],
+    [620, true],
+  ])('of %i ms is kept: %s', async (durationMs, kept) => {
+    await sources.onTappedRecord();
+    const recording = platform.microphone.recordings[0];
+    if (recording) recording.durationMs = durationMs;
+    await sources.onTappedStopRecording();
+    expect(platform.soundCopier.requests.length).toBe(kept ? 1 : 0);
+    expect(platform.mediaLibrary.takes[0]?.isRemoved).toBe(true);
+    expect(sources.message).toBe(kept ? null : TOO_SHORT_MESSAGE);
+  });
+
+  it('that could not be saved for room is kept, and "Save the recording" saves it once there is room', async () => {
+    platform.soundCopier.failure = new Error('There is not enough free storage for "Voice-over 3.m4a".');
+    await sources.onTappedRecord();
+    await sources.onTappedStopRecording();
+    expect(sources.message).toBe(
+      'There is not enough free storage for "Voice-over 3.m4a". The recording is kept: save it again once there is room.',
+    );
+    expect(sources.unsavedTake?.title).toBe('Voice-over 3');
+    expect(platform.mediaLibrary.takes[0]?.isRemoved).toBe(false);
+    expect(edit.selectedSoundIndex).toBe(0);
+
+    // Still no room: kept again.
+    await sources.onTappedSaveRecording();
+    expect(sources.unsavedTake).not.toBeNull();
+    platform.soundCopier.failure = null;
+    await sources.onTappedSaveRecording();
+    expect(sources.unsavedTake).toBeNull();
+    expect(sources.message).toBeNull();
+    expect(platform.mediaLibrary.takes[0]?.isRemoved).toBe(true);
+    expect(home.soundAssets[0]?.title).toBe('Voice-over 3');
+    expect(edit.selectedSoundIndex).toBe(1);
+    expect(platform.soundCopier.requests.map((r) => r.path)).toEqual([
+      '/recordings/recording-1.webm',
+      '/recordings/recording-1.webm',
+      '/recordings/recording-1.webm',
+    ]);
+  });
+
+  it('is recorded and saved all the same where the library has no storage to write it into', async () => {
+    platform.mediaLibrary.takesStored = false;
+    await sources.onTappedRecord();
+    await sources.onTappedStopRecording();
+    expect(home.soundAssets[0]?.title).toBe('Voice-over 3');
   });
 });
 

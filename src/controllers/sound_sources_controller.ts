@@ -1,6 +1,13 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { fireAndForget } from '../core/controller';
-import type { MediaAsset, MicrophoneRecording, MicrophoneRefusal, Platform } from '../platform/types';
+import type {
+  LocalFile,
+  MediaAsset,
+  MicrophoneRecording,
+  MicrophoneRefusal,
+  Platform,
+  TakeStore,
+} from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
 /** What the Edit controller does for the new sources of sound. */
@@ -24,6 +31,37 @@ const REFUSALS: Record<MicrophoneRefusal, string> = {
   busy: 'The microphone is in use by another app. Close it and try again.',
   unsupported: 'This browser cannot record sound.',
 };
+
+/** A take shorter than this is a tap, not a recording. */
+export const SHORTEST_TAKE_MS = 500;
+export const TOO_SHORT_MESSAGE = 'The recording was shorter than half a second, so it was not kept.';
+
+/** A take whose save failed: kept in storage and in memory until it is saved or thrown away. */
+interface UnsavedTake {
+  readonly file: LocalFile;
+  readonly title: string;
+  readonly take: TakeStore | null;
+  readonly startMs: number;
+}
+
+/** A take on its way into storage: the pieces go in the order the recorder hands them over. */
+class TakeWriting {
+  private chain: Promise<unknown>;
+
+  constructor(readonly store: Promise<TakeStore | null>) {
+    this.chain = store;
+  }
+
+  add(piece: Blob): void {
+    this.chain = this.chain.then(() => this.store.then((take) => take?.append(piece)));
+  }
+
+  /** Once every piece handed over is stored (or failed). */
+  async settled(): Promise<TakeStore | null> {
+    await this.chain.catch(() => undefined);
+    return this.store.catch(() => null);
+  }
+}
 
 /** The next free "Voice-over n" among the library's sounds. */
 export function nextVoiceOverTitle(sounds: readonly MediaAsset[]): string {
@@ -49,6 +87,10 @@ export class SoundSourcesController {
   message: string | null = null;
   /** The recording under way. */
   recording: MicrophoneRecording | null = null;
+  /** A take whose save failed; "Save the recording" tries again. */
+  unsavedTake: UnsavedTake | null = null;
+  private writing: TakeWriting | null = null;
+  private title = VOICE_OVER_TITLE;
   /** How far the recording had got when the video began to play: the voice-over's start point. */
   private lead = 0;
 
@@ -61,6 +103,7 @@ export class SoundSourcesController {
       busyText: observable,
       message: observable,
       recording: observableRef,
+      unsavedTake: observableRef,
     });
   }
 
@@ -133,6 +176,13 @@ export class SoundSourcesController {
       this.busyText = null;
     }
     this.recording = recording;
+    // Written into the library's storage as it comes, so a page that dies keeps the take.
+    this.title = nextVoiceOverTitle(this.host.soundAssets());
+    const writing = new TakeWriting(
+      this.platform.mediaLibrary.beginTake(this.title, `${this.title}.${recording.fileExtension}`),
+    );
+    this.writing = writing;
+    recording.onData((piece) => writing.add(piece));
     // Hidden, or the microphone gone: what was recorded is kept.
     recording.onInterrupted(() => fireAndForget(this.finishRecording(recording)));
     try {
@@ -140,6 +190,8 @@ export class SoundSourcesController {
     } catch (error) {
       recording.discard();
       this.recording = null;
+      this.writing = null;
+      void writing.settled().then((take) => take?.remove());
       this.message = errorText(error);
       return;
     }
@@ -164,28 +216,69 @@ export class SoundSourcesController {
     await this.onTappedStopRecording();
   }
 
+  /** "Save the recording": the take whose save failed, once more (there may be room now). */
+  async onTappedSaveRecording(): Promise<void> {
+    const unsaved = this.unsavedTake;
+    if (!unsaved || this.isBusy) return;
+    this.message = null;
+    this.busyText = 'Saving the voice-over…';
+    try {
+      await this.store(unsaved);
+    } finally {
+      this.busyText = null;
+    }
+  }
+
   private async finishRecording(recording: MicrophoneRecording): Promise<void> {
     if (this.recording !== recording) return;
     this.recording = null;
+    const writing = this.writing;
+    this.writing = null;
     this.busyText = 'Saving the voice-over…';
     try {
       const recorded = await recording.stop();
+      const take = (await writing?.settled()) ?? null;
       if (this.host.isVideoReady()) await this.host.stopPreview();
       if (!recorded.file.data || recorded.file.data.size === 0) {
+        await take?.remove();
         this.message = 'Nothing was recorded.';
         return;
       }
-      const title = nextVoiceOverTitle(this.host.soundAssets());
-      const sound = await this.platform.soundCopier.storeSoundOf(recorded.file, title);
-      if (!sound) {
-        this.message = 'Nothing was recorded.';
+      if (recorded.durationMs < SHORTEST_TAKE_MS) {
+        await take?.remove();
+        this.message = TOO_SHORT_MESSAGE;
         return;
       }
-      await this.host.chooseNewSound(sound, Math.max(0, Math.round(this.lead)));
+      await take?.close();
+      await this.store({
+        file: recorded.file,
+        title: this.title,
+        take,
+        startMs: Math.max(0, Math.round(this.lead)),
+      });
     } catch (error) {
       this.message = errorText(error);
     } finally {
       this.busyText = null;
     }
+  }
+
+  /** Stores the take as a sound and chooses it; when that fails, it is kept to be saved again. */
+  private async store(unsaved: UnsavedTake): Promise<void> {
+    let sound: MediaAsset | null;
+    try {
+      sound = await this.platform.soundCopier.storeSoundOf(unsaved.file, unsaved.title);
+    } catch (error) {
+      this.unsavedTake = unsaved;
+      this.message = `${errorText(error)} The recording is kept: save it again once there is room.`;
+      return;
+    }
+    this.unsavedTake = null;
+    await unsaved.take?.remove().catch(() => undefined);
+    if (!sound) {
+      this.message = 'Nothing was recorded.';
+      return;
+    }
+    await this.host.chooseNewSound(sound, unsaved.startMs);
   }
 }

@@ -537,8 +537,15 @@ export class FakeStripMaker implements StripMaker {
 
 /** A recording the test drives: its level, its time, an interruption. */
 export class FakeRecording implements MicrophoneRecording {
+  readonly fileExtension = 'webm';
   levelNow = 0.4;
   elapsed = 0;
+  /** How long the stopped recording says it is. */
+  durationMs = 2_000;
+  private dataListener: ((piece: Blob) => void) | null = null;
+  onData(listener: (piece: Blob) => void): void {
+    this.dataListener = listener;
+  }
   isStopped = false;
   isDiscarded = false;
   data: Blob = new Blob(['voice'], { type: 'audio/webm' });
@@ -554,12 +561,14 @@ export class FakeRecording implements MicrophoneRecording {
   }
   /** The page was hidden or the microphone went away. */
   interrupt(why: RecordingInterruption): void {
+    if (!this.isStopped && this.data.size > 0) this.dataListener?.(this.data);
     this.isStopped = true;
     this.listener?.(why);
   }
   async stop(): Promise<RecordedSound> {
+    if (!this.isStopped && this.data.size > 0) this.dataListener?.(this.data);
     this.isStopped = true;
-    return { file: { path: '/recordings/recording-1.webm', data: this.data }, durationMs: this.elapsed };
+    return { file: { path: '/recordings/recording-1.webm', data: this.data }, durationMs: this.durationMs };
   }
   discard(): void {
     this.isStopped = true;

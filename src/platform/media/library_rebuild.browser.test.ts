@@ -58,6 +58,39 @@ async function loseIndex(): Promise<void> {
   library = new WebMediaLibrary({ dbName, rootDirectory, reserveBytes: 1024 * 1024 });
 }
 
+describe('a take', () => {
+  it('is in storage piece by piece as it is recorded, left alone while it runs, and gone once removed', async () => {
+    const take = await library.beginTake('Voice-over 2', 'Voice-over 2.webm');
+    if (!take) throw new Error('no take');
+    const opus = await fixtureFile('audio_only_opus.webm', 'audio/webm');
+    const half = Math.floor(opus.size / 2);
+    await take.append(opus.slice(0, half));
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory);
+    const stored = async () => {
+      type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [id, handle] of (root as unknown as Listing).entries()) {
+        if (handle.kind !== 'directory') continue;
+        const file = await (await root.getDirectoryHandle(id))
+          .getFileHandle('Voice-over 2.webm')
+          .then((h) => h.getFile())
+          .catch(() => null);
+        if (file) return file.size;
+      }
+      return 0;
+    };
+    expect(await stored()).toBe(half);
+    // A clean-up meanwhile (an import from another part of the app) does not touch it.
+    await library.importFiles([await fixtureFile('tone_600hz_3s.m4a', 'audio/mp4')]);
+    await take.append(opus.slice(half));
+    expect(await stored()).toBe(opus.size);
+    expect((await take.close())?.size).toBe(opus.size);
+    expect(take.failure()).toBeNull();
+    await take.remove();
+    expect((await listed('audio')).map((s) => s.title)).toEqual(['tone_600hz_3s']);
+    expect(await stored()).toBe(0);
+  });
+});
+
 describe('a library whose index is lost', () => {
   it.each([
     ['from the copy of each entry beside its file', false],

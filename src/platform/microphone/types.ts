@@ -19,6 +19,10 @@ export interface RecordedSound {
 }
 
 export interface MicrophoneRecording {
+  /** What the recording's file is called by: "webm" or "m4a". */
+  readonly fileExtension: string;
+  /** Called with each piece of the recording as the recorder hands it over (the earlier ones at once). */
+  onData(listener: (piece: Blob) => void): void;
   /** The input's level now, 0 (silence) to 1. */
   level(): number;
   /** Time recorded so far, milliseconds. */

@@ -53,16 +53,34 @@ describe('WebMicrophone', () => {
     expect(recorded.durationMs).toBeLessThan(live.elapsedMs() + 1);
   });
 
-  it.each([
-    ['NotAllowedError', 'denied'],
-    ['SecurityError', 'denied'],
-    ['NotFoundError', 'noMicrophone'],
-    ['NotReadableError', 'busy'],
-    ['TypeError', 'unsupported'],
-  ])('answers %s with the refusal %s', async (name, refusal) => {
+  /** WebKit's OverconstrainedError is an Error of its own, no DOMException. */
+  class OverconstrainedError extends Error {
+    override readonly name = 'OverconstrainedError';
+    readonly constraint = '';
+  }
+  it.each<[string, () => unknown, string]>([
+    ['NotAllowedError', () => new DOMException('no', 'NotAllowedError'), 'denied'],
+    ['SecurityError', () => new DOMException('no', 'SecurityError'), 'denied'],
+    ['NotFoundError', () => new DOMException('no', 'NotFoundError'), 'noMicrophone'],
+    ['an OverconstrainedError that is no DOMException', () => new OverconstrainedError('no'), 'noMicrophone'],
+    ['NotReadableError', () => new DOMException('no', 'NotReadableError'), 'busy'],
+    ['TypeError', () => new TypeError('no'), 'unsupported'],
+    ['a thrown text', () => 'no', 'unsupported'],
+  ])('answers %s with the refusal %s', async (_, error, refusal) => {
     navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException('no', name);
+      throw error();
     };
     expect(await microphone.start()).toEqual({ refusal });
+  });
+
+  it('hands over each piece of the recording as the recorder gives it, earlier ones at once', async () => {
+    const live = await started();
+    await expect.poll(() => live.elapsedMs(), { timeout: 5_000 }).toBeGreaterThan(2_300);
+    const pieces: Blob[] = [];
+    live.onData((piece) => pieces.push(piece));
+    // The recorder hands a piece over every second.
+    expect(pieces.length).toBeGreaterThanOrEqual(2);
+    const recorded = await live.stop();
+    expect(pieces.reduce((sum, piece) => sum + piece.size, 0)).toBe(recorded.file.data?.size);
   });
 });

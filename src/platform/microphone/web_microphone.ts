@@ -20,8 +20,10 @@ const FORMATS = [
   { type: 'audio/webm', extension: 'webm' },
 ] as const;
 
-function refusalOf(error: unknown): MicrophoneRefusal {
-  const name = error instanceof DOMException ? error.name : '';
+/** By name: WebKit's OverconstrainedError is no DOMException. */
+export function refusalOf(error: unknown): MicrophoneRefusal {
+  const named = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const name = typeof named === 'string' ? named : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'noMicrophone';
   if (name === 'NotReadableError' || name === 'AbortError') return 'busy';
@@ -37,6 +39,7 @@ class WebRecording implements MicrophoneRecording {
   private readonly stopped: Promise<void>;
   private interruptionListener: ((why: RecordingInterruption) => void) | null = null;
   private interruption: RecordingInterruption | null = null;
+  private dataListener: ((piece: Blob) => void) | null = null;
   private readonly samples: Float32Array<ArrayBuffer>;
   private readonly onVisibility = () => {
     if (document.visibilityState === 'hidden') this.interrupt('hidden');
@@ -45,13 +48,15 @@ class WebRecording implements MicrophoneRecording {
   constructor(
     private readonly stream: MediaStream,
     private readonly recorder: MediaRecorder,
-    private readonly extension: string,
+    readonly fileExtension: string,
     private readonly context: AudioContext | null,
     private readonly analyser: AnalyserNode | null,
   ) {
     this.samples = new Float32Array(analyser?.fftSize ?? 0);
     recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) this.chunks.push(event.data);
+      if (event.data.size === 0) return;
+      this.chunks.push(event.data);
+      this.dataListener?.(event.data);
     });
     this.stopped = new Promise((resolve) =>
       recorder.addEventListener('stop', () => resolve(), { once: true }),
@@ -85,6 +90,11 @@ class WebRecording implements MicrophoneRecording {
     return Math.min(1, Math.max(0, (db + 50) / 50));
   }
 
+  onData(listener: (piece: Blob) => void): void {
+    this.dataListener = listener;
+    for (const piece of this.chunks) listener(piece);
+  }
+
   elapsedMs(): number {
     return (this.stoppedAt ?? performance.now()) - this.startedAt;
   }
@@ -100,7 +110,7 @@ class WebRecording implements MicrophoneRecording {
     const type = this.recorder.mimeType || this.chunks[0]?.type || '';
     const data = new Blob(this.chunks, { type });
     const file: LocalFile = {
-      path: `${RECORDING_DIRECTORY}/recording-${++recordings}.${this.extension}`,
+      path: `${RECORDING_DIRECTORY}/recording-${++recordings}.${this.fileExtension}`,
       data,
     };
     return { file, durationMs: this.elapsedMs() };
