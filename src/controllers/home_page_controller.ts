@@ -8,6 +8,7 @@ import type {
   MediaAsset,
   MediaKind,
   Platform,
+  StorageProblem,
 } from '../platform/types';
 import { StoragePersistence } from './storage_persistence';
 
@@ -63,6 +64,8 @@ export class HomePageController extends Controller {
   readonly storagePersistence: StoragePersistence;
   /** Another tab of the app holds on to the library; Home waits, and asks to close it. */
   isWaitingForOtherTabs = false;
+  /** The browser gives the library no storage here: what is added lasts only as long as the window. */
+  storageProblem: StorageProblem | null = null;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -79,6 +82,7 @@ export class HomePageController extends Controller {
       isConfirmingDelete: observable,
       menuFile: observableRef,
       isWaitingForOtherTabs: observable,
+      storageProblem: observable,
     });
     platform.mediaLibrary.onWaitingForOtherTabs((waiting) => {
       this.isWaitingForOtherTabs = waiting;
@@ -124,6 +128,7 @@ export class HomePageController extends Controller {
     const library = this.platform.mediaLibrary;
     const permission = await library.requestPermission();
     if (permission !== 'authorized') return;
+    this.storageProblem = library.storageProblem();
     this.videoAssets = await this.fetchKind('video');
     this.soundAssets = await this.fetchKind('audio');
     this._isAlbumReady = true;

@@ -10,7 +10,7 @@ import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { Registry } from '../core/registry';
 import { MorvaPageView } from '../morva_page_view';
-import type { PermissionState, Platform } from '../platform/types';
+import type { PermissionState, Platform, StorageProblem } from '../platform/types';
 import { installTheme } from '../utilities/theme';
 import { createFakePlatform, FakeAsset, type FakePlatform } from './fake_platform';
 
@@ -18,6 +18,7 @@ export interface ScreenSetup {
   readonly videos?: FakeAsset[];
   readonly sounds?: FakeAsset[];
   readonly permission?: PermissionState;
+  readonly storageProblem?: StorageProblem | null;
   readonly overrides?: Partial<Platform>;
 }
 
@@ -26,6 +27,7 @@ export async function setUpScreens({
   videos = [],
   sounds = [],
   permission = 'authorized',
+  storageProblem = null,
   overrides,
 }: ScreenSetup = {}) {
   Registry.reset();
@@ -34,6 +36,7 @@ export async function setUpScreens({
   platform.mediaLibrary.videos = videos;
   platform.mediaLibrary.sounds = sounds;
   platform.mediaLibrary.permission = permission;
+  platform.mediaLibrary.problem = storageProblem;
   const bottomBar = Registry.put(new BottomBarController());
   const home = Registry.put(new HomePageController(platform));
   const edit = Registry.put(new EditPageController(platform));

@@ -20,6 +20,9 @@ import type { MediaAsset } from '../platform/types';
 import { takeShellPicks } from '../shell_picks';
 import './home_page.css';
 
+export const NO_STORAGE_MESSAGE =
+  'Quillo needs a normal browser window with storage to keep your videos and sounds. This window gives it none (a private window does not), so what you add here lasts only until you close it.';
+
 /** Shifted down by 1.2 × (1 − eased value) of its own height: out of view at 0, in place at 1. */
 export function gridOffset(value: number): string {
   return `${120 * (1 - easeInOutCubic(Math.min(1, Math.max(0, value))))}%`;
@@ -128,6 +131,11 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
           <p className="home-page__waiting" role="alert">
             Quillo is open in another tab that is holding on to your library. Close Quillo's other tabs to go
             on.
+          </p>
+        )}
+        {controller.storageProblem === 'noStorage' && (
+          <p className="home-page__waiting" role="alert">
+            {NO_STORAGE_MESSAGE}
           </p>
         )}
         {ready && (

@@ -1,5 +1,5 @@
 import { deleteDB, openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
 import { HtmlVideoPlayer } from '../players/video_player';
@@ -567,6 +567,63 @@ describe('files and permission', () => {
     expect(await library.requestPermission()).toBe('authorized');
     expect(persist).toHaveBeenCalled();
     expect(library.storageProblem()).toBeNull();
+  });
+
+  it.each([
+    [
+      'rejects',
+      () =>
+        vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('no', 'UnknownError')),
+    ],
+    [
+      'is missing',
+      () => {
+        Object.defineProperty(navigator.storage, 'getDirectory', { value: undefined, configurable: true });
+        onTestFinished(() => {
+          Reflect.deleteProperty(navigator.storage, 'getDirectory');
+        });
+      },
+    ],
+  ])('keeps the library in memory for the window where the private file system %s', async (_, refuse) => {
+    refuse();
+    expect(await library.requestPermission()).toBe('authorized');
+    expect(library.storageProblem()).toBe('noStorage');
+    const { added } = await library.importFiles([await fixtureFile('landscape.mp4', 'video/mp4')]);
+    const [asset] = await videos();
+    expect(asset?.id).toBe(added[0]?.id);
+    expect(asset?.duration).toBe(3);
+    expect(await asset?.thumbnailData(256, 256, 100)).not.toBeNull();
+    expect((await asset?.file())?.data?.size).toBe((await fixtureFile('landscape.mp4', 'video/mp4')).size);
+    expect(await library.beginTake('Voice-over 1', 'Voice-over 1.webm')).toBeNull();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator.storage, 'getDirectory');
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('says why an import cannot be written where neither writable streams nor access handles work', async () => {
+    const createWritable = Object.getOwnPropertyDescriptor(FileSystemFileHandle.prototype, 'createWritable');
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    // No worker to hold an access handle: as where the browser refuses one.
+    vi.stubGlobal('Worker', undefined);
+    try {
+      const { added, refused } = await library.importFiles([await fixtureFile('portrait.mp4', 'video/mp4')]);
+      expect(added).toEqual([]);
+      expect(refused).toEqual([
+        {
+          name: 'portrait.mp4',
+          reason:
+            '"portrait.mp4" could not be saved: this browser window does not let Quillo write files. Open Quillo in a normal window, not a private one.',
+          brief: 'This window does not let Quillo write files. Open Quillo in a normal window.',
+          position: 0,
+        },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      if (createWritable)
+        Object.defineProperty(FileSystemFileHandle.prototype, 'createWritable', createWritable);
+    }
+    expect(await storedFiles()).toEqual([]);
+    expect(await indexedIds()).toEqual([]);
   });
 
   it('answers without waiting for a persistence prompt the user leaves open', async () => {
