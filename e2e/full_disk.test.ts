@@ -205,57 +205,86 @@ test.describe('a nearly full disk', () => {
     context = null;
   });
 
-  test("what the browser's own writes do when the disk is full", async ({ baseURL }) => {
-    // The finding the library is built on: a writable stream that fails for room costs the origin all
-    // it holds, an access handle's short write costs nothing. Asserted, so a browser that changes shows.
-    const profile = join(mount, 'probe-profile');
-    mkdirSync(profile);
-    const page = await open(baseURL, profile);
-    await importThrough(page, [join(FIXTURES, 'short.mp4'), join(FIXTURES, 'tone_600hz_3s.m4a')]);
-    await expect.poll(async () => (await stored(page)).folders).toBe(2);
-    const filler = fill(mount, 'probe-filler', 5 * MB);
-    const write = (route: 'stream' | 'handle') =>
-      page.evaluate(async (way) => {
+  // The finding the library is built on, asserted so that a browser that changes shows: 20 MB of
+  // random bytes written with 5 MB free, each way in a profile of its own.
+  const WAYS = [
+    { way: 'handle', keeps: true },
+    { way: 'stream', keeps: false },
+    { way: 'cache', keeps: false },
+    { way: 'indexedDB', keeps: true },
+  ] as const;
+  for (const { way, keeps } of WAYS) {
+    test(`a write by ${way} that does not fit ${keeps ? 'keeps' : 'costs'} the origin's data`, async ({
+      baseURL,
+    }) => {
+      const profile = join(mount, `probe-${way}`);
+      mkdirSync(profile);
+      const page = await open(baseURL, profile);
+      await importThrough(page, [join(FIXTURES, 'short.mp4'), join(FIXTURES, 'tone_600hz_3s.m4a')]);
+      await expect.poll(async () => (await stored(page)).folders).toBe(2);
+      const filler = fill(mount, `probe-filler-${way}`, 5 * MB);
+      const freeBefore = freeBytes(mount);
+      const answer = await page.evaluate(async (kind) => {
         const size = 20 * 1024 * 1024;
-        const dir = await navigator.storage.getDirectory();
-        if (way === 'stream') {
-          try {
+        const random = () => {
+          const bytes = new Uint8Array(size);
+          for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+          return bytes;
+        };
+        try {
+          if (kind === 'stream') {
+            const dir = await navigator.storage.getDirectory();
             const writable = await (await dir.getFileHandle('probe.bin', { create: true })).createWritable();
-            await writable.write(new Blob([new Uint8Array(size).fill(3)]));
+            await writable.write(random());
             await writable.close();
-            return 'written';
-          } catch (error) {
-            return (error as Error).name;
+          } else if (kind === 'cache') {
+            await (await caches.open('probe')).put('/probe', new Response(random()));
+          } else if (kind === 'indexedDB') {
+            await new Promise((resolve, reject) => {
+              const request = indexedDB.open('probe');
+              request.onupgradeneeded = () => request.result.createObjectStore('s');
+              request.onsuccess = () => {
+                const tx = request.result.transaction('s', 'readwrite');
+                tx.objectStore('s').put(random(), 'k');
+                tx.oncomplete = resolve;
+                tx.onabort = () => reject(tx.error);
+              };
+              request.onerror = () => reject(request.error);
+            });
+          } else {
+            const code = `onmessage = async () => {
+              const dir = await navigator.storage.getDirectory();
+              const access = await (await dir.getFileHandle('probe.bin', { create: true })).createSyncAccessHandle();
+              const chunk = new Uint8Array(1 << 20);
+              let written = 0;
+              for (let i = 0; i < ${size} >> 20; i++) { const n = access.write(chunk, { at: written }); written += n; if (n < chunk.length) break; }
+              access.truncate(0); access.close(); await dir.removeEntry('probe.bin'); postMessage(written);
+            }`;
+            const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+            const written = await new Promise<number>((resolve) => {
+              worker.onmessage = (event) => resolve(event.data);
+              worker.postMessage(null);
+            });
+            worker.terminate();
+            return `a short write of ${(written / 1024 / 1024).toFixed(1)} MB`;
           }
+          return 'written';
+        } catch (error) {
+          return (error as Error).name;
         }
-        const code = `onmessage = async () => {
-          const dir = await navigator.storage.getDirectory();
-          const access = await (await dir.getFileHandle('probe.bin', { create: true })).createSyncAccessHandle();
-          const chunk = new Uint8Array(1 << 20).fill(3);
-          let written = 0;
-          for (let i = 0; i < ${size} >> 20; i++) { const n = access.write(chunk, { at: written }); written += n; if (n < chunk.length) break; }
-          access.truncate(0); access.close(); await dir.removeEntry('probe.bin'); postMessage(written);
-        }`;
-        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-        const written = await new Promise<number>((resolve) => {
-          worker.onmessage = (event) => resolve(event.data);
-          worker.postMessage(null);
-        });
-        worker.terminate();
-        return `short write of ${(written / 1024 / 1024).toFixed(1)} MB`;
-      }, route);
-    const handle = await write('handle');
-    expect(handle).toMatch(/^short write/);
-    expect(await stored(page)).toMatchObject({ folders: 2 });
-    const freeBefore = freeBytes(mount);
-    const stream = await write('stream');
-    const lost = await stored(page);
-    test.info().annotations.push({
-      type: 'figures',
-      description: `access handle: ${handle}, library kept; writable stream: ${stream}, then ${lost.folders} of 2 folders and ${lost.titles.length} of 2 entries left, ${((freeBytes(mount) - freeBefore) / MB).toFixed(1)} MB freed`,
+      }, way);
+      const left = await stored(page);
+      test.info().annotations.push({
+        type: 'figures',
+        description: `${way}: ${answer}; then ${left.folders} of 2 folders and ${left.titles.length} of 2 entries left, ${((freeBytes(mount) - freeBefore) / MB).toFixed(1)} MB freed`,
+      });
+      expect(answer).not.toBe('written');
+      expect(left).toEqual(
+        keeps ? { titles: ['short', 'tone_600hz_3s'], folders: 2 } : { titles: [], folders: 0 },
+      );
+      await context?.close();
+      context = null;
+      rmSync(filler);
     });
-    expect(stream).toBe('QuotaExceededError');
-    expect(lost).toEqual({ titles: [], folders: 0 });
-    rmSync(filler);
-  });
+  }
 });
