@@ -56,6 +56,28 @@ describe('the sources of sound on the Edit screen', () => {
     expect(edit.soundShaping.soundStartMs).toBe(3_740);
   });
 
+  it('offers "Save the recording" for a take whose save failed, after OK too, until it is saved', async () => {
+    const { platform } = await showEdit();
+    platform.soundCopier.failure = new Error('There is not enough free storage for "Voice-over 1.m4a".');
+    await page.getByRole('button', { name: 'Record a voice-over' }).click();
+    await page
+      .getByRole('region', { name: 'Recording a voice-over' })
+      .getByRole('button', { name: 'Stop' })
+      .click();
+    const status = page.getByRole('status');
+    await expect
+      .element(status)
+      .toHaveTextContent(/The recording is kept: save it again once there is room\./);
+    await status.getByRole('button', { name: 'OK' }).click();
+    await expect.element(status).toHaveTextContent('“Voice-over 1” is not saved yet.');
+    platform.soundCopier.failure = null;
+    await status.getByRole('button', { name: 'Save the recording' }).click();
+    await expect
+      .element(page.getByRole('button', { name: /^Title: Voice-over 1, / }))
+      .toHaveAttribute('aria-pressed', 'true');
+    expect(status.getByRole('button').elements()).toHaveLength(0);
+  });
+
   it('lists the videos to take a sound from, and says when one has none', async () => {
     const { platform } = await showEdit();
     platform.soundCopier.silent.add('/media/party.mp4');
