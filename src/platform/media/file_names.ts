@@ -10,6 +10,8 @@ export const ENTRY_NAME = '.quillo-entry.json';
 export const THUMBNAIL_NAME = '.quillo-thumbnail.jpg';
 /** A file being written under its own name before it is renamed. */
 export const PART_SUFFIX = '.quillo-part';
+/** In the library's root once every indexed folder has its copy of the entry. */
+export const COPIES_FLAG = '.quillo-copies';
 /** Room held in the library's root while a file is written. */
 export const RESERVE_NAME = '.quillo-reserve';
 

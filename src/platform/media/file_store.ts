@@ -1,6 +1,7 @@
 // The media files, in the origin's private file system: <root>/<asset id>/<file name>, with the
 // library's own files (a copy of the index entry, the thumbnail, marks) beside each.
 import {
+  COPIES_FLAG,
   isOwnName,
   PART_SUFFIX,
   RESERVE_NAME,
@@ -54,7 +55,11 @@ export interface LibraryFiles {
   removeHandleWritten(id: string, names: readonly string[]): Promise<void>;
   /** Writes anew, by stream, a file an access handle wrote, so that it is counted as it should be. */
   rewrite(id: string, name: string): Promise<void>;
-  folders(): Promise<Folder[]>;
+  /** The asset folders; the names in them only for those `list` picks (the others' are empty). */
+  folders(list?: (id: string) => boolean): Promise<Folder[]>;
+  /** Whether every folder the index knows was once given its copy, so a start need not look again. */
+  copiesChecked(): Promise<boolean>;
+  markCopiesChecked(): Promise<void>;
 }
 
 /** Asks the room worker, a synchronous access handle's only home. */
@@ -225,7 +230,18 @@ export class FileStore implements LibraryFiles {
     await ((await folder.getFileHandle(copy)) as Movable).move?.(name);
   }
 
-  async folders(): Promise<Folder[]> {
+  async copiesChecked(): Promise<boolean> {
+    return (await this.root()).getFileHandle(COPIES_FLAG).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async markCopiesChecked(): Promise<void> {
+    await (await this.root()).getFileHandle(COPIES_FLAG, { create: true });
+  }
+
+  async folders(list: (id: string) => boolean = () => true): Promise<Folder[]> {
     const found: Folder[] = [];
     const root = (await this.root()) as unknown as IterableDirectory;
     for await (const [id, handle] of root.entries()) {
@@ -235,7 +251,8 @@ export class FileStore implements LibraryFiles {
         continue;
       }
       const names: string[] = [];
-      for await (const [name] of (handle as unknown as IterableDirectory).entries()) names.push(name);
+      if (list(id))
+        for await (const [name] of (handle as unknown as IterableDirectory).entries()) names.push(name);
       found.push({ id, names });
     }
     return found;
@@ -278,6 +295,12 @@ export class MemoryFiles implements LibraryFiles {
   }
 
   async rewrite(): Promise<void> {}
+
+  async copiesChecked(): Promise<boolean> {
+    return true;
+  }
+
+  async markCopiesChecked(): Promise<void> {}
 
   async folders(): Promise<Folder[]> {
     return [...this.store].map(([id, files]) => ({ id, names: [...files.keys()] }));

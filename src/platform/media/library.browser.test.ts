@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
 import { HtmlVideoPlayer } from '../players/video_player';
-import { ENTRY_NAME, THUMBNAIL_NAME } from './file_names';
+import { COPIES_FLAG, ENTRY_NAME, THUMBNAIL_NAME } from './file_names';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AssetRecord } from './records';
@@ -29,8 +29,9 @@ async function storedFiles(withCopies = false): Promise<string[]> {
   type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
   const found: string[] = [];
   for await (const [id, handle] of ((await root()) as unknown as Listing).entries()) {
-    if (handle.kind === 'file') found.push(id);
-    else
+    if (handle.kind === 'file') {
+      if (id !== COPIES_FLAG) found.push(id);
+    } else
       for await (const [name] of (handle as unknown as Listing).entries()) {
         if (withCopies || (name !== ENTRY_NAME && name !== THUMBNAIL_NAME)) found.push(`${id}/${name}`);
       }

@@ -1,6 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureFile } from '../../testing/media_fixtures';
+import { isOwnName } from './file_names';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AlbumQuery, MediaKind } from './types';
@@ -28,7 +29,7 @@ async function storedIds(): Promise<string[]> {
     create: true,
   });
   const ids: string[] = [];
-  for await (const id of (root as unknown as Listing).keys()) ids.push(id);
+  for await (const id of (root as unknown as Listing).keys()) if (!isOwnName(id)) ids.push(id);
   return ids.sort();
 }
 

@@ -2,7 +2,7 @@ import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
-import { ENTRY_NAME, TAKE_MARK, THUMBNAIL_NAME } from './file_names';
+import { COPIES_FLAG, ENTRY_NAME, TAKE_MARK, THUMBNAIL_NAME } from './file_names';
 import { WebMediaLibrary } from './library';
 import type { MediaAsset, MediaKind } from './types';
 
@@ -135,10 +135,12 @@ describe('a library whose index is lost', () => {
     expect((await listed('video')).map((v) => [v.title, v.duration])).toEqual([['landscape', 3]]);
   });
 
-  it('gives the entry its copy back where only the index had it', async () => {
+  it('gives each entry of a library from before the copies its copy, once', async () => {
     const { added } = await library.importFiles([await fixtureFile('square.mp4', 'video/mp4')]);
     const dir = await folder(added[0]!.id);
     await dir.removeEntry(ENTRY_NAME);
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory);
+    await root.removeEntry(COPIES_FLAG);
     library.close();
     library = new WebMediaLibrary({ dbName, rootDirectory, reserveBytes: 1024 * 1024 });
     await library.requestPermission();

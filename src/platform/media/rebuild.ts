@@ -113,15 +113,21 @@ export async function reconcile(
   let readBack = 0;
   let removed = 0;
   const found: { entry: Entry; thumbnail: Uint8Array | null; take: boolean }[] = [];
-  for (const folder of await files.folders()) {
+  // The folders the index knows are looked into until each has had its copy, then no more.
+  const checkCopies = !(await files.copiesChecked().catch(() => false));
+  let allCopied = true;
+  for (const folder of await files.folders((id) => checkCopies || !known.has(id))) {
     const record = records.get(folder.id);
     if (known.has(folder.id) && record) {
+      if (!checkCopies) continue;
       if (!folder.names.includes(ENTRY_NAME)) {
         // Best effort: the copy waits for the next start when there is no room for it now.
         const { sequence: _, ...entry } = record;
         await files
           .write(folder.id, copyOf(entry, await index.thumbnail(folder.id)), options.reserveBytes)
-          .catch(() => undefined);
+          .catch(() => {
+            allCopied = false;
+          });
       }
       if (!folder.names.includes(ENTRY_NAME) || folder.names.includes(WRITING_MARK))
         await files.finish(folder.id).catch(() => undefined);
@@ -142,6 +148,7 @@ export async function reconcile(
       removed++;
     }
   }
+  if (checkCopies && allCopied) await files.markCopiesChecked().catch(() => undefined);
   found.sort((a, b) => a.entry.createdAtMs - b.entry.createdAtMs);
   for (const { entry, thumbnail, take } of found) {
     await index.commit(entry, thumbnail);
