@@ -3,6 +3,8 @@
 
 /** The folder is being written; a folder left with it is half made and removed. */
 export const WRITING_MARK = '.quillo-writing';
+/** The asset is being deleted; a folder left with it is removed, never read back. */
+export const REMOVING_MARK = '.quillo-removing';
 /** A voice-over take being recorded; a folder left with it is read back as a cut-short take. */
 export const TAKE_MARK = '.quillo-take';
 /** The copy of the index entry, to rebuild the index from. */

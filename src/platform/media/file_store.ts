@@ -51,6 +51,8 @@ export interface LibraryFiles {
   remove(id: string): Promise<void>;
   /** Removes one file of a folder; nothing there is fine. */
   removeFile(id: string, name: string): Promise<void>;
+  /** Puts an empty mark file in an existing folder. */
+  mark(id: string, name: string): Promise<void>;
   /** Removes files an access handle wrote, cut back to nothing through a handle first. */
   removeHandleWritten(id: string, names: readonly string[]): Promise<void>;
   /** Writes anew, by stream, a file an access handle wrote, so that it is counted as it should be. */
@@ -207,6 +209,10 @@ export class FileStore implements LibraryFiles {
     }
   }
 
+  async mark(id: string, name: string): Promise<void> {
+    await (await (await this.root()).getDirectoryHandle(id)).getFileHandle(name, { create: true });
+  }
+
   async removeHandleWritten(id: string, names: readonly string[]): Promise<void> {
     for (const name of names) {
       if (!(await this.read(id, name))) continue;
@@ -289,6 +295,8 @@ export class MemoryFiles implements LibraryFiles {
   async removeFile(id: string, name: string): Promise<void> {
     this.store.get(id)?.delete(name);
   }
+
+  async mark(): Promise<void> {}
 
   async removeHandleWritten(id: string, names: readonly string[]): Promise<void> {
     for (const name of names) await this.removeFile(id, name);

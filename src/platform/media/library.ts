@@ -3,6 +3,7 @@
 // file is complete, so a reader sees a new asset whole or not at all.
 
 import type { LocalFile } from '../primitives';
+import { REMOVING_MARK } from './file_names';
 import { CannotWriteError, FileStore, type LibraryFiles, MemoryFiles, type WriteRoute } from './file_store';
 import { IndexStore, type LibraryIndex, MemoryIndex } from './index_store';
 import { probeMedia } from './probe';
@@ -222,9 +223,13 @@ export class WebMediaLibrary implements MediaLibrary {
     return this.exclusive(() => this.importAll(files, onProgress));
   }
 
-  /** The entry goes first: without it the asset is gone, and a file left behind is a leftover. */
+  /**
+   * The folder is marked first, so that a delete cut off after the entry went is finished on the
+   * next start instead of read back; then the entry, then the files.
+   */
   deleteAsset(id: string): Promise<void> {
     return this.exclusive(async () => {
+      await this.files.mark(id, REMOVING_MARK).catch(() => undefined);
       await this.index.remove(id);
       await this.files.remove(id);
     });

@@ -1,7 +1,8 @@
 import { deleteDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureFile } from '../../testing/media_fixtures';
 import { isOwnName } from './file_names';
+import { FileStore } from './file_store';
 import { IndexStore } from './index_store';
 import { WebMediaLibrary } from './library';
 import type { AlbumQuery, MediaKind } from './types';
@@ -94,5 +95,23 @@ describe('WebMediaLibrary.deleteAsset', () => {
     await expect(library.deleteAsset(added[0]!.id)).resolves.toBeUndefined();
     await expect(library.deleteAsset('no-such-id')).resolves.toBeUndefined();
     expect(await library.usedBytes()).toBe(0);
+  });
+
+  it('finishes on the next start a delete cut off after the entry went, and does not read it back', async () => {
+    const { added } = await library.importFiles([
+      await fixtureFile('portrait.mp4', 'video/mp4'),
+      await fixtureFile('landscape.mp4', 'video/mp4'),
+    ]);
+    const [portrait, landscape] = added;
+    // The page goes away between the entry and the files.
+    vi.spyOn(FileStore.prototype, 'remove').mockRejectedValueOnce(new Error('the page went away'));
+    await expect(library.deleteAsset(portrait!.id)).rejects.toThrow();
+    vi.restoreAllMocks();
+    expect(await storedIds()).toEqual([portrait!.id, landscape!.id].sort());
+    library.close();
+    library = new WebMediaLibrary({ dbName, rootDirectory });
+    await library.requestPermission();
+    expect(await listed('video')).toEqual(['landscape']);
+    expect(await storedIds()).toEqual([landscape!.id]);
   });
 });

@@ -1,7 +1,7 @@
 // The index and the files each rebuild the other: a folder the index does not know is read back into
 // it (from its copy of the entry, or by reading the file anew), and an entry without its copy beside
 // the file gets one. The only folders removed are the ones the library marked as being written.
-import { ENTRY_NAME, TAKE_MARK, THUMBNAIL_NAME, WRITING_MARK } from './file_names';
+import { ENTRY_NAME, REMOVING_MARK, TAKE_MARK, THUMBNAIL_NAME, WRITING_MARK } from './file_names';
 import { type Folder, type LibraryFiles, type StoredFile, userFileName } from './file_store';
 import type { LibraryIndex } from './index_store';
 import { readMediaFacts } from './media_facts';
@@ -134,7 +134,7 @@ export async function reconcile(
       continue;
     }
     if (await options.isBusy(folder.id)) continue;
-    if (folder.names.includes(WRITING_MARK)) {
+    if (folder.names.includes(WRITING_MARK) || folder.names.includes(REMOVING_MARK)) {
       await files.remove(folder.id);
       removed++;
       continue;
