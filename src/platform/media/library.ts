@@ -7,7 +7,7 @@ import { REMOVING_MARK } from './file_names';
 import { CannotWriteError, FileStore, type LibraryFiles, MemoryFiles, type WriteRoute } from './file_store';
 import { IndexStore, type LibraryIndex, MemoryIndex } from './index_store';
 import { probeMedia } from './probe';
-import { copyOf, reconcile } from './rebuild';
+import { copyOf, reconcile, writeMissingCopies } from './rebuild';
 import { type AssetRecord, kindOf, selectRecords, storedNameOf, titleOf } from './records';
 import { RefusalError } from './refusals';
 import { TakeRecorder } from './takes';
@@ -143,6 +143,8 @@ export class WebMediaLibrary implements MediaLibrary {
   private problem: StorageProblem | null = null;
   private storageChosen: Promise<void> | null = null;
   private startReconciled: Promise<unknown> | null = null;
+  /** The copies of the entries a library from before them lacks, written once after the start. */
+  copiesWritten: Promise<number> = Promise.resolve(0);
   private readonly takes: TakeRecorder;
 
   constructor(options: WebMediaLibraryOptions = {}) {
@@ -165,7 +167,11 @@ export class WebMediaLibrary implements MediaLibrary {
     // On start the index and the files are brought in step, once per page.
     this.startReconciled ??= this.problem
       ? Promise.resolve()
-      : this.exclusive(() => this.reconcile()).catch(() => undefined);
+      : this.exclusive(() => this.reconcile())
+          .catch(() => undefined)
+          .then(() => {
+            this.copiesWritten = writeMissingCopies(this.index, this.files).catch(() => 0);
+          });
     await this.startReconciled;
     return 'authorized';
   }

@@ -2,7 +2,7 @@ import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumQuery } from '../../controllers/home_page_controller';
 import { fixtureFile } from '../../testing/media_fixtures';
-import { COPIES_FLAG, ENTRY_NAME, TAKE_MARK, THUMBNAIL_NAME } from './file_names';
+import { ENTRY_NAME, TAKE_MARK, THUMBNAIL_NAME } from './file_names';
 import { WebMediaLibrary } from './library';
 import type { MediaAsset, MediaKind } from './types';
 
@@ -139,13 +139,18 @@ describe('a library whose index is lost', () => {
     const { added } = await library.importFiles([await fixtureFile('square.mp4', 'video/mp4')]);
     const dir = await folder(added[0]!.id);
     await dir.removeEntry(ENTRY_NAME);
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(rootDirectory);
-    await root.removeEntry(COPIES_FLAG);
     library.close();
     library = new WebMediaLibrary({ dbName, rootDirectory, reserveBytes: 1024 * 1024 });
     await library.requestPermission();
+    expect(await library.copiesWritten).toBe(1);
     const copy = JSON.parse(await (await (await dir.getFileHandle(ENTRY_NAME)).getFile()).text());
     expect(copy).toMatchObject({ id: added[0]!.id, title: 'square', kind: 'video', fileName: 'square.mp4' });
+    // Once: the next start does not look into the folders again.
+    await dir.removeEntry(ENTRY_NAME);
+    library.close();
+    library = new WebMediaLibrary({ dbName, rootDirectory, reserveBytes: 1024 * 1024 });
+    await library.requestPermission();
+    expect(await library.copiesWritten).toBe(0);
   });
 
   it('reads back a take the page left behind, marked as cut short, and drops one too short to keep', async () => {

@@ -109,30 +109,11 @@ export async function reconcile(
   options: ReconcileOptions,
 ): Promise<ReconcileReport> {
   const known = new Set(await index.ids());
-  const records = new Map((await index.list()).map((record) => [record.id, record]));
   let readBack = 0;
   let removed = 0;
   const found: { entry: Entry; thumbnail: Uint8Array | null; take: boolean }[] = [];
-  // The folders the index knows are looked into until each has had its copy, then no more.
-  const checkCopies = !(await files.copiesChecked().catch(() => false));
-  let allCopied = true;
-  for (const folder of await files.folders((id) => checkCopies || !known.has(id))) {
-    const record = records.get(folder.id);
-    if (known.has(folder.id) && record) {
-      if (!checkCopies) continue;
-      if (!folder.names.includes(ENTRY_NAME)) {
-        // Best effort: the copy waits for the next start when there is no room for it now.
-        const { sequence: _, ...entry } = record;
-        await files
-          .write(folder.id, copyOf(entry, await index.thumbnail(folder.id)), options.reserveBytes)
-          .catch(() => {
-            allCopied = false;
-          });
-      }
-      if (!folder.names.includes(ENTRY_NAME) || folder.names.includes(WRITING_MARK))
-        await files.finish(folder.id).catch(() => undefined);
-      continue;
-    }
+  for (const folder of await files.folders((id) => !known.has(id))) {
+    if (known.has(folder.id)) continue;
     if (await options.isBusy(folder.id)) continue;
     if (folder.names.includes(WRITING_MARK) || folder.names.includes(REMOVING_MARK)) {
       await files.remove(folder.id);
@@ -148,7 +129,6 @@ export async function reconcile(
       removed++;
     }
   }
-  if (checkCopies && allCopied) await files.markCopiesChecked().catch(() => undefined);
   found.sort((a, b) => a.entry.createdAtMs - b.entry.createdAtMs);
   for (const { entry, thumbnail, take } of found) {
     await index.commit(entry, thumbnail);
@@ -162,4 +142,30 @@ export async function reconcile(
     await files.finish(entry.id).catch(() => undefined);
   }
   return { readBack, removed };
+}
+
+/**
+ * Gives each entry of a library from before the copies its copy beside its file, once: afterwards a
+ * mark in the root says so and no start looks again. Runs beside the app, so entries may go meanwhile.
+ */
+export async function writeMissingCopies(index: LibraryIndex, files: LibraryFiles): Promise<number> {
+  if (await files.copiesChecked().catch(() => false)) return 0;
+  const records = new Map((await index.list()).map((record) => [record.id, record]));
+  let written = 0;
+  let allCopied = true;
+  for (const folder of await files.folders((id) => records.has(id))) {
+    if (!records.has(folder.id) || folder.names.includes(ENTRY_NAME) || folder.names.length === 0) continue;
+    if (!(await index.ids()).includes(folder.id)) continue;
+    const { sequence: _, ...entry } = records.get(folder.id)!;
+    try {
+      // Without a reserve: the trial of the copy's own few bytes proves the room for it.
+      await files.write(folder.id, copyOf(entry, await index.thumbnail(folder.id)), 0);
+      await files.finish(folder.id);
+      written++;
+    } catch {
+      allCopied = false;
+    }
+  }
+  if (allCopied) await files.markCopiesChecked().catch(() => undefined);
+  return written;
 }
