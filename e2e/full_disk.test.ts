@@ -253,19 +253,24 @@ test.describe('a nearly full disk', () => {
             });
           } else {
             const code = `onmessage = async () => {
-              const dir = await navigator.storage.getDirectory();
-              const access = await (await dir.getFileHandle('probe.bin', { create: true })).createSyncAccessHandle();
-              const chunk = new Uint8Array(1 << 20);
-              let written = 0;
-              for (let i = 0; i < ${size} >> 20; i++) { const n = access.write(chunk, { at: written }); written += n; if (n < chunk.length) break; }
-              access.truncate(0); access.close(); await dir.removeEntry('probe.bin'); postMessage(written);
+              try {
+                const dir = await navigator.storage.getDirectory();
+                const access = await (await dir.getFileHandle('probe.bin', { create: true })).createSyncAccessHandle();
+                const chunk = new Uint8Array(1 << 20);
+                let written = 0;
+                for (let i = 0; i < ${size} >> 20; i++) { const n = access.write(chunk, { at: written }); written += n; if (n < chunk.length) break; }
+                access.truncate(0); access.close(); await dir.removeEntry('probe.bin'); postMessage(written);
+              } catch (error) { postMessage(String(error)); }
             }`;
             const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-            const written = await new Promise<number>((resolve) => {
+            const written = await new Promise<number | string>((resolve) => {
               worker.onmessage = (event) => resolve(event.data);
+              worker.onerror = (event) => resolve(`the worker failed: ${event.message}`);
+              setTimeout(() => resolve('no answer from the worker in 20 s'), 20_000);
               worker.postMessage(null);
             });
             worker.terminate();
+            if (typeof written === 'string') return written;
             return `a short write of ${(written / 1024 / 1024).toFixed(1)} MB`;
           }
           return 'written';

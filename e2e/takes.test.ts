@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { FIXTURES } from './phone';
+import { FIXTURES, restingBox } from './phone';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 test.use({
@@ -67,19 +67,26 @@ test('twelve taps on Record and Stop 150 ms apart make no sound, and say why', a
     .getByRole('region', { name: 'Recording a voice-over' })
     .getByRole('button', { name: 'Stop' });
   // A finger on the same place: whichever of the two is there at each tap.
-  const box = await record.boundingBox();
-  if (!box) throw new Error('no Record button');
+  const box = await restingBox(record);
+  const said = new Set<string>();
+  const status = page.getByRole('status').first();
   for (let tap = 0; tap < 12; tap++) {
     if (await stop.isVisible()) await stop.click({ timeout: 1000 }).catch(() => undefined);
     else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(150);
+    said.add(await status.innerText());
   }
-  if (await stop.isVisible()) await stop.click();
-  await expect(
-    page.getByText('The recording was shorter than half a second, so it was not kept.'),
-  ).toBeVisible({
-    timeout: 10_000,
-  });
+  // The last tap may have started one more: it is stopped as quickly.
+  for (let wait = 0; wait < 8; wait++) {
+    if (await stop.isVisible()) await stop.click({ timeout: 1000 }).catch(() => undefined);
+    await page.waitForTimeout(150);
+    said.add(await status.innerText());
+  }
+  expect(
+    [...said].some((text) =>
+      text.startsWith('The recording was shorter than half a second, so it was not kept.'),
+    ),
+  ).toBe(true);
   await page.waitForTimeout(1500);
   await expect(voiceOvers(page)).toHaveCount(0);
   // Nor on the next start: no take was left behind to read back.
