@@ -36,6 +36,9 @@ const REFUSALS: Record<MicrophoneRefusal, string> = {
 export const SHORTEST_TAKE_MS = 500;
 export const TOO_SHORT_MESSAGE = 'The recording was shorter than half a second, so it was not kept.';
 
+/** How long the end of a take waits for its storage before the take is saved from memory alone. */
+const TAKE_STORAGE_PATIENCE_MS = 10_000;
+
 /** A take whose save failed: kept in storage and in memory until it is saved or thrown away. */
 interface UnsavedTake {
   readonly file: LocalFile;
@@ -56,10 +59,27 @@ class TakeWriting {
     this.chain = this.chain.then(() => this.store.then((take) => take?.append(piece)));
   }
 
-  /** Once every piece handed over is stored (or failed). */
+  /** Once every piece handed over is stored (or failed); a storage that never answers is let go. */
   async settled(): Promise<TakeStore | null> {
-    await this.chain.catch(() => undefined);
-    return this.store.catch(() => null);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), TAKE_STORAGE_PATIENCE_MS);
+    });
+    const done = this.chain.then(
+      () => this.store,
+      () => this.store,
+    );
+    try {
+      const take = await Promise.race([done, late]);
+      if (take !== 'late') return take;
+      // Saved from memory instead: a copy that turns up later would be read back as a second take.
+      void this.store.then((late) => late?.remove()).catch(() => undefined);
+      return null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
