@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import { fireAndForget } from '../core/controller';
+import { SHORTEST_TAKE_MS } from '../media_rules/takes';
 import type {
   LocalFile,
   MediaAsset,
@@ -32,8 +33,6 @@ const REFUSALS: Record<MicrophoneRefusal, string> = {
   unsupported: 'This browser cannot record sound.',
 };
 
-/** A take shorter than this is a tap, not a recording. */
-export const SHORTEST_TAKE_MS = 500;
 export const TOO_SHORT_MESSAGE = 'The recording was shorter than half a second, so it was not kept.';
 
 /** How long the end of a take waits for its storage before the take is saved from memory alone. */

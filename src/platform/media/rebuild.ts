@@ -1,6 +1,7 @@
 // The index and the files each rebuild the other: a folder the index does not know is read back into
 // it (from its copy of the entry, or by reading the file anew), and an entry without its copy beside
 // the file gets one. The only folders removed are the ones the library marked as being written.
+import { SHORTEST_TAKE_MS } from '../../media_rules/takes';
 import { ENTRY_NAME, REMOVING_MARK, TAKE_MARK, THUMBNAIL_NAME, WRITING_MARK } from './file_names';
 import { type Folder, type LibraryFiles, type StoredFile, userFileName } from './file_store';
 import type { LibraryIndex } from './index_store';
@@ -9,9 +10,6 @@ import { probeMedia } from './probe';
 import { type AssetRecord, kindOf, titleOf } from './records';
 
 export type Entry = Omit<AssetRecord, 'sequence'>;
-
-/** A take shorter than this is no recording anyone meant to keep. */
-export const SHORTEST_TAKE_MS = 500;
 
 /** What a take's mark says. */
 export interface TakeMark {
