@@ -89,6 +89,14 @@ async function stored(page: Page): Promise<{ titles: string[]; folders: number }
   });
 }
 
+/** What the browser counts as the private file system's usage. */
+async function countedFiles(page: Page): Promise<number> {
+  const estimate = (await page.evaluate(() => navigator.storage.estimate())) as StorageEstimate & {
+    usageDetails?: { fileSystem?: number };
+  };
+  return estimate.usageDetails?.fileSystem ?? 0;
+}
+
 async function importThrough(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add media' }).first().click();
@@ -190,16 +198,27 @@ test.describe('a nearly full disk', () => {
     for (const filler of fillers) rmSync(filler);
     page = await open(baseURL, profile);
     // The browser's count of the files stays true across restarts, so a later write is not refused.
-    const estimate = (await page.evaluate(() => navigator.storage.estimate())) as StorageEstimate & {
-      usageDetails?: { fileSystem?: number };
-    };
-    const counted = estimate.usageDetails?.fileSystem ?? 0;
+    const counted = await countedFiles(page);
     figures.push(`private file system counted ${(counted / MB).toFixed(2)} MB after the restarts`);
     expect(counted).toBeGreaterThan(0);
     expect(counted).toBeLessThan(5 * MB);
     await importThrough(page, [join(media, 'big20.mp4')]);
     await expect(page.getByRole('button', { name: /^big20/ })).toBeVisible({ timeout: 30_000 });
     expect((await stored(page)).titles).toEqual(['big20', ...LIBRARY.titles]);
+    // A file deleted after a restart is taken off the count it is in: the count stays true.
+    await page.getByRole('button', { name: 'More actions for clip_60s' }).click();
+    await page.getByRole('dialog', { name: 'clip_60s' }).getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete clip_60s.mp4' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(page.getByRole('button', { name: /^clip_60s/ })).toHaveCount(0);
+    await context?.close();
+    page = await open(baseURL, profile);
+    const recounted = await countedFiles(page);
+    figures.push(`${(recounted / MB).toFixed(2)} MB counted after a 20 MB import, a delete and a restart`);
+    expect(recounted).toBeGreaterThan(20 * MB);
+    expect(recounted).toBeLessThan(21 * MB);
     test.info().annotations.push({ type: 'figures', description: figures.join('; ') });
     await context?.close();
     context = null;
