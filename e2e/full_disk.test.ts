@@ -116,8 +116,14 @@ test.describe('a nearly full disk', () => {
   const media = mkdtempSync(join(tmpdir(), 'quillo-full-media-'));
 
   test.beforeAll(() => {
-    mount = mkdtempSync(join(tmpdir(), 'quillo-full-disk-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${VOLUME_MB}m`, 'tmpfs', mount]);
+    const folder = mkdtempSync(join(tmpdir(), 'quillo-full-disk-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${VOLUME_MB}m`, 'tmpfs', folder], { stdio: 'pipe' });
+      mount = folder;
+    } catch (error) {
+      rmSync(folder, { recursive: true, force: true });
+      test.skip(true, `A small volume could not be mounted here (${String(error).split('\n')[0]}).`);
+    }
     paddedVideo(join(FIXTURES, 'landscape.mp4'), 20 * MB, join(media, 'big20.mp4'));
   });
 
