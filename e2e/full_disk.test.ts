@@ -113,9 +113,10 @@ test.describe('a nearly full disk', () => {
 
   let mount = '';
   let context: BrowserContext | null = null;
-  const media = mkdtempSync(join(tmpdir(), 'quillo-full-media-'));
+  let media = '';
 
   test.beforeAll(() => {
+    media = mkdtempSync(join(tmpdir(), 'quillo-full-media-'));
     const folder = mkdtempSync(join(tmpdir(), 'quillo-full-disk-'));
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${VOLUME_MB}m`, 'tmpfs', folder], { stdio: 'pipe' });
@@ -133,7 +134,7 @@ test.describe('a nearly full disk', () => {
       execFileSync('umount', [mount]);
       rmSync(mount, { recursive: true, force: true });
     }
-    rmSync(media, { recursive: true, force: true });
+    if (media) rmSync(media, { recursive: true, force: true });
   });
 
   async function open(baseURL: string | undefined, profile: string): Promise<Page> {
