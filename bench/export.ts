@@ -6,6 +6,7 @@ import { fastPlan } from '../src/export/fast_export';
 import { runFastExport } from '../src/export/fast_export_run';
 import { buildExportArguments, type ExportInputs } from '../src/export/ffmpeg_command';
 import type { ThreadCap } from '../src/media_rules/thread_plan';
+import type { FastEncoder, FastEncoding } from '../src/platform/fast_export/types';
 import { WebFastEncoder } from '../src/platform/fast_export/web_fast_encoder';
 import { WasmFfmpegRunner } from '../src/platform/ffmpeg/runner';
 import type { SegmentRunners } from '../src/platform/types';
@@ -27,6 +28,8 @@ export interface BenchRequest {
   readonly runs: number;
   /** Warm the engine up first, as the app does while a video is edited. */
   readonly warmUp?: boolean;
+  /** The fast export's bits per pixel of each frame instead of the app's rule. */
+  readonly bitsPerPixel?: number;
   /** Return the output file (base64), so the script can compare its picture with native's. */
   readonly keepOutput?: boolean;
 }
@@ -164,7 +167,18 @@ let lastFastOutput: Blob | null = null;
 /** The fast export as the app runs it: the sound by FFmpeg alone, the picture by the browser's encoder. */
 async function runFast(request: BenchRequest): Promise<FastBenchResult> {
   const main = new WasmFfmpegRunner({ multiThread: request.multiThread, threadPlan: true });
-  const encoder = new WebFastEncoder();
+  const device = new WebFastEncoder();
+  const bpp = request.bitsPerPixel;
+  const withRule = (encoding: FastEncoding): FastEncoding =>
+    bpp === undefined
+      ? encoding
+      : { ...encoding, bitrate: Math.round(bpp * encoding.width * encoding.height * encoding.frameRate) };
+  // Another bitrate rule tried on the same run, to find the one that holds the picture.
+  const encoder: FastEncoder = {
+    source: (video) => device.source(video),
+    support: (encoding) => device.support(withRule(encoding)),
+    encode: (job) => device.encode({ ...job, encoding: withRule(job.encoding) }),
+  };
   const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
   await main.preload();
   const inputs: ExportInputs = {
@@ -186,7 +200,8 @@ async function runFast(request: BenchRequest): Promise<FastBenchResult> {
   try {
     lastFastOutput = await runFastExport({ encoder, ffmpeg: main }, { plan: exportPlan });
     const runMs = performance.now() - start;
-    return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding: plan?.encoding };
+    const encoding = plan && withRule(plan.encoding);
+    return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding };
   } catch (error) {
     return { error: String(error), runMs: 0, outputBytes: 0, hardware, encoding: plan?.encoding };
   } finally {

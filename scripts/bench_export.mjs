@@ -41,7 +41,7 @@ const MEDIA_DIR = join(ROOT, 'bench-results', 'export');
 /** The page's peak memory: during a two-segment 1080p export, and during any 4K export. */
 const MEMORY_BUDGET_GB = { hd: 1.2, uhd: 2.5 };
 /** The fast export (the browser's encoder): time against native libx264, quality and size against its file. */
-const FAST_BUDGET = { ratio: 1.2, psnr: 38, size: 2 };
+const FAST_BUDGET = { ratio: { bench: 1.0, minute: 0.8 }, psnr: 38, size: 1.5 };
 const CORE_READY_BUDGET_MS = 250;
 
 const BENCH_PATHS = {
@@ -95,6 +95,28 @@ const CLIPS = {
       videoDurationMs: 2_000,
       soundDurationMs: 30_000,
     },
+  },
+};
+
+/** The same edits on the phone-like media of shared/bench/phone-media.sh, with its MP3 song. */
+const PHONE_CLIPS = {
+  bench: {
+    ...CLIPS.bench,
+    file: 'phone-10s.mp4',
+    label: 'phone-like 10.6 s 1080x1920 to 720p at 1.50 with a sound',
+  },
+  minute: {
+    ...CLIPS.minute,
+    file: 'phone-60s.mp4',
+    label: 'phone-like 60 s 1080x1920 at Default with a sound',
+    size: [1080, 1920],
+  },
+  uhd: {
+    ...CLIPS.uhd,
+    file: 'phone-4k.mp4',
+    label: 'phone-like 3 s 3840x2160 at Default with a sound',
+    seconds: 3,
+    settings: { ...CLIPS.uhd.settings, videoDurationMs: 3_000, soundDurationMs: 60_000 },
   },
 };
 
@@ -318,6 +340,11 @@ function parseArgs(argv) {
     else if (arg === '--app-only') options.appOnly = true;
     else if (arg === '--no-fast') options.fast = false;
     else if (arg === '--no-stages') options.stages = false;
+    else if (arg === '--stages-only') options.stagesOnly = true;
+    else if (arg === '--fast-only') options.fastOnly = true;
+    else if (arg.startsWith('--fast-bpp=')) options.fastBpp = arg.slice(11).split(',').map(Number);
+    else if (arg.startsWith('--quality=')) options.quality = arg.slice(10);
+    else if (arg.startsWith('--phone=')) options.phone = arg.slice(8);
     else if (arg.startsWith('--repeat=')) options.repeat = Math.max(1, Number(arg.slice(9)) || 1);
     else throw new Error(`unknown option ${arg}`);
   }
@@ -364,8 +391,14 @@ export async function runExportBench(options = {}) {
     appOnly = false,
     fast = true,
     stages: withStages = true,
+    stagesOnly = false,
+    fastOnly = false,
+    fastBpp = [],
+    quality = null,
+    phone = null,
     log = console.log,
   } = options;
+  mkdirSync(MEDIA_DIR, { recursive: true });
   const { createServer } = await importFromProject('vite');
   const playwright = await importFromProject('playwright');
   const chromium = playwright.chromium ?? playwright.default.chromium;
@@ -377,16 +410,23 @@ export async function runExportBench(options = {}) {
     logLevel: 'warn',
     optimizeDeps: { entries: ['bench/export.html'], exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, headers: ISOLATION_HEADERS, fs: { allow: [ROOT] } },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      headers: ISOLATION_HEADERS,
+      fs: { allow: phone ? [ROOT, phone] : [ROOT] },
+    },
   });
   let browser = null;
   let base = '';
   const toUrl = (file) =>
-    `${base}${file
-      .slice(ROOT.length + 1)
-      .split('/')
-      .map(encodeURIComponent)
-      .join('/')}`;
+    !file.startsWith(`${ROOT}/`)
+      ? `${base}@fs${file}`
+      : `${base}${file
+          .slice(ROOT.length + 1)
+          .split('/')
+          .map(encodeURIComponent)
+          .join('/')}`;
 
   const runInPage = async (request) => {
     const page = await browser.newPage();
@@ -463,13 +503,16 @@ export async function runExportBench(options = {}) {
     if (!native) log('native  ffmpeg not on PATH: no ratios');
 
     for (const name of clips) {
-      const clip = CLIPS[name];
-      const media = makeMedia(name);
+      const named = phone ? PHONE_CLIPS[name] : CLIPS[name];
+      const clip = quality ? { ...named, settings: { ...named.settings, qualityText: quality } } : named;
+      const media = phone
+        ? { video: join(phone, clip.file), sound: join(phone, 'song.mp3') }
+        : makeMedia(name);
       const args = buildExportArguments({ ...clip.settings, ...BENCH_PATHS });
       log(`\n--- ${clip.label} (machine load ${loadavg()[0].toFixed(1)} on ${navigatorCores()} cores)`);
       log(`arguments: ${args.join(' ')}`);
       // Native runs before and after the app's, so a busy machine weighs on both sides alike.
-      const nativeRuns = native ? [timeNative(args, media)] : [];
+      const nativeRuns = native && !stagesOnly ? [timeNative(args, media)] : [];
       const appLabel = appCap ? `, cap ${appCap.decoder}/${appCap.filter}/${appCap.encoder}` : '';
       const configs = [
         { label: 'before: no thread plan, one pass', threadPlan: false, segments: 1 },
@@ -481,8 +524,8 @@ export async function runExportBench(options = {}) {
           warmUp: true,
           threadCap: appCap,
         },
-      ].slice(appOnly ? 1 : 0);
-      if (name === 'bench') {
+      ].slice(stagesOnly || fastOnly ? 2 : appOnly ? 1 : 0);
+      if (name === 'bench' && !stagesOnly && !fastOnly) {
         // A Save tap before the warm-up has run: the page's first run compiles the core's code as it goes.
         configs.push({
           label: `the app's without its warm-up${appLabel}`,
@@ -561,14 +604,18 @@ export async function runExportBench(options = {}) {
         });
       }
       let fastRow = null;
-      if (fast && name !== 'uhd') {
-        const out = join(MEDIA_DIR, 'fast_out.mp4');
-        const request = { ...clipRequest, threadPlan: true, segments: null, runs: 1 };
-        const load = loadavg()[0];
-        fastRow = { ...(await runFastInPage(request, out)), out, load };
-        if (fastRow.error) failed = true;
+      const fastRows = [];
+      if (fast && !stagesOnly && (name !== 'uhd' || fastBpp.length > 0)) {
+        for (const bitsPerPixel of fastBpp.length > 0 ? fastBpp : [undefined]) {
+          const out = join(MEDIA_DIR, `fast_out${bitsPerPixel ?? ''}.mp4`);
+          const request = { ...clipRequest, threadPlan: true, segments: null, runs: 1, bitsPerPixel };
+          const load = loadavg()[0];
+          fastRows.push({ ...(await runFastInPage(request, out)), out, load, bitsPerPixel });
+        }
+        fastRow = fastRows[0];
+        if (fastRows.some((row) => row.error)) failed = true;
       }
-      if (native) nativeRuns.push(timeNative(args, media));
+      if (native && !stagesOnly) nativeRuns.push(timeNative(args, media));
       const stages = withStages ? stageArguments(args) : [];
       const stageRun = await runStagesInPage({
         videoUrl: toUrl(media.video),
@@ -577,7 +624,7 @@ export async function runExportBench(options = {}) {
         qualityText: clip.settings.qualityText,
         stages: stages.map((stage) => stage.args),
       });
-      const nativeMs = native ? Math.min(...nativeRuns.map((run) => run.ms)) : null;
+      const nativeMs = nativeRuns.length > 0 ? Math.min(...nativeRuns.map((run) => run.ms)) : null;
       const nativeText = nativeMs === null ? 'native n/a' : `native ${seconds(nativeMs)}`;
       for (const row of rows) {
         if (row.error) {
@@ -627,9 +674,9 @@ export async function runExportBench(options = {}) {
           );
         }
       }
-      if (fastRow) {
-        if (fastRow.error) log(`fast    FAILED (${fastRow.error})`);
-        else reportFast(fastRow, nativeMs, native ? join(MEDIA_DIR, 'native_out.mp4') : null, name, log);
+      for (const row of fastRows) {
+        if (row.error) log(`fast    FAILED (${row.error})`);
+        else reportFast(row, nativeMs, native ? join(MEDIA_DIR, 'native_out.mp4') : null, name, log);
       }
       summary.push({ clip: name, nativeMs, rows, fast: fastRow });
     }
@@ -716,8 +763,9 @@ function psnrOf(file, reference) {
 function reportFast(row, nativeMs, nativeOut, name, log) {
   const note = row.hardware ? 'on the hardware encoder' : "on the browser's software encoder";
   const bits = row.encoding ? `, ${(row.encoding.bitrate / 1e6).toFixed(1)} Mbit/s` : '';
+  const rule = row.bitsPerPixel ? ` at ${row.bitsPerPixel} bits a pixel` : '';
   log(
-    `fast    ${seconds(row.runMs)} ${note} (${(row.outputBytes / 1e6).toFixed(2)} MB${bits}; load ${row.load.toFixed(1)} on ${navigatorCores()} cores)`,
+    `fast    ${seconds(row.runMs)}${rule} ${note} (${(row.outputBytes / 1e6).toFixed(2)} MB${bits}; load ${row.load.toFixed(1)} on ${navigatorCores()} cores)`,
   );
   if (!nativeMs || !nativeOut) return;
   const ratio = row.runMs / nativeMs;
@@ -725,10 +773,14 @@ function reportFast(row, nativeMs, nativeOut, name, log) {
   const size = row.outputBytes / statSync(nativeOut).size;
   const verdict = (ok) => (ok ? 'PASS' : 'OVER');
   log(
-    `fast export: ${ratio.toFixed(2)} times native libx264 (${name}; budget ${FAST_BUDGET.ratio}: ${verdict(ratio <= FAST_BUDGET.ratio)}), ` +
+    `fast export: ${ratio.toFixed(2)} times native libx264 (${name}; ${budgetText(FAST_BUDGET.ratio[name], ratio)}), ` +
       `PSNR ${psnr === null ? 'n/a' : psnr.toFixed(2)} dB against its file (at least ${FAST_BUDGET.psnr}: ${verdict(psnr !== null && psnr >= FAST_BUDGET.psnr)}), ` +
       `${size.toFixed(2)} times its size (at most ${FAST_BUDGET.size}: ${verdict(size <= FAST_BUDGET.size)})`,
   );
+}
+
+function budgetText(budget, ratio) {
+  return budget === undefined ? 'no budget' : `budget ${budget}: ${ratio <= budget ? 'PASS' : 'OVER'}`;
 }
 
 function navigatorCores() {
