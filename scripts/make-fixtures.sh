@@ -55,6 +55,14 @@ make tone_rising_4s.mp3 -f lavfi -i sine=frequency=500:duration=4 -af "volume='t
 
 # A take too short to keep: a third of a second.
 make short_take.webm -f lavfi -i sine=frequency=700:duration=0.3 -c:a libopus
+# Grey cards (a dark and a light half, 48 and 200 in full-range levels), 1 s: one stored in
+# limited range and untagged, as most cameras' files, one in full range and one in BT.601, tagged so.
+card='color=c=0x303030:s=320x240:rate=30:d=1,drawbox=x=160:y=0:w=160:h=240:color=0xc8c8c8:t=fill'
+make grey_limited.mp4 -f lavfi -i "$card" -vf scale=out_color_matrix=bt709:out_range=tv -c:v libx264 -pix_fmt yuv420p -preset veryfast
+make grey_full.mp4 -f lavfi -i "$card" -vf scale=out_color_matrix=bt709:out_range=pc -c:v libx264 -pix_fmt yuv420p \
+  -color_range pc -colorspace bt709 -color_primaries bt709 -color_trc bt709 -preset veryfast
+make grey_bt601.mp4 -f lavfi -i "$card" -vf scale=out_color_matrix=bt601:out_range=tv -c:v libx264 -pix_fmt yuv420p \
+  -color_range tv -colorspace smpte170m -color_primaries smpte170m -color_trc smpte170m -preset veryfast
 
 # Bad input.
 [[ -e empty.mp4 ]] || : > empty.mp4

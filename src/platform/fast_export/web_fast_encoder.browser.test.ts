@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BlobSource, CanvasSink, EncodedPacketSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, CanvasSink, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { fastPlan } from '../../export/fast_export';
 import { DEFAULT_SHAPING } from '../../export/sound_shaping';
@@ -150,4 +150,81 @@ describe('the fast encoder', () => {
     );
     await expect(encoding).rejects.toMatchObject({ name: 'AbortError' });
   });
+});
+
+/** Mean luma of the grey card's two halves in the first frame, in stored levels; and its colour tags. */
+async function card(file: Blob) {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryVideoTrack())!;
+    const tagged = await track.getColorSpace();
+    const sample = (await new VideoSampleSink(track).getSample(0.5))!;
+    const frame = sample.toVideoFrame();
+    sample.close();
+    const width = frame.codedWidth;
+    const height = frame.codedHeight;
+    // Both containers and bitstreams say what they hold; the decoder reports the bitstream's.
+    const decoded = frame.colorSpace.toJSON();
+    const bytes = new Uint8Array(frame.allocationSize());
+    const [luma] = await frame.copyTo(bytes);
+    const format = frame.format;
+    frame.close();
+    // Inside each half, clear of the edge between them and of the picture's borders.
+    const mean = (from: number, to: number) => {
+      let sum = 0;
+      let count = 0;
+      for (let y = Math.round(height * 0.2); y < Math.round(height * 0.8); y++) {
+        for (let x = Math.round(width * from); x < Math.round(width * to); x++) {
+          sum += bytes[luma!.offset + y * luma!.stride + x]!;
+          count++;
+        }
+      }
+      return sum / count;
+    };
+    return { format, tagged, decoded, dark: mean(0.1, 0.4), light: mean(0.6, 0.9) };
+  } finally {
+    input.dispose();
+  }
+}
+
+describe("the fast export keeps the source's colours", () => {
+  const limited = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false };
+  const bt601 = { primaries: 'smpte170m', transfer: 'smpte170m', matrix: 'smpte170m', fullRange: false };
+  it.each([
+    // Most files say nothing: they are limited-range BT.709, and the FFmpeg export keeps them so.
+    { fixture: 'grey_limited.mp4', tags: limited, framesToMemory: false },
+    { fixture: 'grey_full.mp4', tags: { ...limited, fullRange: true }, framesToMemory: false },
+    { fixture: 'grey_bt601.mp4', tags: bt601, framesToMemory: false },
+    // As on a phone, whose decoder's frames are copied out of the graphics side.
+    { fixture: 'grey_limited.mp4', tags: limited, framesToMemory: true },
+    { fixture: 'grey_full.mp4', tags: { ...limited, fullRange: true }, framesToMemory: true },
+  ])(
+    '$fixture (frames copied: $framesToMemory): tagged as the source is, at its levels',
+    async ({ fixture, tags, framesToMemory }) => {
+      const encoder = new WebFastEncoder({ framesToMemory });
+      const video = await fixtureBlob(fixture);
+      const source = (await encoder.source(video))!;
+      const plan = fastPlan(
+        {
+          videoPath: '/v.mp4',
+          soundPath: null,
+          soundIndex: 0,
+          qualityText: '240p',
+          previewSpeed: 1,
+          speedText: '1.00',
+          videoDurationMs: 1_000,
+          soundDurationMs: null,
+          outputPath: '/o.mp4',
+        },
+        source,
+      );
+      const before = await card(video);
+      const after = await card(await encoder.encode({ video, sound: null, ...plan }));
+      expect(after.tagged).toMatchObject(tags);
+      expect(after.decoded).toMatchObject(tags);
+      expect(after.format).toMatch(/^(I420|NV12)$/);
+      expect(Math.abs(after.dark - before.dark)).toBeLessThan(1);
+      expect(Math.abs(after.light - before.light)).toBeLessThan(1);
+    },
+  );
 });

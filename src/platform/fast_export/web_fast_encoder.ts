@@ -25,6 +25,74 @@ const KEY_FRAME_SECONDS = 2;
 const ENCODE_QUEUE = 6;
 const RATE_PACKETS = 60;
 
+/** What a file that says nothing of its colours holds, as FFmpeg reads and writes it: limited BT.709. */
+const UNTAGGED = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false } as const;
+
+/** The source's colours, each one it does not name taken as in a file that names none. */
+export function sourceColour(tagged: VideoColorSpaceInit): VideoColorSpaceInit {
+  return {
+    primaries: tagged.primaries ?? UNTAGGED.primaries,
+    transfer: tagged.transfer ?? UNTAGGED.transfer,
+    matrix: tagged.matrix ?? UNTAGGED.matrix,
+    fullRange: tagged.fullRange ?? UNTAGGED.fullRange,
+  };
+}
+
+const sameColour = (a: VideoColorSpaceInit, b: VideoColorSpaceInit) =>
+  a.primaries === b.primaries &&
+  a.transfer === b.transfer &&
+  a.matrix === b.matrix &&
+  a.fullRange === b.fullRange;
+
+/** Planar picture formats the encoder takes as they are, in the range and matrix they say. */
+const YUV_FORMATS: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+/** Whether the device decodes this video on hardware, whose frames live on the graphics side. */
+async function decodesOnHardware(config: VideoDecoderConfig | null): Promise<boolean> {
+  if (!config || typeof VideoDecoder === 'undefined') return false;
+  try {
+    const answer = await VideoDecoder.isConfigSupported({
+      ...config,
+      hardwareAcceleration: 'prefer-hardware',
+    });
+    return answer.supported === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The decoded frame at its output time, in the source's colours. A frame on the graphics side is read
+ * back by the encoder through RGB (full range, the sRGB curve), and one whose colours are unnamed is
+ * guessed at: both are copied here, plane by plane, and named what the source is.
+ */
+async function outputFrame(
+  decoded: VideoFrame,
+  colour: VideoColorSpaceInit,
+  toMemory: boolean,
+  time: { timestamp: number; duration: number },
+): Promise<VideoFrame> {
+  const format = decoded.format;
+  const keep = !toMemory && sameColour(decoded.colorSpace.toJSON(), colour);
+  if (keep || !format || !YUV_FORMATS.has(format)) return new VideoFrame(decoded, time);
+  const bytes = new Uint8Array(decoded.allocationSize());
+  const layout = await decoded.copyTo(bytes);
+  const shown = decoded.visibleRect;
+  // `transfer` hands the bytes over instead of copying them again (TypeScript's types lack it).
+  const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+    format,
+    codedWidth: shown?.width ?? decoded.codedWidth,
+    codedHeight: shown?.height ?? decoded.codedHeight,
+    displayWidth: decoded.displayWidth,
+    displayHeight: decoded.displayHeight,
+    layout,
+    colorSpace: colour,
+    ...time,
+    transfer: [bytes.buffer],
+  };
+  return new VideoFrame(bytes, init);
+}
+
 function encoderConfig(encoding: FastEncoding, rotation: number, hardware: boolean): VideoEncoderConfig {
   const sideways = rotation % 180 !== 0;
   return {
@@ -49,7 +117,14 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
   }
 }
 
+export interface WebFastEncoderOptions {
+  /** Copy every frame to memory before the encoder; by default only where decoding is on hardware. */
+  readonly framesToMemory?: boolean;
+}
+
 export class WebFastEncoder implements FastEncoder {
+  constructor(private readonly options: WebFastEncoderOptions = {}) {}
+
   async source(video: Blob): Promise<FastSource | null> {
     const input = new Input({ source: new BlobSource(video), formats: ALL_FORMATS });
     try {
@@ -97,6 +172,9 @@ export class WebFastEncoder implements FastEncoder {
       const rotation = track.rotation;
       const hardware = (await this.support(encoding)).hardware;
       const config = encoderConfig(encoding, rotation, hardware);
+      const colour = sourceColour(await track.getColorSpace());
+      const toMemory =
+        this.options.framesToMemory ?? (await decodesOnHardware(await track.getDecoderConfig()));
 
       output = new Output({
         format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
@@ -137,11 +215,8 @@ export class WebFastEncoder implements FastEncoder {
           });
         }
         const decoded = sample.toVideoFrame();
-        const frame = new VideoFrame(decoded, {
-          timestamp: Math.round(next * frameS * 1e6),
-          duration: Math.round(frameS * 1e6),
-        });
-        decoded.close();
+        const time = { timestamp: Math.round(next * frameS * 1e6), duration: Math.round(frameS * 1e6) };
+        const frame = await outputFrame(decoded, colour, toMemory, time).finally(() => decoded.close());
         live.encode(frame, { keyFrame: next % keyEvery === 0 });
         frame.close();
         next++;
