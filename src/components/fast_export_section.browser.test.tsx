@@ -47,7 +47,7 @@ describe('the fast export switch', () => {
     expect(document.body.textContent).not.toContain(FAST_EXPORT_NOTE);
   });
 
-  it('is off at first, says the file may be larger, and is remembered for the next visit', async () => {
+  it('is off at first, says what it trades, and is remembered for the next visit', async () => {
     await page.viewport(360, 640);
     document.documentElement.style.fontSize = '150%';
     const choice = await mount(new WebSettingsStore(PREFIX), 1_920);

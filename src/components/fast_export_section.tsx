@@ -8,8 +8,9 @@ export interface FastExportChoiceModel {
   setEnabled(on: boolean): void;
 }
 
-export const FAST_EXPORT_LABEL = "Fast export (this phone's video encoder)";
-export const FAST_EXPORT_NOTE = 'Quicker, but the file may be larger.';
+export const FAST_EXPORT_LABEL = 'Fast export';
+// What a person gains and gives up; on detailed footage the picture is what differs, not the size.
+export const FAST_EXPORT_NOTE = 'Saves quicker, but the picture may be a little less sharp.';
 
 /** The fast export switch, offered only where the phone's encoder takes this video's output. */
 export const FastExportSection = observer(function FastExportSection({

@@ -47,10 +47,10 @@ describe('the output picture', () => {
   });
 
   it.each([
-    // 0.16 bits per pixel of each frame, from 1 to 60 Mbit/s
-    [720, 1280, 30, 4_423_680],
-    [1920, 1080, 25, 8_294_400],
-    [1920, 1080, 60, 19_906_560],
+    // 0.3 bits per pixel of each frame, from 1 to 60 Mbit/s
+    [720, 1280, 30, 8_294_400],
+    [1920, 1080, 25, 15_552_000],
+    [1440, 810, 50, 17_496_000],
     [160, 120, 30, 1_000_000],
     [3840, 2160, 60, 60_000_000],
   ])('%i x %i at %i fps gets %i bit/s', (width, height, rate, bits) => {
@@ -68,7 +68,7 @@ describe('the plan', () => {
       width: 720,
       height: 1280,
       frameRate: 29.97,
-      bitrate: Math.round(0.16 * 720 * 1280 * 29.97),
+      bitrate: Math.round(0.3 * 720 * 1280 * 29.97),
     });
     expect(plan).toMatchObject({ startS: 0, endS: 10.6, speed: 1.5 });
     expect(plan.outputS).toBeCloseTo(10.6 / 1.5, 6);

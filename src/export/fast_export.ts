@@ -6,11 +6,12 @@ import { type ExportPlan, exportFrames } from './export_plan';
 import { secondsText, soundArguments, videoInputArguments } from './ffmpeg_command';
 
 /**
- * Bits per pixel of each frame. The FFmpeg export (x264 at CRF 18) spends about 0.12 on the bench
- * clip at 720p; a real-time encoder needs somewhat more for the same picture, so the file may be
- * larger, as the switch says.
+ * Bits per pixel of each frame. On detailed, grainy phone footage x264 at CRF 18 spends 0.30 at 720p
+ * and 0.37 at full size; at 0.30 the browser's encoder comes within 38.7 dB of it at full size in 0.8
+ * times its file. More bits buy nothing once the encoder scales: its own scaler keeps it near 36.5 dB
+ * at 480p and 720p even at twice x264's size.
  */
-export const BITS_PER_PIXEL = 0.16;
+export const BITS_PER_PIXEL = 0.3;
 /** Bounds of the bitrate: a tiny picture still gets enough, a 4K one no more than phones record. */
 export const MIN_BITRATE = 1_000_000;
 export const MAX_BITRATE = 60_000_000;
