@@ -446,3 +446,35 @@ describe("a core's start", () => {
     }
   }, 60_000);
 });
+
+describe("the worker's memory", () => {
+  it('is given back once idle with no output left to read, and the next run starts a new worker', async () => {
+    const runner = new WasmFfmpegRunner({ idleReleaseMs: 300 });
+    try {
+      const short = await fixtureAt('short.mp4', '/media/short/short.mp4');
+      await runner.createDir('/external/kept');
+      expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/kept/a.mp4'], [short])).toBe(0);
+      // An output nobody has read or deleted holds the worker, however long.
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      expect(runner.holdsWorker).toBe(true);
+      expect((await runner.readFile('/external/kept/a.mp4')).byteLength).toBe((short.data as Blob).size);
+      await runner.deletePath('/external/kept/a.mp4');
+      await expect.poll(() => runner.holdsWorker, { timeout: 3_000 }).toBe(false);
+      expect(await runner.execute(['-i', short.path, '-c', 'copy', '/external/kept/b.mp4'], [short])).toBe(0);
+      expect(runner.holdsWorker).toBe(true);
+    } finally {
+      runner.terminate();
+    }
+  });
+
+  it('is kept by a runner told to keep it', async () => {
+    const runner = new WasmFfmpegRunner({ idleReleaseMs: null });
+    try {
+      await runner.preload();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(runner.holdsWorker).toBe(true);
+    } finally {
+      runner.terminate();
+    }
+  });
+});

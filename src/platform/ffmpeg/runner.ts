@@ -20,7 +20,7 @@ import type { LocalFile } from '../primitives';
 import { measureLoudness } from './loudness';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
-import { describeAttempt, nextAttempt, withThreadCap } from './thread_cap';
+import { describeAttempt, hasOutput, nextAttempt, withThreadCap } from './thread_cap';
 import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LoudnessMeasure } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
@@ -41,7 +41,16 @@ export interface WasmFfmpegRunnerOptions {
   readonly heaps?: CoreHeaps;
   /** Plan threads by frame size (on by default); off only to measure the plan itself. */
   readonly threadPlan?: boolean;
+  /**
+   * Idle this long with no output of a run left in its file system, the worker ends and gives its
+   * heap back (a 1080p run grows it by hundreds of megabytes, which wasm never returns); the compiled
+   * core stays, so the next run starts in a fraction of a second. Null keeps the worker.
+   */
+  readonly idleReleaseMs?: number | null;
 }
+
+/** Long enough that the steps of one export (run, read, delete) never see the worker go between them. */
+const IDLE_RELEASE_MS = 3_000;
 
 /** What the attempts of one run share. */
 interface RunState {
@@ -63,6 +72,12 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
   private queue: Promise<unknown> = Promise.resolve();
   private run: RunState | null = null;
   private statisticsEnabled = true;
+  private readonly idleReleaseMs: number | null;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Calls under way; the worker is released only when none is. */
+  private busy = 0;
+  /** What runs wrote and nobody has deleted yet: a caller may still read it. */
+  private readonly outputs = new Set<string>();
 
   /** The last lines FFmpeg printed in the latest run: the reason behind a non-zero return code. */
   lastRunLog: readonly string[] = [];
@@ -76,6 +91,31 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     this.heaps = options.heaps ?? CORE_HEAPS;
     this.threadPlan = options.threadPlan ?? true;
     this.sessions = new SessionSlot(this.multiThread, options.loadTimeoutMs ?? 180_000);
+    this.idleReleaseMs = options.idleReleaseMs === undefined ? IDLE_RELEASE_MS : options.idleReleaseMs;
+  }
+
+  /** Whether a worker (and its heap) is held now. */
+  get holdsWorker(): boolean {
+    return this.sessions.holds;
+  }
+
+  private async using<T>(work: () => Promise<T>): Promise<T> {
+    clearTimeout(this.idleTimer);
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      this.busy--;
+      this.releaseWhenIdle();
+    }
+  }
+
+  private releaseWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (this.idleReleaseMs === null || this.busy > 0 || this.outputs.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      if (this.busy === 0 && this.outputs.size === 0) this.sessions.retireCurrent();
+    }, this.idleReleaseMs);
   }
 
   // ------------------------------------------------------------ statistics
@@ -102,7 +142,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   /** Loads the core now, e.g. in idle time, so the first export starts at once. */
   async preload(): Promise<void> {
-    await this.sessions.ensure(this.multiThread);
+    await this.using(() => this.sessions.ensure(this.multiThread));
   }
 
   measureLoudness(
@@ -120,7 +160,9 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   /** Ends the worker and any run; the next call starts a new worker with an empty file system. */
   terminate(): void {
+    clearTimeout(this.idleTimer);
     this.cancel();
+    this.outputs.clear();
     this.sessions.retireCurrent();
   }
 
@@ -133,7 +175,9 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     options: ExecuteOptions = {},
   ): Promise<number> {
     // One run at a time: a worker has one FFmpeg, and mounts must not overlap.
-    const run = this.queue.then(() => this.executeNow(args, inputs, signal, options));
+    const output = args.at(-1);
+    if (output?.startsWith('/') && hasOutput(args)) this.outputs.add(output);
+    const run = this.using(() => this.queue.then(() => this.executeNow(args, inputs, signal, options)));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -265,18 +309,17 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
 
   // ------------------------------------------------------------ file system
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const { ffmpeg } = await this.sessions.ensure();
-    return readWorkerFile(ffmpeg, path);
+  readFile(path: string): Promise<Uint8Array> {
+    return this.using(async () => readWorkerFile((await this.sessions.ensure()).ffmpeg, path));
   }
 
-  async createDir(path: string): Promise<void> {
-    const { ffmpeg } = await this.sessions.ensure();
-    await makeDirs(ffmpeg, path);
+  createDir(path: string): Promise<void> {
+    return this.using(async () => makeDirs((await this.sessions.ensure()).ffmpeg, path));
   }
 
-  async deletePath(path: string): Promise<void> {
-    const { ffmpeg } = await this.sessions.ensure();
-    await deleteWorkerPath(ffmpeg, path);
+  deletePath(path: string): Promise<void> {
+    const within = (entry: string) => entry === path || entry.startsWith(`${path.replace(/\/+$/, '')}/`);
+    for (const output of this.outputs) if (within(output)) this.outputs.delete(output);
+    return this.using(async () => deleteWorkerPath((await this.sessions.ensure()).ffmpeg, path));
   }
 }

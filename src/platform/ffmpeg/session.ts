@@ -59,6 +59,11 @@ export class SessionSlot {
     return entry.ready;
   }
 
+  /** Whether a worker is there or on its way. */
+  get holds(): boolean {
+    return this.current !== null;
+  }
+
   /** Ends the current worker, if any. */
   retireCurrent(): void {
     if (this.current) this.retire(this.current);
