@@ -537,6 +537,37 @@ test('on a phone, back from Edit returns to Home, and back from Home leaves the 
 });
 
 /** Makes the browser's encoder refuse H.264 from the moment `refuseH264` is set on the page. */
+/** The colour tags of a file's picture, and its mean luma over all frames in stored levels. */
+function colours(path: string, filter = 'null') {
+  const tags = execFileSync(
+    'ffprobe',
+    [
+      ...['-v', 'error', '-select_streams', 'v:0', '-of', 'csv=p=0'],
+      '-show_entries',
+      'stream=color_range,color_space',
+      path,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  const stats = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      path,
+      '-vf',
+      `${filter},signalstats,metadata=print:key=lavfi.signalstats.YAVG:file=-`,
+      '-f',
+      'null',
+      '-',
+    ],
+    { encoding: 'utf8' },
+  );
+  const levels = [...stats.matchAll(/YAVG=([\d.]+)/g)].map((found) => Number(found[1]));
+  return { tags, luma: levels.reduce((sum, level) => sum + level, 0) / levels.length };
+}
+
 async function encoderThatCanRefuse(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const asked = VideoEncoder.isConfigSupported.bind(VideoEncoder);
@@ -558,7 +589,7 @@ async function fastExportReady(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Title: tone_1500hz_20s/ }).click();
   await chooseSettings(page, 1, -5);
   await page.getByRole('button', { name: 'Settings' }).click();
-  const fast = page.getByRole('switch', { name: "Fast export (this phone's video encoder)" });
+  const fast = page.getByRole('switch', { name: 'Fast export' });
   await expect(fast).toHaveAttribute('aria-checked', 'false');
   await fast.click();
   await expect(fast).toHaveAttribute('aria-checked', 'true');
@@ -578,6 +609,11 @@ test("a fast export on the browser's encoder: the picture and the chosen sound, 
   expect(result).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 480, hasAudio: true });
   expect(Math.abs(result.duration - 8.48)).toBeLessThan(0.1);
   expect(result.muxer).not.toMatch(/^Lavf/);
+  // The source's colours: limited range as the FFmpeg export keeps them (which names none), at its levels.
+  const picture = colours(file);
+  expect(picture.tags).toMatch(/^tv,(bt709|unknown)$/);
+  const libx264 = colours(join(FIXTURES, 'portrait.mp4'), 'setpts=PTS/1.25,scale=480:-2,fps=30');
+  expect(Math.abs(picture.luma - libx264.luma)).toBeLessThan(1);
   const pcm = samples(file);
   expect(toneLevel(pcm, 1500, 2, 6)).toBeGreaterThan(1000);
   // The chosen sound only: the video's own 440 Hz is gone.
@@ -586,9 +622,7 @@ test("a fast export on the browser's encoder: the picture and the chosen sound, 
   await page.reload();
   await pickVideo(page, /^portrait/);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(
-    page.getByRole('switch', { name: "Fast export (this phone's video encoder)" }),
-  ).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: 'Fast export' })).toHaveAttribute('aria-checked', 'true');
 });
 
 test('a fast export the encoder refuses at save falls back to the FFmpeg export and logs why', async ({
