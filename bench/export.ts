@@ -160,6 +160,9 @@ export interface FastBenchResult {
   /** Whether the encoder would run on hardware for this output. */
   readonly hardware: boolean;
   readonly encoding: unknown;
+  /** Where the time went: the sound track by FFmpeg, and the picture (decode, encode, mux). */
+  readonly soundMs?: number;
+  readonly pictureMs?: number;
 }
 
 let lastFastOutput: Blob | null = null;
@@ -177,8 +180,16 @@ async function runFast(request: BenchRequest): Promise<FastBenchResult> {
   const encoder: FastEncoder = {
     source: (video) => device.source(video),
     support: (encoding) => device.support(withRule(encoding)),
-    encode: (job) => device.encode({ ...job, encoding: withRule(job.encoding) }),
+    encode: async (job) => {
+      const from = performance.now();
+      try {
+        return await device.encode({ ...job, encoding: withRule(job.encoding) });
+      } finally {
+        pictureMs = performance.now() - from;
+      }
+    },
   };
+  let pictureMs = 0;
   const [video, sound] = await Promise.all([blobOf(request.videoUrl), blobOf(request.soundUrl)]);
   await main.preload();
   const inputs: ExportInputs = {
@@ -201,7 +212,8 @@ async function runFast(request: BenchRequest): Promise<FastBenchResult> {
     lastFastOutput = await runFastExport({ encoder, ffmpeg: main }, { plan: exportPlan });
     const runMs = performance.now() - start;
     const encoding = plan && withRule(plan.encoding);
-    return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding };
+    const soundMs = runMs - pictureMs;
+    return { error: null, runMs, outputBytes: lastFastOutput.size, hardware, encoding, soundMs, pictureMs };
   } catch (error) {
     return { error: String(error), runMs: 0, outputBytes: 0, hardware, encoding: plan?.encoding };
   } finally {

@@ -6,14 +6,18 @@
 // cache. Memory is the page renderer's private bytes (RssAnon + RssShmem), sampled every 100 ms.
 //
 //   node scripts/bench_app.mjs [--edits=bench,default,minute,uhd] [--runs=N] [--media=DIR]
-//                              [--no-fast] [--no-build] [--no-stages] [--pause=S]
+//                              [--no-fast] [--no-build] [--no-stages] [--pause=S] [--home=N] [--wait=S]
+//
+// --home=N fills the library with N more copies of the 10 s clip first, for Home's memory with a
+// full grid; --wait is the time spent in Edit before the choices (5 s; 0 taps Save before the
+// warm-up has run).
 //
 // The fast export (the browser's encoder) runs on the edits marked for it in the same rounds, and
 // its file is compared with the app's own libx264 file of the same edit. The stage lines (decode,
 // scale, encode) come from the bench page on the same media at the end.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +64,8 @@ function parseArgs(argv) {
     build: true,
     stages: true,
     pauseS: 3,
+    home: 0,
+    waitS: 5,
   };
   for (const arg of argv) {
     if (arg.startsWith('--edits=')) {
@@ -68,6 +74,8 @@ function parseArgs(argv) {
     } else if (arg.startsWith('--runs=')) options.runs = Math.max(1, Number(arg.slice(7)) || 1);
     else if (arg.startsWith('--media=')) options.media = resolve(arg.slice(8));
     else if (arg.startsWith('--pause=')) options.pauseS = Math.max(0, Number(arg.slice(8)) || 0);
+    else if (arg.startsWith('--home=')) options.home = Math.max(0, Number(arg.slice(7)) || 0);
+    else if (arg.startsWith('--wait=')) options.waitS = Math.max(0, Number(arg.slice(7)) || 0);
     else if (arg === '--no-fast') options.fast = false;
     else if (arg === '--no-build') options.build = false;
     else if (arg === '--no-stages') options.stages = false;
@@ -89,6 +97,23 @@ function phoneMediaScript() {
 function makeMedia(dir) {
   const run = spawnSync('bash', [phoneMediaScript(), dir], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('could not make the phone-like media');
+}
+
+/** Copies of the 10 s clip under other names (hard links where the disk allows), for a full Home. */
+function homeCopies(media, count) {
+  const dir = join(OUT_DIR, 'home');
+  mkdirSync(dir, { recursive: true });
+  return Array.from({ length: count }, (_, i) => {
+    const file = join(dir, `home-${String(i + 1).padStart(2, '0')}.mp4`);
+    if (!existsSync(file)) {
+      try {
+        linkSync(join(media, 'phone-10s.mp4'), file);
+      } catch {
+        copyFileSync(join(media, 'phone-10s.mp4'), file);
+      }
+    }
+    return file;
+  });
 }
 
 // --- processes: the browser's renderers, their memory and CPU ---
@@ -197,6 +222,18 @@ function sampler(pid) {
     clearInterval(timer);
     return Math.max(peak, privateBytes(pid));
   };
+}
+
+/** The page's own JavaScript heap (its workers' are apart), to tell it from media and wasm memory. */
+async function jsHeap(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapTotalSize')?.value ?? 0;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The private bytes over a quiet spell: the highest of a few samples, once the page has settled. */
@@ -409,10 +446,10 @@ async function main() {
     const clips = [...new Set(options.edits.map((name) => EDITS[name].clip))];
     const first = await context.newPage();
     await openHome(first, base);
-    await importMedia(
-      first,
-      [...clips, SONG].map((name) => join(options.media, name)),
-    );
+    await importMedia(first, [
+      ...homeCopies(options.media, options.home),
+      ...[...clips, SONG].map((name) => join(options.media, name)),
+    ]);
     await closePage(first, await pageRenderer(first));
 
     const rest = { home: [], edit: [] };
@@ -454,14 +491,17 @@ async function main() {
             await openHome(page, base);
             pid = await pageRenderer(page);
             const home = await atRest(pid);
+            const homeHeap = await jsHeap(page);
             await page
               .getByRole('button', { name: new RegExp(`^${edit.clip.replace(/\.mp4$/, '')}`) })
               .first()
               .click();
             await page.getByRole('button', { name: /^(Play|Pause)$/ }).waitFor({ timeout: 60_000 });
             // A person looks at the video a few seconds before choosing; the warm-up runs meanwhile.
-            await sleep(5);
-            const editRest = await atRest(pid);
+            await sleep(options.waitS);
+            // An impatient Save (no wait) is tapped before the warm-up has run.
+            const editRest = options.waitS > 0 ? await atRest(pid) : privateBytes(pid);
+            const editHeap = await jsHeap(page);
             rest.home.push(home);
             rest.edit.push(editRest);
             await chooseEdit(page, edit, kind === 'fast');
@@ -483,7 +523,7 @@ async function main() {
             if (kind === 'app' && commands.length > 0) args = splitCommandLine(commands.at(-1));
             if (run === 0) await download(page, join(OUT_DIR, `${kind}_${name}.mp4`));
             log(
-              `run ${run + 1} ${kind === 'app' ? 'app (libx264)' : 'app fast'}: ${wallS.toFixed(2)} s wall, ${result.cpuS.toFixed(1)} s CPU (page ${result.pageCpuS.toFixed(1)} s); page ${gb(home)} GB at Home, ${gb(editRest)} GB in Edit, ${gb(beforeSave)} GB before Save, peak ${gb(peak)} GB | ${loadText()}`,
+              `run ${run + 1} ${kind === 'app' ? 'app (libx264)' : 'app fast'}: ${wallS.toFixed(2)} s wall, ${result.cpuS.toFixed(1)} s CPU (page ${result.pageCpuS.toFixed(1)} s); page ${gb(home)} GB at Home (JS heap ${gb(homeHeap)}), ${gb(editRest)} GB in Edit (JS heap ${gb(editHeap)}), ${gb(beforeSave)} GB before Save, peak ${gb(peak)} GB | ${loadText()}`,
             );
           } catch (error) {
             failed = true;
@@ -497,10 +537,10 @@ async function main() {
     }
     if (rest.home.length > 0) {
       log(
-        `\nmemory: Home at rest ${gb(median(rest.home))} GB (${clips.length} videos; budget ${MEMORY_BUDGET_GB.home} GB with 20)`,
+        `\nmemory: Home at rest ${gb(median(rest.home))} GB (${clips.length + options.home} videos; budget ${MEMORY_BUDGET_GB.home} GB with 20)`,
       );
       log(
-        `memory: Edit at rest ${gb(median(rest.edit))} GB (after 5 s, the warm-up done; budget ${MEMORY_BUDGET_GB.edit} GB)`,
+        `memory: Edit at rest ${gb(median(rest.edit))} GB (after ${options.waitS} s there; budget ${MEMORY_BUDGET_GB.edit} GB)`,
       );
     }
   } finally {
@@ -508,7 +548,9 @@ async function main() {
     await server.close();
   }
   if (options.stages) {
-    log('\n--- stages on the same media, in the bench page (stage figures, not budget figures)');
+    log(
+      '\n--- the bench page on the same media: its fast run and the stages (stage figures, not budget figures)',
+    );
     const clips = options.edits.filter((name) => name !== 'default').join(',');
     spawnSync(
       process.execPath,
@@ -516,7 +558,7 @@ async function main() {
         join(ROOT, 'scripts', 'bench_export.mjs'),
         `--phone=${options.media}`,
         `--clips=${clips}`,
-        '--stages-only',
+        '--fast-only',
       ],
       {
         stdio: 'inherit',
@@ -531,10 +573,13 @@ function report(log, name, edit, runs, args) {
   if (runs.native.length === 0) return;
   const nativeWall = median(runs.native.map((r) => r.wallS));
   const nativeCpu = median(runs.native.map((r) => r.cpuS ?? Number.NaN));
+  // Each run against the native run of its own round, which met the same load.
+  const against = (list, field) =>
+    list.map((r, i) => r[field] / (runs.native[Math.min(i, runs.native.length - 1)][field] ?? Number.NaN));
   const pass = (ok) => (ok ? 'PASS' : 'OVER');
   if (runs.app.length > 0) {
-    const walls = runs.app.map((r) => r.wallS / nativeWall);
-    const cpus = runs.app.map((r) => r.cpuS / nativeCpu);
+    const walls = against(runs.app, 'wallS');
+    const cpus = against(runs.app, 'cpuS');
     log(
       `export: ${median(walls).toFixed(2)} times native (${name}: ${edit.label}; wall ${range(walls)} over ${walls.length} runs, app ${median(runs.app.map((r) => r.wallS)).toFixed(2)} s against ${nativeWall.toFixed(2)} s; CPU ${median(cpus).toFixed(2)} times, ${median(runs.app.map((r) => r.cpuS)).toFixed(1)} s against ${nativeCpu.toFixed(1)} s; budget ${BUDGET.ratio} on a quiet machine: ${pass(median(walls) <= BUDGET.ratio)})`,
     );
@@ -545,7 +590,7 @@ function report(log, name, edit, runs, args) {
     );
   }
   if (runs.fast.length > 0) {
-    const walls = runs.fast.map((r) => r.wallS / nativeWall);
+    const walls = against(runs.fast, 'wallS');
     const budget = BUDGET.fast[name];
     const fastFile = join(OUT_DIR, `fast_${name}.mp4`);
     const appFile = join(OUT_DIR, `app_${name}.mp4`);

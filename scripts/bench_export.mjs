@@ -764,8 +764,12 @@ function reportFast(row, nativeMs, nativeOut, name, log) {
   const note = row.hardware ? 'on the hardware encoder' : "on the browser's software encoder";
   const bits = row.encoding ? `, ${(row.encoding.bitrate / 1e6).toFixed(1)} Mbit/s` : '';
   const rule = row.bitsPerPixel ? ` at ${row.bitsPerPixel} bits a pixel` : '';
+  const split =
+    row.pictureMs === undefined
+      ? ''
+      : `; the sound by FFmpeg and the rest ${seconds(row.soundMs)}, the picture ${seconds(row.pictureMs)}`;
   log(
-    `fast    ${seconds(row.runMs)}${rule} ${note} (${(row.outputBytes / 1e6).toFixed(2)} MB${bits}; load ${row.load.toFixed(1)} on ${navigatorCores()} cores)`,
+    `fast    ${seconds(row.runMs)}${rule} ${note} (${(row.outputBytes / 1e6).toFixed(2)} MB${bits}${split}; load ${row.load.toFixed(1)} on ${navigatorCores()} cores)`,
   );
   if (!nativeMs || !nativeOut) return;
   const ratio = row.runMs / nativeMs;
