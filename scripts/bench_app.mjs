@@ -17,12 +17,13 @@
 // scale, encode) come from the bench page on the same media at the end.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, statSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { preview } from 'vite';
+import { cpuSeconds, descendants, memoryOf, renderers } from './bench_processes.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -118,54 +119,7 @@ function homeCopies(media, count) {
 
 // --- processes: the browser's renderers, their memory and CPU ---
 
-const TICK_S = 0.01;
-
-function descendants() {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!mine.has(pid) && mine.has(parent)) {
-        mine.add(pid);
-        grew = true;
-      }
-    }
-  }
-  mine.delete(process.pid);
-  return mine;
-}
-
-const kB = (status, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-
-/** Private bytes of a process: anonymous and shared-memory pages; 0 once it is gone. */
-function privateBytes(pid) {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return kB(status, 'RssAnon') + kB(status, 'RssShmem');
-  } catch {
-    return 0;
-  }
-}
-
-function cpuSeconds(pid) {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_S;
-  } catch {
-    return 0;
-  }
-}
+const privateBytes = (pid) => memoryOf(pid).private;
 
 /** CPU seconds of every process of the browser, by id, to take differences over a run. */
 function browserCpu() {
@@ -176,16 +130,6 @@ function cpuSince(before) {
   let total = 0;
   for (const [pid, now] of browserCpu()) total += now - (before.get(pid) ?? 0);
   return total;
-}
-
-function renderers() {
-  return [...descendants()].filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
 }
 
 /** The renderer that runs a page: the one busy while the page spins for 0.4 s (the others idle). */

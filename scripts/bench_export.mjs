@@ -30,10 +30,11 @@
 // --repeat runs each N times, each in a fresh page, and keeps the fastest.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { memoryOf, renderers } from './bench_processes.mjs';
 import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -257,38 +258,12 @@ const loadText = () => `load ${loadavg()[0].toFixed(1)}`;
  * hold no page of ours.
  */
 function rendererMemory() {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!mine.has(pid) && mine.has(parent)) {
-        mine.add(pid);
-        grew = true;
-      }
-    }
-  }
   let resident = 0;
   const privateBytes = new Map();
-  const kB = (status, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-  for (const pid of mine) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      resident += kB(status, 'VmRSS');
-      privateBytes.set(pid, kB(status, 'RssAnon') + kB(status, 'RssShmem'));
-    } catch {
-      // gone meanwhile
-    }
+  for (const pid of renderers()) {
+    const memory = memoryOf(pid);
+    resident += memory.resident;
+    privateBytes.set(pid, memory.private);
   }
   return { resident, privateBytes };
 }

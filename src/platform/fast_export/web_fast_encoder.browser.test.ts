@@ -4,7 +4,7 @@ import { fastPlan } from '../../export/fast_export';
 import { DEFAULT_SHAPING } from '../../export/sound_shaping';
 import { planOf } from '../../testing/export_plans';
 import { fixtureBlob } from '../../testing/media_fixtures';
-import type { FastEncodeRequest } from './types';
+import type { FastEncodeRequest, FastSource } from './types';
 import { WebFastEncoder } from './web_fast_encoder';
 
 const encoder = new WebFastEncoder();
@@ -66,6 +66,24 @@ async function request(change: Partial<FastEncodeRequest> = {}): Promise<FastEnc
   return { video, sound: null, ...plan, ...change };
 }
 
+/** The plan of a silent export of a whole video at 240p and its own speed. */
+function wholeAt240p(source: FastSource, videoDurationMs: number) {
+  return fastPlan(
+    planOf({
+      videoPath: '/v.mp4',
+      soundPath: null,
+      soundIndex: 0,
+      qualityText: '240p',
+      previewSpeed: 1,
+      speedText: '1.00',
+      videoDurationMs,
+      soundDurationMs: null,
+      outputPath: '/o.mp4',
+    }),
+    source,
+  );
+}
+
 describe('the fast encoder', () => {
   it('reads what the plan needs of a video', async () => {
     expect(await encoder.source(await fixtureBlob('portrait.mp4'))).toEqual({
@@ -113,20 +131,7 @@ describe('the fast encoder', () => {
     const video = await fixtureBlob('rotated.mp4');
     const source = await encoder.source(video);
     expect(source).toMatchObject({ width: 180, height: 320 });
-    const plan = fastPlan(
-      planOf({
-        videoPath: '/v.mp4',
-        soundPath: null,
-        soundIndex: 0,
-        qualityText: '240p',
-        previewSpeed: 1,
-        speedText: '1.00',
-        videoDurationMs: 2_000,
-        soundDurationMs: null,
-        outputPath: '/o.mp4',
-      }),
-      source!,
-    );
+    const plan = wholeAt240p(source!, 2_000);
     const found = await contents(await encoder.encode({ video, sound: null, ...plan }));
     expect(found.video).toEqual({ codec: 'avc', width: 240, height: 426 });
     expect(found.times).toHaveLength(50);
@@ -204,20 +209,7 @@ describe("the fast export keeps the source's colours", () => {
       const encoder = new WebFastEncoder({ framesToMemory });
       const video = await fixtureBlob(fixture);
       const source = (await encoder.source(video))!;
-      const plan = fastPlan(
-        {
-          videoPath: '/v.mp4',
-          soundPath: null,
-          soundIndex: 0,
-          qualityText: '240p',
-          previewSpeed: 1,
-          speedText: '1.00',
-          videoDurationMs: 1_000,
-          soundDurationMs: null,
-          outputPath: '/o.mp4',
-        },
-        source,
-      );
+      const plan = wholeAt240p(source, 1_000);
       const before = await card(video);
       const after = await card(await encoder.encode({ video, sound: null, ...plan }));
       expect(after.tagged).toMatchObject(tags);
