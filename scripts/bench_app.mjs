@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The export yardstick: the built app in its own page, driven as a person does (import, Edit, the
 // edit's choices, the Save tap to the saved sheet, timed inside the page), on phone-like footage,
-// beside native FFmpeg running the app's own logged arguments on the same file in the same run. The
+// beside native FFmpeg running the app's own logged arguments on the same file in the same run (the
+// one pass they make, where the app ran segments). The
 // two alternate which goes first, with a pause between, so that neither pays for the other's page
 // cache. Memory is the page renderer's private bytes (RssAnon + RssShmem), sampled every 100 ms.
 //
@@ -23,6 +24,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { preview } from 'vite';
+import { onePassArguments } from './bench_commands.mjs';
 import { cpuSeconds, descendants, memoryOf, renderers } from './bench_processes.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
@@ -189,17 +191,7 @@ async function atRest(pid, seconds = 2) {
 
 // --- native FFmpeg ---
 
-/** Splits the app's rendered command line back into arguments (plain words or double-quoted). */
-export function splitCommandLine(line) {
-  const args = [];
-  const pattern = /"((?:[^"\\]|\\.)*)"|(\S+)/g;
-  for (let found = pattern.exec(line); found; found = pattern.exec(line)) {
-    args.push(found[1] !== undefined ? found[1].replace(/\\(.)/g, '$1') : found[2]);
-  }
-  return args;
-}
-
-/** The app's arguments on the local files: its first input is the video, its second the sound. */
+/** The app's arguments on the local files: its first input is the video, any other the sound. */
 function localArguments(args, video, sound, out) {
   let inputs = 0;
   return args.map((arg, index) => {
@@ -464,7 +456,7 @@ async function main() {
               beforeSave,
             };
             runs[kind].push(result);
-            if (kind === 'app' && commands.length > 0) args = splitCommandLine(commands.at(-1));
+            if (kind === 'app') args = onePassArguments(commands) ?? args;
             if (run === 0) await download(page, join(OUT_DIR, `${kind}_${name}.mp4`));
             log(
               `run ${run + 1} ${kind === 'app' ? 'app (libx264)' : 'app fast'}: ${wallS.toFixed(2)} s wall, ${result.cpuS.toFixed(1)} s CPU (page ${result.pageCpuS.toFixed(1)} s); page ${gb(home)} GB at Home (JS heap ${gb(homeHeap)}), ${gb(editRest)} GB in Edit (JS heap ${gb(editHeap)}), ${gb(beforeSave)} GB before Save, peak ${gb(peak)} GB | ${loadText()}`,
