@@ -418,8 +418,10 @@ async function main() {
           const page = await context.newPage();
           let pid = null;
           const commands = [];
+          const developerLog = [];
           page.on('console', (message) => {
             const text = message.text();
+            if (text.startsWith('[')) developerLog.push(text);
             if (text.startsWith('[FFmpeg command] ')) commands.push(text.slice(17));
             else if (text.startsWith('[Fast export]')) log(`page    ${text}`);
           });
@@ -464,6 +466,7 @@ async function main() {
           } catch (error) {
             failed = true;
             log(`run ${run + 1} ${kind}: FAILED (${String(error).split('\n')[0]})`);
+            for (const line of developerLog.slice(-4)) log(`page    ${line.slice(0, 400)}`);
           } finally {
             await closePage(page, pid);
           }
