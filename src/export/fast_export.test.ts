@@ -47,10 +47,11 @@ describe('the output picture', () => {
   });
 
   it.each([
-    // 0.3 bits per pixel of each frame, from 1 to 60 Mbit/s
+    // Bits per pixel of each frame: 0.3 up to 720p's area, 0.45 above; from 1 to 60 Mbit/s
     [720, 1280, 30, 8_294_400],
-    [1920, 1080, 25, 15_552_000],
-    [1440, 810, 50, 17_496_000],
+    [1280, 722, 30, 12_476_160],
+    [1920, 1080, 25, 23_328_000],
+    [1440, 810, 50, 26_244_000],
     [160, 120, 30, 1_000_000],
     [3840, 2160, 60, 60_000_000],
   ])('%i x %i at %i fps gets %i bit/s', (width, height, rate, bits) => {

@@ -6,19 +6,21 @@ import { type ExportPlan, exportFrames } from './export_plan';
 import { secondsText, soundArguments, videoInputArguments } from './ffmpeg_command';
 
 /**
- * Bits per pixel of each frame. On detailed, grainy phone footage x264 at CRF 18 spends 0.30 at 720p
- * and 0.37 at full size; at 0.30 the browser's encoder comes within 38.7 dB of it at full size in 0.8
- * times its file. More bits buy nothing once the encoder scales: its own scaler keeps it near 36.5 dB
- * at 480p and 720p even at twice x264's size.
+ * Bits per pixel of each frame, up to 720p's area and above it. On detailed, grainy phone footage the
+ * browser's encoder holds 38-40 dB against x264 at CRF 18 at full size with 0.45, in 1.2 times its
+ * file. Below, more bits buy little: the encoder's own scaler keeps it near 36.5 dB at 480p and 720p
+ * even at twice x264's size, so the smaller pictures get 0.3, about x264's own size.
  */
-export const BITS_PER_PIXEL = 0.3;
+export const BITS_PER_PIXEL = { upTo720p: 0.3, above: 0.45 } as const;
+const AREA_720P = 1280 * 720;
 /** Bounds of the bitrate: a tiny picture still gets enough, a 4K one no more than phones record. */
 export const MIN_BITRATE = 1_000_000;
 export const MAX_BITRATE = 60_000_000;
 
 /** Bits per second for the output size and frame rate: BITS_PER_PIXEL x width x height x rate, bounded. */
 export function fastBitrate(width: number, height: number, frameRate: number): number {
-  const bits = Math.round(BITS_PER_PIXEL * width * height * frameRate);
+  const perPixel = width * height > AREA_720P ? BITS_PER_PIXEL.above : BITS_PER_PIXEL.upTo720p;
+  const bits = Math.round(perPixel * width * height * frameRate);
   return Math.min(MAX_BITRATE, Math.max(MIN_BITRATE, bits));
 }
 
