@@ -172,12 +172,16 @@ describe('HomePage', () => {
     const notice = page.getByRole('region', { name: 'The gallery may be cleared' });
     await expect.element(notice).toBeVisible();
     await expect.poll(() => screens.home.getAnimationController().value.get() === 1).toBe(true);
-    const noticeBox = notice.element().getBoundingClientRect();
+    // With large text the notices scroll among themselves: what shows of them ends where the grid starts.
+    const column = notice.element().parentElement!.getBoundingClientRect();
+    const noticeBottom = Math.min(notice.element().getBoundingClientRect().bottom, column.bottom);
     const tiles = page.getByRole('button', { name: /^V\d, / });
     await expect.element(tiles.first()).toBeInTheDocument();
     for (const tile of tiles.elements())
-      expect(tile.getBoundingClientRect().top).toBeGreaterThanOrEqual(noticeBox.bottom);
+      expect(tile.getBoundingClientRect().top).toBeGreaterThanOrEqual(noticeBottom);
     const ok = notice.getByRole('button', { name: 'OK' }).element();
+    // The notice's column squeezes nothing: its button keeps a finger's height.
+    expect(ok.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
     const first = tiles.elements()[0]!;
     expect(ok.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     await notice.getByRole('button', { name: 'OK' }).click();

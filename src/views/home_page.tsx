@@ -140,8 +140,16 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
         )}
         {ready && (
           <>
-            {/* In the page's flow above the grid: it hides no video and comes first to a keyboard. */}
-            <StorageNotice persistence={controller.storagePersistence} />
+            {/* In the page's flow above the grid, never over a tile, and first to a keyboard; with
+                large text they scroll among themselves and leave the grid half of Home. */}
+            <div className="home-page__notices">
+              <StorageNotice persistence={controller.storagePersistence} />
+              <ImportStatus
+                controller={controller}
+                error={importer.error}
+                onDismissError={importer.clearError}
+              />
+            </div>
             <div className="home-page__stage">
               {_buildAnimatedGridView(
                 animation,
@@ -149,11 +157,6 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
                 empty,
                 videos.length > 0 && <AddMediaButton onClick={importer.pick} />,
               )}
-              <ImportStatus
-                controller={controller}
-                error={importer.error}
-                onDismissError={importer.clearError}
-              />
               {drop.isOver && <DropOverlay />}
               <SharedFilesPanel
                 importer={controller}

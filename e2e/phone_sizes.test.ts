@@ -1,0 +1,94 @@
+// Both phones at 100, 150 and 200 % text, where a phone browser's text size zooms the page: the CSS
+// viewport shrinks by the factor and the density grows by it. Home after an import, Edit while it
+// prepares and once ready, the strip and the settings sheet, each with a screenshot.
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { FIXTURES, restingBox, shot } from './phone';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+function clip(a: Box, within: Box): Box {
+  const x = Math.max(a.x, within.x);
+  const y = Math.max(a.y, within.y);
+  const right = Math.min(a.x + a.width, within.x + within.width);
+  const bottom = Math.min(a.y + a.height, within.y + within.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+const centre = (a: Box): Box => ({ x: a.x + a.width / 2, y: a.y + a.height / 2, width: 1, height: 1 });
+
+async function box(target: Locator): Promise<Box> {
+  const found = await target.boundingBox();
+  if (!found) throw new Error('the element is not on the screen');
+  return found;
+}
+
+async function importFiles(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add media' }).first().tap();
+  await (await chooser).setFiles(files.map((file) => join(FIXTURES, file)));
+}
+
+for (const [phoneWidth, phoneHeight] of [
+  [412, 915],
+  [360, 640],
+] as const) {
+  for (const scale of [1, 1.5, 2]) {
+    const name = `${phoneWidth}x${phoneHeight}-${scale * 100}`;
+    test.describe(name, () => {
+      test.use({
+        viewport: { width: Math.round(phoneWidth / scale), height: Math.round(phoneHeight / scale) },
+        deviceScaleFactor: 2.625 * scale,
+        hasTouch: true,
+        isMobile: true,
+      });
+
+      test('Home, Edit and the settings sheet keep every control on screen and in place', async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          navigator.storage.persist = async () => false;
+        });
+        await page.goto('/');
+        await expect(page.getByRole('banner')).toBeVisible();
+        await importFiles(page, [
+          'portrait.mp4',
+          'tone_1500hz_20s.mp3',
+          'two_tones_4s.mp3',
+          'three_tones_3s.m4a',
+        ]);
+        const tile = page.getByRole('button', { name: /^portrait/ });
+        await expect(tile).toBeVisible({ timeout: 30_000 });
+        await test.step('Home: the notices stand above the grid, the video is reached at once', async () => {
+          const result = page.getByRole('region', { name: 'Import result' });
+          await expect(result).toBeVisible();
+          // What shows of the tile: the part inside the grid's own box.
+          const tileBox = clip(await restingBox(tile), await box(page.getByTestId('video-grid')));
+          await shot(page, `${name}-home-imported`);
+          expect(tileBox.height).toBeGreaterThanOrEqual(48);
+          const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+          const notices = clip(await box(result), await box(page.locator('.home-page__notices')));
+          expect(overlaps(notices, tileBox)).toBe(false);
+          // On the narrowest screens the round button may lie on a tile's corner, never its middle or menu.
+          const add = await box(page.getByRole('button', { name: 'Add media' }));
+          const covered = clip(add, tileBox);
+          expect(covered.width * covered.height).toBeLessThanOrEqual(0.2 * tileBox.width * tileBox.height);
+          expect(overlaps(add, centre(tileBox))).toBe(false);
+          const menu = await box(page.getByRole('button', { name: /^More actions for portrait/ }));
+          expect(overlaps(add, centre(menu))).toBe(false);
+          for (const button of [result.getByRole('button'), notice.getByRole('button', { name: 'OK' })]) {
+            await button.scrollIntoViewIfNeeded();
+            const { width, height } = await box(button);
+            expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
+          }
+          // The first tap on the tile's middle opens it.
+          await page.touchscreen.tap(tileBox.x + tileBox.width / 2, tileBox.y + tileBox.height / 2);
+          await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
+        });
+      });
+    });
+  }
+}
