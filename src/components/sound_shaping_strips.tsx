@@ -236,10 +236,25 @@ const ShapingMessage = observer(function ShapingMessage({ edit }: { edit: EditPa
 /** Under the sound strip: the trim over a filmstrip, the sound's start over its waveform. */
 export const SoundShapingStrips = observer(function SoundShapingStrips({
   edit,
+  isPreparing = () => false,
 }: {
   edit: EditPageController;
+  /** Read while rendering: the preview prepares, so the trim's row keeps its place meanwhile. */
+  isPreparing?: () => boolean;
 }) {
-  if (!edit.isVideoReady) return null;
+  if (!edit.isVideoReady) {
+    if (!isPreparing()) return null;
+    return (
+      <div className="shaping-strips" aria-hidden="true" inert>
+        <div className="shaping-row">
+          <span className="shaping-row__label">
+            Trim <span className="shaping-row__time">&nbsp;</span>
+          </span>
+          <div className="trim-strip trim-strip--waiting" />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="shaping-strips">
       <TrimStrip edit={edit} />

@@ -46,10 +46,13 @@ function SourceButton({ label, text, icon, disabled, onTap }: SourceButtonProps)
 export const SoundSourceButtons = observer(function SoundSourceButtons({
   sources,
   isReady,
+  take = (_kind, action) => action(),
 }: {
   readonly sources: SoundSourcesController;
-  /** Read while rendering, so the buttons follow it. */
+  /** Read while rendering, so the buttons follow it; true too while a tap is kept for later. */
   readonly isReady: () => boolean;
+  /** Runs a tap now, or keeps it until the preview is ready. */
+  readonly take?: (kind: string, action: () => void) => void;
 }) {
   const disabled = !isReady() || sources.isBusy;
   return (
@@ -59,14 +62,14 @@ export const SoundSourceButtons = observer(function SoundSourceButtons({
         text="Record"
         icon={<MicIcon size={22} />}
         disabled={disabled}
-        onTap={() => fireAndForget(sources.onTappedRecord())}
+        onTap={() => take('record', () => fireAndForget(sources.onTappedRecord()))}
       />
       <SourceButton
         label="Use the sound of a video"
         text="Video"
         icon={<MovieIcon size={22} />}
         disabled={disabled}
-        onTap={() => sources.onTappedVideoSound()}
+        onTap={() => take('video sound', () => sources.onTappedVideoSound())}
       />
     </div>
   );

@@ -6,6 +6,7 @@ import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
 import type { MediaAsset } from '../platform/types';
 import { TimeFormatter } from '../utilities/time_formatter';
+import { rememberPictureSize } from './chosen_video';
 import { ItemMenuButton } from './item_menu';
 import { useLongPress } from './long_press';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
@@ -19,12 +20,14 @@ async function onTappedItem(asset: MediaAsset): Promise<void> {
   const bottomBar = Registry.find(BottomBarController);
   await home.getAnimationController().reverse();
   const pending = asset.file();
-  if ((await pending) === null) {
+  const file = await pending;
+  if (file === null) {
     // The stored file is gone: say so on Home rather than open an Edit tab with no video.
     home.reportMissingFile(asset);
     fireAndForget(home.getAnimationController().forward());
     return;
   }
+  rememberPictureSize(file, asset);
   await edit.setFile(pending);
   bottomBar.pageController.jumpToPage(1);
 }

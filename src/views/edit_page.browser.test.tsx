@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { rememberPictureSize } from '../components/chosen_video';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebAutoScrollController } from '../platform/scroll/auto_scroll_controller';
 import { FakeAsset, type FakeVideoPlayer } from '../testing/fake_platform';
@@ -113,7 +114,61 @@ describe('EditPage on a small phone with large text', () => {
   });
 });
 
+/** Where the controls and the picture stand now, each as its box's edges. */
+function placesOfTheControls(): Record<string, string> {
+  const boxes: Record<string, Element | null> = {
+    settings: document.querySelector('[aria-label="Settings"]'),
+    save: document.querySelector('[aria-label="Save"]'),
+    strip: document.querySelector('[aria-label="Sounds"]'),
+    trim: document.querySelector('.trim-strip'),
+    picture: document.querySelector('.edit-video__picture'),
+  };
+  return Object.fromEntries(
+    Object.entries(boxes).map(([name, element]) => {
+      const box = element?.getBoundingClientRect();
+      return [name, box ? [box.left, box.top, box.width, box.height].map(Math.round).join(' ') : 'none'];
+    }),
+  );
+}
+
 describe('EditPage while its preview prepares', () => {
+  it('stands where it will stand from the first frame, the entry at its start, and keeps Play', async () => {
+    const screens = await setUpScreens({
+      sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
+    });
+    const { platform, edit } = screens;
+    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const make = platform.createVideoPlayer.bind(platform);
+    platform.createVideoPlayer = (file, options) => {
+      const player = make(file, options);
+      (player as FakeVideoPlayer).initializeGate = gate;
+      return player;
+    };
+    const file = { path: VIDEO };
+    rememberPictureSize(file, { width: 1080, height: 1920 });
+    await edit.setFile(Promise.resolve(file));
+    // The tab has just opened: its entry animation has not begun.
+    edit.getAnimationController().value.jump(0);
+    await render(
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>,
+    );
+    await expect.element(page.getByText('Preparing the preview…')).toBeVisible();
+    const before = placesOfTheControls();
+    expect(before.picture).not.toBe('none');
+    await page.getByRole('button', { name: 'Play' }).click();
+    edit.getAnimationController().value.jump(1);
+
+    open();
+    await expect.poll(() => edit.isVideoReady).toBe(true);
+    await expect.poll(() => edit.isVideoPlaying).toBe(true);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(placesOfTheControls()).toEqual(before);
+  });
+
   it('says so, keeps the taps on a sound and on Settings, and answers them once it is ready', async () => {
     const screens = await setUpScreens({
       sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],

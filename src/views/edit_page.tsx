@@ -13,17 +13,15 @@ import {
   VideoSoundPicker,
 } from '../components/sound_sources';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
-import { useElementSize } from '../components/use_element_size';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
 import { intervalProgress } from '../core/animation';
 import { fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import type { VideoPlayer } from '../platform/types';
 import { LEAVE_MS } from '../tab_shell';
 import { assetUrl } from '../utilities/asset_url';
-import { previewLayout } from './preview_layout';
+import { hasChosenVideo, VideoArea } from './edit_preview';
 import './edit_page.css';
 
 /** Eased progress of the entry animation inside [begin, end], mapped to a style value. */
@@ -70,78 +68,6 @@ function _buildSlideTransition(
   );
 }
 
-const PlayOverlay = observer(function PlayOverlay({ edit }: { edit: EditPageController }) {
-  if (edit.isVideoPlaying) return null;
-  return (
-    <span className="edit-video__play" data-testid="play-overlay" aria-hidden="true">
-      <img src={assetUrl('play.svg')} alt="" width={24} height={24} draggable={false} />
-    </span>
-  );
-});
-
-const PlayButton = observer(function PlayButton({ edit }: { edit: EditPageController }) {
-  return (
-    <button
-      type="button"
-      className="edit-video__tap"
-      aria-label={edit.isVideoPlaying ? 'Pause' : 'Play'}
-      onClick={() => fireAndForget(edit.onTappedPlayButton())}
-    />
-  );
-});
-
-/** The prepared preview fitted into the area, with the tap target and the play overlay. */
-function VideoPreview({ edit, player }: { edit: EditPageController; player: VideoPlayer }) {
-  const [areaRef, area] = useElementSize<HTMLDivElement>();
-  const pictureRef = useRef<HTMLDivElement>(null);
-  const { width, height, aspectRatio } = player.value;
-  const layout = previewLayout({ width, height, aspectRatio }, area);
-  const hasLayout = layout !== null;
-
-  useEffect(() => {
-    const picture = pictureRef.current;
-    if (!picture || !hasLayout || player.isDisposed) return;
-    return player.attachView(picture);
-  }, [player, hasLayout]);
-
-  return (
-    <div ref={areaRef} className="edit-video__stage">
-      {layout && (
-        <div
-          ref={pictureRef}
-          className="edit-video__picture"
-          data-testid="video-picture"
-          style={{
-            left: layout.left,
-            top: layout.top,
-            width: layout.width,
-            height: layout.height,
-            borderRadius: layout.radius,
-          }}
-        />
-      )}
-      <PlayButton edit={edit} />
-      <PlayOverlay edit={edit} />
-    </div>
-  );
-}
-
-/** Renders the preview box. Built anew each time the preview becomes ready; a new player lays out and attaches afresh. */
-function _buildVideoPlayer(edit: EditPageController, player: VideoPlayer) {
-  return <VideoPreview key={playerKey(player)} edit={edit} player={player} />;
-}
-
-const playerKeys = new WeakMap<VideoPlayer, number>();
-let nextPlayerKey = 1;
-function playerKey(player: VideoPlayer): number {
-  let key = playerKeys.get(player);
-  if (key === undefined) {
-    key = nextPlayerKey++;
-    playerKeys.set(player, key);
-  }
-  return key;
-}
-
 /** As a tap on the Home tab: Edit slides out, then the page view jumps to Home. */
 async function goToHome(edit: EditPageController): Promise<void> {
   const animation = edit.getAnimationController();
@@ -149,52 +75,6 @@ async function goToHome(edit: EditPageController): Promise<void> {
   await animation.reverse();
   Registry.find(BottomBarController).pageController.jumpToPage(0);
 }
-
-/** Set once the screen is built: whether a video was chosen on Home before it. */
-const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
-
-export const PREPARING_PREVIEW_TEXT = 'Preparing the preview…';
-
-const VideoArea = observer(function VideoArea({
-  edit,
-  gate,
-}: {
-  edit: EditPageController;
-  gate: PreviewGate;
-}) {
-  const player = edit._videoPlayerController;
-  if ((!edit.isVideoReady || !player) && gate.preparing) {
-    // Taps meanwhile are kept and answered once it is ready (PreviewGate).
-    return (
-      <div className="edit-video__placeholder" role="status">
-        <span className="edit-video__spinner" aria-hidden="true" />
-        <p>{PREPARING_PREVIEW_TEXT}</p>
-      </div>
-    );
-  }
-  if (!edit.isVideoReady || !player) {
-    return (
-      <div className="edit-video__placeholder">
-        <p>Select video before continuing.</p>
-        {!hasChosenVideo(edit) && (
-          <>
-            <p id="edit-needs-video" className="edit-video__hint">
-              Pick a video on the Home tab to edit it.
-            </p>
-            <button
-              type="button"
-              className="pill-button edit-video__home"
-              onClick={() => fireAndForget(goToHome(edit))}
-            >
-              Go to Home
-            </button>
-          </>
-        )}
-      </div>
-    );
-  }
-  return _buildVideoPlayer(edit, player);
-});
 
 /** Item 0 of the strip: choosing no sound. */
 function _noSoundItem() {
@@ -252,12 +132,12 @@ interface PanelButtonProps {
 }
 
 /**
- * Shown disabled while no video is chosen (the controller ignores a tap then); while the preview
- * prepares a tap is kept and answered once it is ready.
+ * Shown disabled while no video is chosen and while a voice-over records (the controller ignores a
+ * tap then); while the preview prepares a tap is kept and answered once it is ready.
  */
 const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: PanelButtonProps) {
   const gate = useContext(PreviewGateContext);
-  const disabled = !edit.isVideoReady && !gate?.preparing;
+  const disabled = (!edit.isVideoReady && !gate?.preparing) || edit.soundSources.isRecording;
   return (
     <button
       type="button"
@@ -276,8 +156,19 @@ const PanelButton = observer(function PanelButton({ edit, label, icon, onTap }: 
   );
 });
 
-function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePageController }) {
+function ControlPanel({
+  edit,
+  home,
+  gate,
+}: {
+  edit: EditPageController;
+  home: HomePageController;
+  gate: PreviewGate;
+}) {
   const value = edit.getAnimation().value;
+  // With a video chosen the controls stand in place from the first frame, so a tap made while the
+  // preview prepares lands where it aims; only the empty Edit tab slides its controls in.
+  const travel = hasChosenVideo(edit) ? 0 : 1;
   const settings = (
     <PanelButton
       edit={edit}
@@ -293,16 +184,20 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
     <div className="edit-panel">
       <hr className="edit-panel__separator" />
       <div className="edit-panel__buttons">
-        {_buildSlideTransition(value, settings, { x: -5, y: 0 })}
-        {_buildSlideTransition(value, save, { x: 5, y: 0 })}
+        {_buildSlideTransition(value, settings, { x: -5 * travel, y: 0 })}
+        {_buildSlideTransition(value, save, { x: 5 * travel, y: 0 })}
       </div>
       <hr className="edit-panel__separator" />
       <div className="sound-strip-area">
-        <SoundSourceButtons sources={edit.soundSources} isReady={() => edit.isVideoReady} />
+        <SoundSourceButtons
+          sources={edit.soundSources}
+          isReady={() => edit.isVideoReady || gate.preparing}
+          take={(kind, action) => gate.take(kind, action)}
+        />
         {_buildSlideTransition(
           value,
           <SoundStrip edit={edit} home={home} />,
-          { x: 2, y: 0 },
+          { x: 2 * travel, y: 0 },
           {
             prior: false,
             className: 'edit-panel__strip',
@@ -312,14 +207,14 @@ function ControlPanel({ edit, home }: { edit: EditPageController; home: HomePage
       </div>
       <hr className="edit-panel__separator" />
       <SoundSourceStatus sources={edit.soundSources} />
-      <SoundShapingStrips edit={edit} />
+      <SoundShapingStrips edit={edit} isPreparing={() => gate.preparing} />
     </div>
   );
 }
 
 /** Renders the row of Settings, the sound strip and Save under the preview. */
-function _buildControlPanel(edit: EditPageController, home: HomePageController) {
-  return <ControlPanel edit={edit} home={home} />;
+function _buildControlPanel(edit: EditPageController, home: HomePageController, gate: PreviewGate) {
+  return <ControlPanel edit={edit} home={home} gate={gate} />;
 }
 
 /**
@@ -375,9 +270,9 @@ export function EditPage() {
         </h1>
         <PreviewGateContext.Provider value={gate}>
           <motion.div className="edit-video" data-testid="video-area" style={{ opacity }}>
-            <VideoArea edit={edit} gate={gate} />
+            <VideoArea edit={edit} gate={gate} onGoHome={() => fireAndForget(goToHome(edit))} />
           </motion.div>
-          {_buildControlPanel(edit, home)}
+          {_buildControlPanel(edit, home, gate)}
         </PreviewGateContext.Provider>
       </section>
       <ItemMenu home={home} />
