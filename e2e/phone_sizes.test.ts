@@ -88,6 +88,38 @@ for (const [phoneWidth, phoneHeight] of [
           await page.touchscreen.tap(tileBox.x + tileBox.width / 2, tileBox.y + tileBox.height / 2);
           await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
         });
+
+        await test.step('Edit: the controls stand still from the first frame, and the first tap is answered', async () => {
+          const settings = page.getByRole('button', { name: 'Settings' });
+          const first = await box(settings);
+          await shot(page, `${name}-edit-first-frame`);
+          // Which element each tap reached, for the record when one is lost.
+          await page.evaluate(() => {
+            const reached: string[] = [];
+            (window as unknown as { reached: string[] }).reached = reached;
+            document.addEventListener(
+              'pointerdown',
+              (event) => {
+                const target = event.target as Element;
+                reached.push(target.closest('[aria-label]')?.getAttribute('aria-label') ?? target.tagName);
+              },
+              true,
+            );
+          });
+          await expect(page.getByTestId('video-picture')).toBeVisible({ timeout: 20_000 });
+          expect(await box(settings)).toEqual(first);
+          const at = await box(settings);
+          await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+          await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+          expect(await page.evaluate(() => (window as unknown as { reached: string[] }).reached)).toEqual([
+            'Settings',
+          ]);
+          await page.waitForTimeout(600);
+          await shot(page, `${name}-settings`);
+          await page.getByRole('button', { name: 'Close' }).tap();
+          await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
+          await shot(page, `${name}-edit`);
+        });
       });
     });
   }

@@ -180,3 +180,27 @@ describe('SettingsModalBottomSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('SettingsModalBottomSheet while its content changes', () => {
+  it('keeps its tallest height, so nothing above a part that goes moves under the finger', async () => {
+    const { makeAutoObservable } = await import('mobx');
+    const choice = makeAutoObservable({ isAvailable: true, isEnabled: false, setEnabled: () => undefined });
+    await page.viewport(412, 915);
+    const { controller } = await editController();
+    const model = Object.create(controller, { fastExport: { value: choice } });
+    await render(
+      <IonicRoot>
+        <SettingsModalBottomSheet controller={model} onClose={() => undefined} />
+      </IonicRoot>,
+    );
+    const sheet = document.querySelector<HTMLElement>('.settings-sheet')!;
+    await expect.element(page.getByRole('switch', { name: /^Fast export/ })).toBeInTheDocument();
+    const before = sheet.offsetHeight;
+    // The height it keeps follows a growth within a frame.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    choice.isAvailable = false;
+    await expect.poll(() => page.getByRole('switch', { name: /^Fast export/ }).elements().length).toBe(0);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(sheet.offsetHeight).toBe(before);
+  });
+});

@@ -164,10 +164,45 @@ const QualityLabel = observer(function QualityLabel({ controller }: { controller
   return <LabelRow label="Output Video Quality:" value={qualityText(controller.qualityValue)} />;
 });
 
+/**
+ * The sheet stands on the bottom of the screen, so a part that goes away would pull everything above
+ * it down under the finger: while open it keeps the tallest height it has had (within the screen).
+ */
+function useKeptHeight() {
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    let tallest = 0;
+    let frame = 0;
+    const apply = () => {
+      element.style.minHeight = `min(${Math.ceil(tallest)}px, calc(100dvh - 16px))`;
+    };
+    const keep = () => {
+      const height = element.offsetHeight;
+      if (height <= tallest) return;
+      tallest = height;
+      // Outside the observer's own callback, which must not resize what it watches.
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(apply);
+    };
+    keep();
+    apply();
+    const observer = new ResizeObserver(keep);
+    observer.observe(element);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, []);
+  return content;
+}
+
 /** The output speed and quality of the next export, as two sliders. */
 export function SettingsModalBottomSheet({ controller, onClose }: SettingsModalBottomSheetProps) {
+  const content = useKeptHeight();
   return (
-    <div className="quillo-sheet-content settings-sheet">
+    <div ref={content} className="quillo-sheet-content settings-sheet">
       <SheetHeader title="Settings" close={<CloseButton onClick={onClose} />} />
       <SpeedLabel controller={controller} />
       <SpeedSlider controller={controller} />

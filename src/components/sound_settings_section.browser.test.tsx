@@ -99,6 +99,23 @@ describe('the sound section under a finger', () => {
     await expect.element(loop).toHaveAccessibleDescription(/longer than the video/);
   });
 
+  it.each([235, 140])(
+    'at %d px keeps its height while a speed change shows or hides the Loop note',
+    async (width) => {
+      // 7.3 s of sound under a 10 s video: it loops at 1x, and needs no loop from 1.5x on.
+      const { edit, screen } = await showSection(width, 7_300);
+      const section = screen.container.querySelector('.sound-settings')!;
+      const note = () => (document.getElementById('switch-loop-sound-why') ? 1 : 0);
+      const heights: number[] = [];
+      for (const position of [3, 6, 2]) {
+        await edit.setSpeed(position);
+        await expect.poll(() => note()).toBe(position === 6 ? 1 : 0);
+        heights.push(Math.round(box(section).height));
+      }
+      expect(new Set(heights).size).toBe(1);
+    },
+  );
+
   it.each([
     [{ soundChosen: false, canLoop: false, loop: false }, 'Choose a sound to loop it.'],
     [{ soundChosen: true, canLoop: false, loop: false }, expect.stringMatching(/longer than the video/)],

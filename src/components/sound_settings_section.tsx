@@ -41,12 +41,19 @@ interface SwitchProps {
   readonly disabled?: boolean;
   /** Why it cannot be switched on now; shown under it and read with it. */
   readonly why?: string | null;
+  /** Every text `why` can be: the note keeps the room of the longest, shown or not. */
+  readonly whyRoom?: readonly string[];
   readonly onChange: (on: boolean) => void;
 }
 
 /** A labelled on/off switch row of the settings sheet. */
-export function Switch({ name, on, disabled = false, why = null, onChange }: SwitchProps) {
+export function Switch({ name, on, disabled = false, why = null, whyRoom, onChange }: SwitchProps) {
   const noteId = `switch-${name.replace(/\s+/g, '-').toLowerCase()}-why`;
+  const note = why && (
+    <p id={noteId} className="sound-settings__note">
+      {why}
+    </p>
+  );
   return (
     <>
       <div className="sound-settings__row sound-settings__row--switch">
@@ -66,10 +73,20 @@ export function Switch({ name, on, disabled = false, why = null, onChange }: Swi
           </span>
         </button>
       </div>
-      {why && (
-        <p id={noteId} className="sound-settings__note">
-          {why}
-        </p>
+      {whyRoom ? (
+        // All the texts in one cell, so the sheet keeps its height when the note changes or goes.
+        <div className="sound-settings__note-room">
+          {whyRoom
+            .filter((text) => text !== why)
+            .map((text) => (
+              <p key={text} className="sound-settings__note sound-settings__note--room" aria-hidden="true">
+                {text}
+              </p>
+            ))}
+          {note}
+        </div>
+      ) : (
+        note
       )}
     </>
   );
@@ -82,9 +99,12 @@ export function loopUnavailableReason(shaping: {
   readonly loop: boolean;
 }): string | null {
   if (shaping.canLoop || shaping.loop) return null;
-  if (!shaping.soundChosen) return 'Choose a sound to loop it.';
-  return 'The sound is longer than the video, so it never needs to start again.';
+  if (!shaping.soundChosen) return LOOP_NEEDS_A_SOUND;
+  return LOOP_NOT_NEEDED;
 }
+
+const LOOP_NEEDS_A_SOUND = 'Choose a sound to loop it.';
+const LOOP_NOT_NEEDED = 'The sound is longer than the video, so it never needs to start again.';
 
 interface FadeProps {
   readonly name: string;
@@ -167,6 +187,7 @@ export const SoundSettingsSection = observer(function SoundSettingsSection({
         on={shaping.loop}
         disabled={!shaping.canLoop && !shaping.loop}
         why={loopUnavailableReason(shaping)}
+        whyRoom={[LOOP_NEEDS_A_SOUND, LOOP_NOT_NEEDED]}
         onChange={(on) => shaping.setLoop(on)}
       />
       <Switch
