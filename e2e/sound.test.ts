@@ -185,7 +185,7 @@ test('the sound of another video becomes a sound of the library and is exported'
 
   await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
-  await expect(picker.getByRole('button', { name: /^Use its sound: clip_880hz, 00:02$/ })).toBeVisible();
+  await expect(picker.getByRole('button', { name: /^clip_880hz 00:02 Use its sound$/ })).toBeVisible();
   await shot(page, 'video-sound-picker');
   await smallPhoneShot(page, 'video-sound-picker-360-150');
   await picker.getByRole('button', { name: /square/ }).click();
@@ -197,7 +197,7 @@ test('the sound of another video becomes a sound of the library and is exported'
 
   await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   await picker.getByRole('button', { name: /clip_880hz/ }).click();
-  const sound = page.getByRole('button', { name: /^Title: clip_880hz, / });
+  const sound = page.getByRole('button', { name: /^Title: clip_880hz Modified Date: / });
   await expect(sound).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });
   await expect(sound).toHaveAccessibleName(/00:02/);
 
@@ -233,7 +233,7 @@ test.describe('a voice-over', () => {
     // Long enough for the tone (every 4 s) to come round twice.
     await expect(bar.getByRole('timer')).toHaveText(/^0:0[7-9]\.\d$/, { timeout: 15_000 });
     await bar.getByRole('button', { name: 'Stop' }).click();
-    const voice = page.getByRole('button', { name: /^Title: Voice-over 1, / });
+    const voice = page.getByRole('button', { name: /^Title: Voice-over 1 Modified Date: / });
     await expect(voice).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });
     await shot(page, 'voice-over-chosen');
     const start = Number(

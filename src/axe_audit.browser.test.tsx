@@ -13,7 +13,8 @@ afterEach(tearDownScreens);
 async function findings(): Promise<string[]> {
   // Once the entry animations and the sheets' slides have settled.
   await new Promise((resolve) => setTimeout(resolve, 900));
-  const result = await axe.run(document);
+  // The name-and-visible-text rule is off in axe by default; speech control depends on it.
+  const result = await axe.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } });
   return result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
@@ -38,6 +39,21 @@ describe('axe finds nothing', () => {
         await openEdit();
         // Record and Video come first in the strip: the sound tile is looked at once it is in view.
         document.querySelector('button[data-index="1"]')?.scrollIntoView({ inline: 'end', block: 'nearest' });
+      },
+    ],
+    [
+      'over Edit with the video sound picker open',
+      async () => {
+        await openEdit();
+        await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+        await expect.element(page.getByRole('dialog', { name: 'Use the sound of a video' })).toBeVisible();
+      },
+    ],
+    [
+      'on More',
+      async () => {
+        await page.getByRole('tab', { name: 'More' }).click();
+        await expect.element(page.getByRole('button', { name: 'Licenses' })).toBeVisible();
       },
     ],
     [

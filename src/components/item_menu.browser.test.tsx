@@ -204,7 +204,7 @@ describe('the menu of an Edit sound item', () => {
   it('opens on a long press without selecting the sound, and by its button', async () => {
     const { edit } = await showEdit();
     await press(
-      page.getByRole('button', { name: /^Title: Song 2, .*, Duration: 00:10$/ }).element(),
+      page.getByRole('button', { name: /^Title: Song 2 Modified Date: .* Duration: 00:10$/ }).element(),
       LONG_PRESS_MS + 150,
     );
     await expect.element(menu().getByRole('heading', { name: 'Song 2' })).toBeVisible();
@@ -220,7 +220,7 @@ describe('the menu of an Edit sound item', () => {
   it('keeps the 200 x 100 item, with a 48 x 48 menu button on its picture side', async () => {
     await showEdit();
     const tile = page
-      .getByRole('button', { name: /^Title: Song 1, .*, Duration: 00:10$/ })
+      .getByRole('button', { name: /^Title: Song 1 Modified Date: .* Duration: 00:10$/ })
       .element()
       .getBoundingClientRect();
     expect([tile.width, tile.height]).toEqual([200, 100]);

@@ -51,7 +51,7 @@ describe('the sources of sound on the Edit screen', () => {
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.element(bar).not.toBeInTheDocument();
     await expect
-      .element(page.getByRole('button', { name: /^Title: Voice-over 1, / }))
+      .element(page.getByRole('button', { name: /^Title: Voice-over 1 Modified Date: / }))
       .toHaveAttribute('aria-pressed', 'true');
     expect(edit.soundShaping.soundStartMs).toBe(3_740);
   });
@@ -84,9 +84,9 @@ describe('the sources of sound on the Edit screen', () => {
     await page.getByRole('button', { name: 'Use the sound of a video' }).click();
     const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
     await expect
-      .element(picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }))
+      .element(picker.getByRole('button', { name: 'beach party 01:15 Use its sound' }))
       .toBeVisible();
-    await picker.getByRole('button', { name: 'Use its sound: beach party, 01:15' }).click();
+    await picker.getByRole('button', { name: 'beach party 01:15 Use its sound' }).click();
     await expect.element(page.getByText('“beach party” has no sound of its own.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.element(page.getByText('“beach party” has no sound of its own.')).not.toBeInTheDocument();

@@ -215,17 +215,16 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
               const duration = TimeFormatter.format(video.duration);
               return (
                 <li key={video.id}>
+                  {/* Named by what it shows, in its order: "Beach 01:15 Use its sound". */}
                   <button
                     type="button"
                     className="item-menu__action video-sound-picker__video"
-                    aria-label={`Use its sound: ${title}, ${duration}`}
                     onClick={() => fireAndForget(sources.useSoundOf(video))}
                   >
                     <MovieIcon size={24} />
                     <span className="video-sound-picker__title">
-                      {title}
-                      <span className="video-sound-picker__duration">{duration}</span>
-                    </span>
+                      {title} <span className="video-sound-picker__duration">{duration}</span>
+                    </span>{' '}
                     <span className="video-sound-picker__use">Use its sound</span>
                   </button>
                 </li>

@@ -73,8 +73,8 @@ describe('SoundThumbnail', () => {
         <SoundThumbnail index={2} />
       </div>,
     );
-    const song = page.getByRole('button', { name: /^Title: Song, .*, Duration: 00:10$/ });
-    const art = page.getByRole('button', { name: /^Title: Art, .*, Duration: 00:10$/ });
+    const song = page.getByRole('button', { name: /^Title: Song Modified Date: .* Duration: 00:10$/ });
+    const art = page.getByRole('button', { name: /^Title: Art Modified Date: .* Duration: 00:10$/ });
     await expect.poll(() => near(pictureColour(art.element().querySelector('canvas')), '#6A5ACD')).toBe(true);
     expect(song.element().querySelector('canvas')).toBeNull();
     expect(song.element().querySelector('.sound-tile__panel--light svg')).not.toBeNull();
@@ -85,11 +85,11 @@ describe('SoundThumbnail', () => {
     const { home } = await setUpScreens({ sounds: [new FakeAsset({ kind: 'audio', title: 'Old' })] });
     await render(<SoundThumbnail index={1} />);
     await expect
-      .element(page.getByRole('button', { name: /^Title: Old, .*, Duration: 00:10$/ }))
+      .element(page.getByRole('button', { name: /^Title: Old Modified Date: .* Duration: 00:10$/ }))
       .toBeVisible();
     home.soundAssets = [new FakeAsset({ kind: 'audio', title: 'New', duration: 3 })];
     await expect
-      .element(page.getByRole('button', { name: /^Title: New, .*, Duration: 00:03$/ }))
+      .element(page.getByRole('button', { name: /^Title: New Modified Date: .* Duration: 00:03$/ }))
       .toBeVisible();
   });
 

@@ -12,7 +12,6 @@ import { useLongPress } from './long_press';
 import { type PreviewGate, PreviewGateContext } from './preview_gate';
 import { ThumbnailPicture, useThumbnail } from './thumbnail_picture';
 import './sound_thumbnail.css';
-import { shownText } from '../utilities/user_text';
 import { UserText } from './user_text';
 
 /** How long a strip item takes to scroll to the start before it is selected. */
@@ -46,7 +45,8 @@ export const SelectionMark = observer(function SelectionMark({ index }: { readon
 
 export interface SoundTileProps {
   readonly index: number;
-  readonly label: string;
+  /** The name, where the tile's own text is not one (an icon beside the words). */
+  readonly label?: string;
   readonly left: ReactNode;
   readonly right: ReactNode;
 }
@@ -99,11 +99,10 @@ function DateText({ text }: { readonly text: string }) {
  * Labels and values while six lines fit the tile; with larger text the labels are left to
  * screen readers, so the title, the date and the duration stay readable.
  */
-function useCompactDetails(onCompact: (compact: boolean) => void) {
+function useCompactDetails() {
   const details = useRef<HTMLSpanElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [compact, setCompact] = useState(false);
-  useEffect(() => onCompact(compact), [compact, onCompact]);
   useLayoutEffect(() => {
     const box = details.current;
     const line = probe.current;
@@ -128,14 +127,11 @@ function useCompactDetails(onCompact: (compact: boolean) => void) {
 function SoundDetails({
   home,
   asset,
-  onCompact,
 }: {
   readonly home: HomePageController;
   readonly asset: MediaAsset | undefined;
-  /** Told whether the labels are left to screen readers, so the tile's name can follow. */
-  readonly onCompact: (compact: boolean) => void;
 }) {
-  const { details, probe, compact } = useCompactDetails(onCompact);
+  const { details, probe, compact } = useCompactDetails();
   const date = home.modifiedDateText(asset?.modifiedTime ?? null);
   return (
     <>
@@ -168,7 +164,6 @@ function _gridViewItem(
   home: HomePageController,
   asset: MediaAsset | undefined,
   thumbnail: ImageBitmap | null,
-  onCompact: (compact: boolean) => void,
 ) {
   const left = thumbnail ? (
     <ThumbnailPicture className="sound-tile__picture" bitmap={thumbnail} />
@@ -177,7 +172,7 @@ function _gridViewItem(
       <MusicNoteIcon size={36} />
     </span>
   );
-  const right = <SoundDetails home={home} asset={asset} onCompact={onCompact} />;
+  const right = <SoundDetails home={home} asset={asset} />;
   return { left, right };
 }
 
@@ -192,23 +187,15 @@ export const SoundThumbnail = observer(function SoundThumbnail({ index }: SoundT
   // Read anew each time: the list is replaced as a whole on every fetch.
   const asset = home.soundAssets[index - 1];
   const thumbnail = useThumbnail(asset);
-  const [compact, setCompact] = useState(false);
-  const { left, right } = _gridViewItem(home, asset, thumbnail, setCompact);
+  const { left, right } = _gridViewItem(home, asset, thumbnail);
   const title = asset?.title || 'Untitled sound';
-  const duration = TimeFormatter.format(asset?.duration ?? 0);
-  // The name holds what the tile shows, in its order, so a spoken "Birds" or "Title" finds it; with
-  // the labels hidden (large text), it holds the values alone.
-  const shownTitle = shownText(asset?.title ?? '');
-  const date = home.modifiedDateText(asset?.modifiedTime ?? null);
-  const label = compact
-    ? `${shownTitle}, ${date}, ${duration}`
-    : `Title: ${shownTitle}, Modified Date: ${date}, Duration: ${duration}`;
   const press = useLongPress(() => {
     if (asset) home.openItemMenu(asset);
   });
   return (
     <div className="sound-item" {...press}>
-      <SoundTile index={index} label={label} left={left} right={right} />
+      {/* Named by its own text, in its order, so a spoken "Birds" or "Title" finds it. */}
+      <SoundTile index={index} left={left} right={right} />
       {asset && <ItemMenuButton home={home} asset={asset} name={title} />}
     </div>
   );

@@ -50,6 +50,13 @@ async function showEdit({ sounds = 0, video, overrides }: EditSetup = {}) {
   return { ...screens, screen, soundAssets };
 }
 
+/** A button's name from its own text, without what is hidden from assistive technology. */
+function shownName(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 function stripLabels(): string[] {
   return (
     page
@@ -58,7 +65,8 @@ function stripLabels(): string[] {
       .elements()
       // The strip items, not their menu buttons.
       .filter((b) => b.classList.contains('sound-tile'))
-      .map((b) => b.getAttribute('aria-label') ?? '')
+      // Named by their own text where they carry no label.
+      .map((b) => b.getAttribute('aria-label') ?? shownName(b))
   );
 }
 
@@ -216,7 +224,7 @@ describe('EditPage', () => {
     await showEdit({ sounds });
     await expect.element(page.getByRole('button', { name: 'Sound: Off' })).toBeVisible();
     // A sound's name goes on with its date and duration, as its tile shows them.
-    expect(stripLabels().map((label) => label.replace(/, Modified Date: .*, Duration: 00:10$/, ''))).toEqual(
+    expect(stripLabels().map((label) => label.replace(/ Modified Date: .* Duration: 00:10$/, ''))).toEqual(
       labels,
     );
   });
@@ -234,7 +242,7 @@ describe('EditPage', () => {
 
     // A tap still scrolls the strip but the selection stays, as nothing is ready.
     const strip = page.getByRole('list', { name: 'Sounds' }).element();
-    await page.getByRole('button', { name: /^Title: Sound 2, .*, Duration: 00:10$/ }).click();
+    await page.getByRole('button', { name: /^Title: Sound 2 Modified Date: .* Duration: 00:10$/ }).click();
     await expect.poll(() => strip.scrollLeft === 400).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(edit.selectedSoundIndex).toBe(0);
@@ -269,7 +277,7 @@ describe('EditPage', () => {
       return select(index);
     });
 
-    await page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }).click();
+    await page.getByRole('button', { name: /^Title: Sound 3 Modified Date: .* Duration: 00:10$/ }).click();
     await expect
       .poll(() => platform.audioPlayers[0]?.loaded !== null && platform.audioPlayers[0]?.loaded !== undefined)
       .toBe(true);
@@ -281,7 +289,7 @@ describe('EditPage', () => {
     // Four items of 200 cannot put the last one at the start: the strip stands at its end.
     expect(strip.scrollLeft).toBe(strip.scrollWidth - strip.clientWidth);
     await expect
-      .element(page.getByRole('button', { name: /^Title: Sound 3, .*, Duration: 00:10$/ }))
+      .element(page.getByRole('button', { name: /^Title: Sound 3 Modified Date: .* Duration: 00:10$/ }))
       .toHaveAttribute('aria-pressed', 'true');
   });
 

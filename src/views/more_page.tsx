@@ -134,7 +134,7 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
 
   // Renders the five rows.
   const _buildMorePageWidgets = () => (
-    <ul className="more-list" aria-label="More">
+    <ul className="more-list">
       {/* One position more than rows: the spacer puts a separator under the last row too. */}
       {Array.from({ length: items.length + 1 }, (_, index) => (
         <MorePosition
@@ -154,12 +154,13 @@ export const MorePage = observer(function MorePage({ controller }: MorePageProps
   return (
     <div className="screen more-page">
       <QuilloAppBar />
-      <div className="more-page__body">
+      {/* A landmark, as Home's and Edit's bodies are, so nothing stands outside one. */}
+      <section className="more-page__body" aria-label="More">
         {_buildMorePageWidgets()}
         <StorageUseLine controller={controller} />
         <OfflineStatus readiness={offlineReadiness} />
         {_buildQelLogoAndCopyrightWidgets()}
-      </div>
+      </section>
     </div>
   );
 });
