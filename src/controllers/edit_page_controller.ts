@@ -287,12 +287,12 @@ export class EditPageController extends Controller {
   }
 
   /** Plays the video from the trim start with no chosen sound, as under a recording. */
-  async playVideoAlone(): Promise<void> {
+  async playVideoAlone(): Promise<number | null> {
     const player = this.livePlayer();
-    if (!player || !this._isVideoReady) return;
+    if (!player || !this._isVideoReady) return null;
     this._isVideoPlaying = true;
     this._addVideoListener();
-    await playPictureAlone(player, this.soundShaping);
+    return playPictureAlone(player, this.soundShaping);
   }
 
   setQuality(value: number): void {

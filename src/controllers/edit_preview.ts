@@ -48,10 +48,17 @@ export async function rewindPreview(
 }
 
 /** Plays the picture alone from the trim's start, as under a recording. */
-export async function playPictureAlone(player: VideoPlayer, shaping: SoundShapingController): Promise<void> {
+export async function playPictureAlone(
+  player: VideoPlayer,
+  shaping: SoundShapingController,
+): Promise<number | null> {
   await player.seekTo(shaping.trimStartMs);
   if (player.value.volume !== shaping.videoVolume) await player.setVolume(shaping.videoVolume);
   await player.play();
+  // A picture of the steady play says when, on the page's clock, the trim start was shown.
+  const frame = await player.nextFrameShown();
+  if (!frame) return null;
+  return frame.atMs - (frame.positionMs - shaping.trimStartMs) / player.value.playbackSpeed;
 }
 
 /**

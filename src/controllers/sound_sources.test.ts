@@ -144,6 +144,28 @@ describe('a voice-over', () => {
     expect(sources.isRecording).toBe(false);
   });
 
+  it.each([
+    // speed position, picture shown at (page clock), its place in the video, take's first sample, start
+    [3, 5_000, 1_700 + 250, 4_610, 140],
+    [7, 5_000, 1_700 + 500, 4_610, 140],
+    [1, 9_300, 1_700 + 40, 9_000, 220],
+  ])(
+    'at speed position %i lines the take up by the clocks of the picture and the take',
+    async (speed, shownAt, position, origin, startMs) => {
+      await edit.moveTrimHandle('start', 1_700);
+      await edit.setSpeed(speed);
+      // However late play() returns, the picture says when the trim start was shown.
+      video().frameShown = { atMs: shownAt, positionMs: position };
+      platform.microphone.originAtStart = origin;
+      await sources.onTappedRecord();
+      const recording = platform.microphone.recordings[0];
+      if (!recording) throw new Error('no recording');
+      recording.elapsed = 3_000;
+      await sources.onTappedStopRecording();
+      expect(edit.soundShaping.soundStartMs).toBe(startMs);
+    },
+  );
+
   it('a tap on the video ends the recording, and the settings wait for it', async () => {
     await sources.onTappedRecord();
     await edit.onTappedSettingsButton();

@@ -18,8 +18,11 @@ export interface SoundSourcesHost {
   soundAssets(): readonly MediaAsset[];
   /** Stops the preview. */
   stopPreview(): Promise<void>;
-  /** Plays the video from the trim start with no chosen sound (its own sound as the settings say). */
-  playVideoAlone(): Promise<void>;
+  /**
+   * Plays the video from the trim start with no chosen sound (its own sound as the settings say);
+   * resolves with when, on the page's clock, the trim start was shown, or null where unknown.
+   */
+  playVideoAlone(): Promise<number | null>;
   /** Lists the library anew and chooses `sound`, starting at `startMs`. */
   chooseNewSound(sound: MediaAsset, startMs: number): Promise<void>;
 }
@@ -204,8 +207,9 @@ export class SoundSourcesController {
     recording.onData((piece) => writing.add(piece));
     // Hidden, or the microphone gone: what was recorded is kept.
     recording.onInterrupted(() => fireAndForget(this.finishRecording(recording)));
+    let trimStartShownAt: number | null;
     try {
-      await this.host.playVideoAlone();
+      trimStartShownAt = await this.host.playVideoAlone();
     } catch (error) {
       recording.discard();
       this.recording = null;
@@ -214,7 +218,9 @@ export class SoundSourcesController {
       this.message = errorText(error);
       return;
     }
-    this.lead = recording.elapsedMs();
+    // By the media's own clocks: the take's first sample against the picture's; the time play()
+    // takes to return, longer on a busy page, plays no part.
+    this.lead = trimStartShownAt === null ? recording.elapsedMs() : recording.msAt(trimStartShownAt);
   }
 
   /** Stop: the recording becomes "Voice-over n", chosen at once. */

@@ -10,6 +10,7 @@ import type {
   FfmpegRunner,
   FileHandover,
   FilmFrame,
+  FrameShown,
   ImportResult,
   LeaveGuard,
   LocalFile,
@@ -243,6 +244,12 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  /** What the next `nextFrameShown` answers; null as a browser that cannot tell. */
+  frameShown: FrameShown | null = null;
+  async nextFrameShown(): Promise<FrameShown | null> {
+    return this.frameShown;
   }
 
   async initialize(): Promise<void> {
@@ -556,6 +563,11 @@ export class FakeRecording implements MicrophoneRecording {
   elapsedMs(): number {
     return this.elapsed;
   }
+  /** The page clock's moment of the take's first sample. */
+  origin = 0;
+  msAt(clockMs: number): number {
+    return clockMs - this.origin;
+  }
   onInterrupted(listener: (why: RecordingInterruption) => void): void {
     this.listener = listener;
   }
@@ -581,6 +593,8 @@ export class FakeMicrophone implements Microphone {
   refusal: MicrophoneRefusal | null = null;
   /** How far a new recording says it has got. */
   elapsedAtStart = 0;
+  /** The page clock's moment of a new recording's first sample. */
+  originAtStart = 0;
   starts = 0;
   readonly recordings: FakeRecording[] = [];
   async start(): Promise<MicrophoneStart> {
@@ -588,6 +602,7 @@ export class FakeMicrophone implements Microphone {
     if (this.refusal) return { refusal: this.refusal };
     const recording = new FakeRecording();
     recording.elapsed = this.elapsedAtStart;
+    recording.origin = this.originAtStart;
     this.recordings.push(recording);
     return { recording };
   }

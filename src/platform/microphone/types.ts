@@ -27,6 +27,8 @@ export interface MicrophoneRecording {
   level(): number;
   /** Time recorded so far, milliseconds. */
   elapsedMs(): number;
+  /** How far into the take a moment of the page's clock (`performance.now()`) lies, milliseconds. */
+  msAt(clockMs: number): number;
   /** Called once when the recording ends by itself (the page was hidden, the microphone went away). */
   onInterrupted(listener: (why: RecordingInterruption) => void): void;
   /** Ends the recording, if it still runs, and resolves with what was recorded. */

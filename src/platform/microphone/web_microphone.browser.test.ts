@@ -84,3 +84,122 @@ describe('WebMicrophone', () => {
     expect(pieces.reduce((sum, piece) => sum + piece.size, 0)).toBe(recorded.file.data?.size);
   });
 });
+
+/** Rises of the stand-in device's beeps, in ms from the first sample: above 0.05 after 200 ms below it. */
+function beepOnsets(samples: Float32Array, rate: number, fromMs = 0): number[] {
+  const found: number[] = [];
+  let quietSince = 0;
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i] ?? 0) < 0.05) continue;
+    if ((i - quietSince) / rate >= 0.2) found.push(fromMs + (i / rate) * 1000);
+    quietSince = i + 1;
+  }
+  return found;
+}
+
+interface TrackProcessor {
+  readonly readable: ReadableStream<AudioData>;
+}
+type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+
+/**
+ * When each beep reached the page, by the capture times Chromium stamps on the track's own audio
+ * (the page's clock, in microseconds): a witness that owes nothing to the recorder.
+ */
+function beepsOnTheClock(track: MediaStreamTrack) {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
+    .MediaStreamTrackProcessor;
+  if (!Processor) throw new Error('this browser stamps no capture times');
+  const reader = new Processor({ track: track.clone() }).readable.getReader();
+  const times: number[] = [];
+  let tail = new Float32Array(0);
+  let tailStart = 0;
+  const reading = (async () => {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      const data = new Float32Array(value.numberOfFrames);
+      value.copyTo(data, { planeIndex: 0 });
+      // Carried over, so a beep is told from the quiet before it across buffers.
+      const joined = new Float32Array(tail.length + data.length);
+      joined.set(tail);
+      joined.set(data, tail.length);
+      const start = tail.length === 0 ? value.timestamp / 1000 : tailStart;
+      for (const at of beepOnsets(joined, value.sampleRate, start))
+        if (!times.some((t) => Math.abs(t - at) < 100)) times.push(at);
+      const keep = Math.round(value.sampleRate * 0.25);
+      tail = joined.slice(-keep);
+      tailStart = start + ((joined.length - tail.length) / value.sampleRate) * 1000;
+      value.close();
+    }
+  })();
+  return async () => {
+    await reader.cancel();
+    await reading;
+    return times;
+  };
+}
+
+/** Keeps the page's thread busy 40 ms in every 50, as a heavy page on a slow phone does. */
+function busyLoop(): () => void {
+  const timer = setInterval(() => {
+    const end = performance.now() + 40;
+    while (performance.now() < end) {
+      // busy
+    }
+  }, 50);
+  return () => clearInterval(timer);
+}
+
+describe('the take on the page clock', () => {
+  it.each([
+    ['on a quiet page', false],
+    ['beside a busy loop', true],
+  ])('%s puts each beep of the take within 20 ms of when it was captured', async (_name, busy) => {
+    let opened: MediaStream | null = null;
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      opened = await realGetUserMedia(constraints);
+      return opened;
+    };
+    // The moment the recorder says it has started, which the take's clock once began at.
+    let startEvent = 0;
+    const realStart = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, slice?: number) {
+      this.addEventListener('start', () => (startEvent = performance.now()), { once: true });
+      realStart.call(this, slice);
+    };
+    const stopLoad = busy ? busyLoop() : () => undefined;
+    try {
+      const live = await started();
+      const stopWitness = beepsOnTheClock((opened as MediaStream | null)!.getAudioTracks()[0]!);
+      await expect.poll(() => live.elapsedMs(), { timeout: 10_000 }).toBeGreaterThan(2_800);
+      const recorded = await live.stop();
+      const captured = await stopWitness();
+      const audio = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(
+        await recorded.file.data!.arrayBuffer(),
+      );
+      const origin = -live.msAt(0);
+      const inTake = beepOnsets(audio.getChannelData(0), audio.sampleRate);
+      const offsets = (from: number) =>
+        inTake
+          .map((at) => from + at)
+          .map((at) =>
+            captured.reduce((best, t) => (Math.abs(t - at) < Math.abs(best - at) ? t : best), -1e9),
+          )
+          .map((beep, i) => from + (inTake[i] ?? 0) - beep);
+      const now = offsets(origin);
+      console.log(
+        `[voice] ${_name}: beeps in the take off their capture by ${now.map((d) => d.toFixed(1)).join(', ')} ms; from the recorder's start event they would be ${offsets(
+          startEvent,
+        )
+          .map((d) => d.toFixed(1))
+          .join(', ')} ms`,
+      );
+      expect(inTake.length).toBeGreaterThanOrEqual(3);
+      for (const off of now) expect(Math.abs(off)).toBeLessThan(20);
+    } finally {
+      stopLoad();
+      MediaRecorder.prototype.start = realStart;
+    }
+  });
+});

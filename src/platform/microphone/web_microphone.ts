@@ -72,10 +72,15 @@ class WebRecording implements MicrophoneRecording {
     const started = new Promise<void>((resolve) =>
       this.recorder.addEventListener('start', () => resolve(), { once: true }),
     );
+    // The take begins with the audio that arrives once start() is called; its "start" event comes
+    // 60 ms to several hundred later, as busy as the page is. The input's own latency is earlier still.
+    const settings = (this.stream.getAudioTracks()[0]?.getSettings() ?? {}) as { latency?: number };
+    const latencyMs = (settings.latency ?? 0) * 1000;
+    const origin = performance.now() - latencyMs;
     // Chunks every second, so a recording cut off by the page going away still has its data.
     this.recorder.start(1000);
     await started;
-    this.startedAt = performance.now();
+    this.startedAt = origin;
   }
 
   level(): number {
@@ -97,6 +102,10 @@ class WebRecording implements MicrophoneRecording {
 
   elapsedMs(): number {
     return (this.stoppedAt ?? performance.now()) - this.startedAt;
+  }
+
+  msAt(clockMs: number): number {
+    return clockMs - this.startedAt;
   }
 
   onInterrupted(listener: (why: RecordingInterruption) => void): void {

@@ -23,8 +23,16 @@ export interface VideoPlayerValue {
   readonly volume: number;
 }
 
+/** A picture put on screen: when (the page's clock, milliseconds) and which (milliseconds into the video). */
+export interface FrameShown {
+  readonly atMs: number;
+  readonly positionMs: number;
+}
+
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;
+  /** The next new picture shown, once it is; null where the browser cannot tell, or none comes within a second. */
+  nextFrameShown(): Promise<FrameShown | null>;
   readonly isDisposed: boolean;
   /** Loads the file; fails with an error naming it when it cannot be played. */
   initialize(): Promise<void>;

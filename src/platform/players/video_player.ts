@@ -2,7 +2,7 @@ import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { LocalFile, ViewHandle } from '../primitives';
 import { htmlElementOf } from '../view_handle';
 import { fileName, ignoreInterruption } from './media_element';
-import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';
+import type { FrameShown, VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from './types';
 
 const REPORTED_EVENTS = [
   'timeupdate',
@@ -14,6 +14,9 @@ const REPORTED_EVENTS = [
   'durationchange',
   'ended',
 ] as const;
+
+/** How long to wait for the next picture before saying none came. */
+const FRAME_WAIT_MS = 1000;
 
 /** How long a seek may take before we stop waiting for its event (a seek to where it stands may fire none). */
 const SEEK_WAIT_MS = 1500;
@@ -111,6 +114,22 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.notify();
       throw error;
     }
+  }
+
+  nextFrameShown(): Promise<FrameShown | null> {
+    const el = this.element;
+    if (!el || !('requestVideoFrameCallback' in el)) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      // The compositor's own times: a busy page answers late, but with the right moment.
+      const id = el.requestVideoFrameCallback((_now, frame) => {
+        clearTimeout(timer);
+        resolve({ atMs: frame.expectedDisplayTime, positionMs: frame.mediaTime * 1000 });
+      });
+      const timer = setTimeout(() => {
+        el.cancelVideoFrameCallback(id);
+        resolve(null);
+      }, FRAME_WAIT_MS);
+    });
   }
 
   async pause(): Promise<void> {
