@@ -120,6 +120,39 @@ for (const [phoneWidth, phoneHeight] of [
           await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
           await shot(page, `${name}-edit`);
         });
+
+        await test.step('the strip: the chosen sound whole in sight, a sign of more, words whole', async () => {
+          const strip = page.getByRole('list', { name: 'Sounds' });
+          await expect(page.locator('.sound-strip__more--after')).toBeVisible();
+          const tile = strip.getByRole('button', { name: /^Title: two_tones_4s/ });
+          await tile.tap();
+          await expect(tile).toHaveAttribute('aria-pressed', 'true');
+          const stripBox = await restingBox(strip);
+          const tileBox = await restingBox(tile);
+          expect(tileBox.x).toBeGreaterThanOrEqual(stripBox.x - 0.5);
+          expect(tileBox.x + tileBox.width).toBeLessThanOrEqual(stripBox.x + stripBox.width + 0.5);
+          await expect(page.locator('.sound-strip__more--before')).toBeVisible();
+          await shot(page, `${name}-edit-strip`);
+          // No label of the shaping rows breaks inside a word.
+          for (const label of await page.locator('.shaping-row__label').all()) {
+            expect(await label.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+          }
+
+          await page.getByRole('button', { name: 'Use the sound of a video' }).tap();
+          const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
+          const title = picker.locator('.video-sound-picker__title').first();
+          await expect(title).toBeVisible();
+          // "portrait" on one line, not a letter a line.
+          const lines = await title.evaluate((e) => {
+            const range = document.createRange();
+            range.selectNodeContents(e.firstChild as Node);
+            return range.getClientRects().length;
+          });
+          expect(lines).toBe(1);
+          await shot(page, `${name}-video-sound-picker`);
+          await picker.getByRole('button', { name: 'Cancel' }).tap();
+          await expect(picker).toBeHidden();
+        });
       });
     });
   }

@@ -139,6 +139,28 @@ function placesOfTheControls(): Record<string, string> {
   );
 }
 
+describe('EditPage: the chosen sound in sight', () => {
+  it('brings a sound chosen without a tap into the strip whole, with a sign of what lies beyond', async () => {
+    const { edit } = await showEdit({ sounds: 4, video: { width: 1080, height: 1920 } });
+    const strip = page.getByRole('list', { name: 'Sounds' }).element();
+    // Narrow, as a small phone at 200 % text leaves it.
+    (strip.closest('.sound-strip-area') as HTMLElement).style.width = '180px';
+    await expect.element(page.getByTestId('video-picture')).toBeInTheDocument();
+    expect(document.querySelector('.sound-strip__more--after')).not.toBeNull();
+    // As a new voice-over is chosen: by the controller, not by a tap on its tile.
+    await edit.updateSelectedSoundIndex(3);
+    const tile = strip.querySelector<HTMLElement>('[data-index="3"]')!;
+    await expect
+      .poll(() => {
+        const view = strip.getBoundingClientRect();
+        const box = tile.getBoundingClientRect();
+        return box.left >= view.left - 0.5 && box.right <= view.right + 0.5;
+      })
+      .toBe(true);
+    await expect.poll(() => document.querySelector('.sound-strip__more--before') !== null).toBe(true);
+  });
+});
+
 describe('EditPage while its preview prepares', () => {
   it('stands where it will stand from the first frame, the entry at its start, and keeps Play', async () => {
     const screens = await setUpScreens({

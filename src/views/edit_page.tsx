@@ -13,6 +13,7 @@ import {
   VideoSoundPicker,
 } from '../components/sound_sources';
 import { SoundThumbnail, SoundTile } from '../components/sound_thumbnail';
+import { bringIntoSight, useMoreToSee } from '../components/strip_in_sight';
 import { BottomBarController } from '../controllers/bottom_bar_controller';
 import { EditPageController } from '../controllers/edit_page_controller';
 import { HomePageController } from '../controllers/home_page_controller';
@@ -100,13 +101,25 @@ const SoundStrip = observer(function SoundStrip({
   home: HomePageController;
 }) {
   const autoScroll = edit.getAutoScrollController();
+  const [list, setList] = useState<HTMLUListElement | null>(null);
   const attach = useCallback(
     (element: HTMLUListElement | null) => {
       autoScroll.attach(element);
-      return () => autoScroll.attach(null);
+      setList(element);
+      return () => {
+        autoScroll.attach(null);
+        setList(null);
+      };
     },
     [autoScroll],
   );
+  const selected = edit.selectedSoundIndex;
+  const count = home.soundAssets.length;
+  useEffect(() => {
+    const item = list?.querySelector<HTMLElement>(`[data-index="${selected}"]`);
+    if (list && item && count >= 0) bringIntoSight(list, item);
+  }, [list, selected, count]);
+  const more = useMoreToSee(list);
   const sources = edit.soundSources;
   const items: ReactNode[] = [<li key={0}>{_noSoundItem()}</li>];
   for (let index = 1; index <= home.soundAssets.length; index++) {
@@ -117,10 +130,14 @@ const SoundStrip = observer(function SoundStrip({
     );
   }
   return (
-    // Under the recording bar, the strip takes no taps.
-    <ul ref={attach} className="sound-strip" aria-label="Sounds" inert={sources.isRecording}>
-      {items}
-    </ul>
+    <>
+      {/* Under the recording bar, the strip takes no taps. */}
+      <ul ref={attach} className="sound-strip" aria-label="Sounds" inert={sources.isRecording}>
+        {items}
+      </ul>
+      {more.before && <span className="sound-strip__more sound-strip__more--before" aria-hidden="true" />}
+      {more.after && <span className="sound-strip__more sound-strip__more--after" aria-hidden="true" />}
+    </>
   );
 });
 
