@@ -254,3 +254,34 @@ describe('the menu of an Edit sound item', () => {
     },
   );
 });
+
+describe('the back action with an item menu open', () => {
+  it("closes the menu and stays on Home; back once more is the app's own again", async () => {
+    const { historyEntries } = await import('../history_entries');
+    const { home, videos } = await showHome();
+    const depth = historyEntries.depth();
+    home.openItemMenu(videos[1]!);
+    await expect.poll(isMenuOpen).toBe(true);
+    await historyEntries.settled();
+    expect(historyEntries.depth()).toBe(depth + 1);
+    const landed = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await landed;
+    await expect.poll(isMenuOpen).toBe(false);
+    expect(home.menuAsset).toBeNull();
+    await historyEntries.settled();
+    expect(historyEntries.depth()).toBe(depth);
+  });
+
+  it('takes its entry off again when the menu closes another way', async () => {
+    const { historyEntries } = await import('../history_entries');
+    const { home, videos } = await showHome();
+    const depth = historyEntries.depth();
+    home.openItemMenu(videos[0]!);
+    await expect.poll(isMenuOpen).toBe(true);
+    home.closeItemMenu();
+    await expect.poll(isMenuOpen).toBe(false);
+    await historyEntries.settled();
+    await expect.poll(() => historyEntries.depth()).toBe(depth);
+  });
+});

@@ -36,7 +36,7 @@ export const ItemMenu = observer(function ItemMenu({ home }: { readonly home: Ho
   const asset = home.menuAsset;
   const open = asset !== null;
   // The first action, not the first enabled one (Delete, while the file is still looked up).
-  const dialog = useModalDialog(open, '.item-menu__action');
+  const dialog = useModalDialog(open, '.item-menu__action', () => home.closeItemMenu());
 
   const name = home.menuFileName;
   const ready = home.menuFile !== null;

@@ -9,7 +9,7 @@ afterEach(tearDownScreens);
 
 const SONG = '/media/s1/song.mp3';
 
-async function showStrips() {
+async function showStrips(width = 360) {
   const setup = await setUpScreens({
     sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: SONG } })],
   });
@@ -21,7 +21,7 @@ async function showStrips() {
   await edit.initVideoPlayer();
   platform.audioPlayers.at(-1)?.durations.set(SONG, 20_000);
   const screen = await render(
-    <div style={{ width: 360 }}>
+    <div style={{ width }}>
       <SoundShapingStrips edit={edit} />
     </div>,
   );
@@ -122,6 +122,21 @@ describe('the strips under a finger', () => {
     await expect.poll(() => edit.soundShaping.trimStartMs).toBeLessThan(7_000);
     expect(edit.soundShaping.trimEnd).toBe(10_000);
   });
+
+  it.each([
+    // A 108 px strip (a small phone at 200 % text): every point lies within a finger of a handle.
+    [0.16, 'trimStartMs', 1_600],
+    [0.79, 'trimEnd', 7_900],
+  ] as const)(
+    'on a 108 px strip a tap at %f, near a handle, brings it there',
+    async (at, field, expected) => {
+      const { edit, screen } = await showStrips(108 + 12 + 24 + 54 + 8);
+      const strip = screen.getByTestId('trim-strip').element();
+      expect(Math.round(strip.getBoundingClientRect().width)).toBe(108);
+      await finger(strip, strip, [at]);
+      await expect.poll(() => Math.round(edit.soundShaping[field] / 100) * 100).toBe(expected);
+    },
+  );
 
   it.each([
     ['a tap left of the middle brings the trim start there', 'trim-strip', [0.31], 'trimStartMs', 3_100],

@@ -190,7 +190,7 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
   readonly home: HomePageController;
 }) {
   const open = sources.isPickingVideo;
-  const dialog = useModalDialog(open);
+  const dialog = useModalDialog(open, undefined, () => sources.closeVideoPicker());
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click is on the dimmed area only; Escape is its key
     <dialog

@@ -58,7 +58,7 @@ export interface StripGestureOptions {
 
 /**
  * Pointer handlers for a whole strip: a press on a handle drags it (of two stacked handles, the one
- * that can go the finger's way), a tap elsewhere brings the nearest handle there, and a drag elsewhere
+ * that can go the finger's way), a tap brings the nearest handle there, and a drag elsewhere
  * slides the nearest handle along with the finger. At most one move a frame.
  */
 export function useStripGesture({ markers, spanMs, onMove }: StripGestureOptions) {
@@ -130,8 +130,10 @@ export function useStripGesture({ markers, spanMs, onMove }: StripGestureOptions
       const state = press.current;
       press.current = null;
       if (!state || state.pointerId !== event.pointerId || state.moved) return;
-      // A tap on a handle only focuses it; a tap on the strip brings the nearest handle there.
-      if (state.under.length === 0 && state.nearest) move(current(state.nearest), msAt(event).ms);
+      // A tap brings the handle under the finger, or else the nearest, to the tapped point: on a
+      // narrow strip every point lies within a finger of a handle, and a tap must still move one.
+      const target = state.under[0] ?? state.nearest;
+      if (target) move(current(target), msAt(event).ms);
     },
     onPointerCancel() {
       press.current = null;
