@@ -186,16 +186,11 @@ test('the sound of another video becomes a sound of the library and is exported'
   await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
   await expect(picker.getByRole('button', { name: /^clip_880hz 00:02 Use its sound$/ })).toBeVisible();
+  await expect(picker.getByRole('status')).toHaveCount(0, { timeout: 30_000 });
+  // Neither the video being edited nor the one without a sound is offered.
+  await expect(picker.getByRole('button', { name: /Use its sound$/ })).toHaveCount(1);
   await shot(page, 'video-sound-picker');
   await smallPhoneShot(page, 'video-sound-picker-360-150');
-  await picker.getByRole('button', { name: /square/ }).click();
-  await expect(page.getByRole('status').getByText('“square” has no sound of its own.')).toBeVisible({
-    timeout: 30_000,
-  });
-  await shot(page, 'video-sound-none');
-  await page.getByRole('button', { name: 'OK' }).click();
-
-  await page.getByRole('button', { name: 'Use the sound of a video' }).click();
   await picker.getByRole('button', { name: /clip_880hz/ }).click();
   const sound = page.getByRole('button', { name: /^Title: clip_880hz Modified Date: / });
   await expect(sound).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });

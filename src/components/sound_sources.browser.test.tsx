@@ -73,30 +73,43 @@ describe('the sources of sound on the Edit screen', () => {
     platform.soundCopier.failure = null;
     await status.getByRole('button', { name: 'Save the recording' }).click();
     await expect
-      .element(page.getByRole('button', { name: /^Title: Voice-over 1, / }))
+      .element(page.getByRole('button', { name: /^Title: Voice-over 1 Modified Date: / }))
       .toHaveAttribute('aria-pressed', 'true');
     expect(status.getByRole('button').elements()).toHaveLength(0);
   });
 
-  it('lists the videos to take a sound from, and says when one has none', async () => {
-    const { platform } = await showEdit();
-    platform.soundCopier.silent.add('/media/party.mp4');
+  it('lists the other videos that have a sound, and closes on Escape', async () => {
+    const { platform, home } = await showEdit();
+    platform.strips.videosWithAudio.add('/media/party.mp4');
+    platform.strips.videosWithAudio.add(VIDEO);
+    platform.mediaLibrary.videos = [
+      ...platform.mediaLibrary.videos,
+      new FakeAsset({ title: 'mute', duration: 5, file: { path: '/media/mute.mp4' } }),
+    ];
+    await home.fetchData();
     await page.getByRole('button', { name: 'Use the sound of a video' }).click();
     const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
     await expect
       .element(picker.getByRole('button', { name: 'beach party 01:15 Use its sound' }))
       .toBeVisible();
-    await picker.getByRole('button', { name: 'beach party 01:15 Use its sound' }).click();
-    await expect.element(page.getByText('“beach party” has no sound of its own.')).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect.element(page.getByText('“beach party” has no sound of its own.')).not.toBeInTheDocument();
-    await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+    await expect.poll(() => picker.getByRole('status').elements().length).toBe(0);
+    // Not the video being edited, nor one without a sound of its own.
+    expect(picker.getByRole('button', { name: /Use its sound$/ }).elements()).toHaveLength(1);
     await userEvent.keyboard('{Escape}');
     await expect
       .poll(() =>
         document.querySelector('dialog[aria-label="Use the sound of a video"]')?.hasAttribute('open'),
       )
       .toBe(false);
+  });
+
+  it('says so when no other video has a sound', async () => {
+    await showEdit();
+    await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+    const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
+    await expect
+      .element(picker.getByRole('status'))
+      .toHaveTextContent('None of the other videos has a sound of its own.');
   });
 
   it('offers neither before a video is ready', async () => {

@@ -208,9 +208,17 @@ export const VideoSoundPicker = observer(function VideoSoundPicker({
       {open && (
         <div className="item-menu__sheet">
           <h2 className="item-menu__title">Use the sound of a video</h2>
-          {home.videoAssets.length === 0 && <p className="item-menu__note">There are no videos yet.</p>}
+          {sources.offered.length === 0 && (
+            <p className="item-menu__note" role="status">
+              {sources.isLookingForVideos
+                ? 'Looking for videos with sound…'
+                : home.videoAssets.length <= 1
+                  ? 'There are no other videos yet.'
+                  : 'None of the other videos has a sound of its own.'}
+            </p>
+          )}
           <ul className="video-sound-picker__list">
-            {home.videoAssets.map((video) => {
+            {sources.offered.map((video) => {
               const title = video.title || 'Untitled video';
               const duration = TimeFormatter.format(video.duration);
               return (

@@ -89,6 +89,8 @@ export class EditPageController extends Controller {
       stopPreview: () => this._stopVideoAndVideo(),
       playVideoAlone: () => this.playVideoAlone(),
       chooseNewSound: (sound, startMs) => chooseNewSound(this, sound, startMs),
+      videoAssets: () => this._homePageController?.videoAssets ?? [],
+      editedPath: () => this._file.path,
     });
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;

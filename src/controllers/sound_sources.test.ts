@@ -103,6 +103,23 @@ describe('the sound of another video', () => {
     expect(sources.busyText).toBeNull();
   });
 
+  it('offers the other videos with a sound, and the same video twice chooses its one sound again', async () => {
+    platform.strips.videosWithAudio.add(VIDEO.path);
+    platform.strips.videosWithAudio.add(OTHER.path);
+    sources.onTappedVideoSound();
+    await expect.poll(() => sources.isLookingForVideos).toBe(false);
+    expect(sources.offered.map((video) => video.title)).toEqual(['party']);
+    const party = sources.offered[0];
+    if (!party) throw new Error('no video');
+    await sources.useSoundOf(party);
+    await edit.updateSelectedSoundIndex(3);
+    sources.onTappedVideoSound();
+    await sources.useSoundOf(party);
+    expect(platform.soundCopier.requests).toHaveLength(1);
+    expect(home.soundAssets.map((sound) => sound.title)).toEqual(['party', 'Voice-over 2', 'Song']);
+    expect(edit.selectedSoundIndex).toBe(1);
+  });
+
   it('is not offered before a video is ready', async () => {
     await edit.close();
     sources.onTappedVideoSound();

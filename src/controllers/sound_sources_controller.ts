@@ -25,6 +25,9 @@ export interface SoundSourcesHost {
   playVideoAlone(): Promise<number | null>;
   /** Lists the library anew and chooses `sound`, starting at `startMs`. */
   chooseNewSound(sound: MediaAsset, startMs: number): Promise<void>;
+  /** The videos of the library, and the path of the one being edited. */
+  videoAssets(): readonly MediaAsset[];
+  editedPath(): string;
 }
 
 export const VOICE_OVER_TITLE = 'Voice-over';
@@ -115,6 +118,15 @@ export class SoundSourcesController {
   private title = VOICE_OVER_TITLE;
   /** How far the recording had got when the video began to play: the voice-over's start point. */
   private lead = 0;
+  /** The videos the open picker offers: not the one being edited, none without sound. */
+  offered: readonly MediaAsset[] = [];
+  /** The picker is still looking through the library. */
+  isLookingForVideos = false;
+  private looking = 0;
+  /** Whether each video (by id) has a sound track, once looked at. */
+  private readonly hasSound = new Map<string, boolean>();
+  /** The sound made from each video (by id), so a second use chooses it again instead of copying. */
+  private readonly madeFrom = new Map<string, string>();
 
   constructor(
     private readonly platform: Platform,
@@ -126,6 +138,8 @@ export class SoundSourcesController {
       message: observable,
       recording: observableRef,
       unsavedTake: observableRef,
+      offered: observableRef,
+      isLookingForVideos: observable,
     });
   }
 
@@ -147,16 +161,51 @@ export class SoundSourcesController {
     if (!this.host.isVideoReady() || this.isBusy) return;
     this.message = null;
     this.isPickingVideo = true;
+    fireAndForget(this.lookForVideos());
   }
 
   closeVideoPicker(): void {
     this.isPickingVideo = false;
+    this.looking++;
+    this.isLookingForVideos = false;
+  }
+
+  /** Fills `offered` in the library's order, as each video is looked at. */
+  private async lookForVideos(): Promise<void> {
+    const search = ++this.looking;
+    const edited = this.host.editedPath();
+    const found: MediaAsset[] = [];
+    this.offered = found.slice();
+    this.isLookingForVideos = true;
+    try {
+      for (const video of this.host.videoAssets()) {
+        let sound = this.hasSound.get(video.id);
+        const file = sound === false ? null : await video.file().catch(() => null);
+        if (search !== this.looking) return;
+        if (file?.path === edited) continue;
+        if (sound === undefined && file) {
+          sound = await this.platform.strips.hasAudioTrack(file).catch(() => true);
+          this.hasSound.set(video.id, sound);
+          if (search !== this.looking) return;
+        }
+        if (!file || !sound) continue;
+        found.push(video);
+        this.offered = found.slice();
+      }
+    } finally {
+      if (search === this.looking) this.isLookingForVideos = false;
+    }
   }
 
   /** Makes a sound of `video`'s sound track, named after it, and chooses it. */
   async useSoundOf(video: MediaAsset): Promise<void> {
-    this.isPickingVideo = false;
+    this.closeVideoPicker();
     if (this.isBusy) return;
+    const made = this.host.soundAssets().find((sound) => sound.id === this.madeFrom.get(video.id));
+    if (made) {
+      await this.host.chooseNewSound(made, 0);
+      return;
+    }
     const title = video.title?.trim() || 'Video sound';
     this.busyText = `Taking the sound of “${title}”…`;
     try {
@@ -170,6 +219,7 @@ export class SoundSourcesController {
         this.message = `“${title}” has no sound of its own.`;
         return;
       }
+      this.madeFrom.set(video.id, sound.id);
       await this.host.chooseNewSound(sound, 0);
     } catch (error) {
       this.message = errorText(error);
