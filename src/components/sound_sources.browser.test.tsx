@@ -48,8 +48,12 @@ describe('the sources of sound on the Edit screen', () => {
     // The strip and its buttons take no taps meanwhile; Stop has the focus.
     expect(page.getByRole('list', { name: 'Sounds' }).element().closest('[inert]')).not.toBeNull();
     expect(document.activeElement?.textContent).toBe('Stop');
+    // Settings and Save say they wait for the take, and take no tap until it ends.
+    const panel = ['Settings', 'Save'].map((name) => page.getByRole('button', { name, exact: true }));
+    for (const button of panel) await expect.element(button).toHaveAttribute('aria-disabled', 'true');
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.element(bar).not.toBeInTheDocument();
+    for (const button of panel) await expect.element(button).toHaveAttribute('aria-disabled', 'false');
     await expect
       .element(page.getByRole('button', { name: /^Title: Voice-over 1 Modified Date: / }))
       .toHaveAttribute('aria-pressed', 'true');

@@ -41,6 +41,22 @@ export function exportEnded(edit: EditPageController, saved: boolean): void {
 }
 
 /** A sound just added to the library: the lists are read anew and it is chosen, from `startMs`. */
+interface PendingSound {
+  readonly sound: MediaAsset;
+  readonly startMs: number;
+  readonly videoPath: string;
+}
+
+/** A sound made while no preview was ready (a take ended by leaving Edit), for that video's next one. */
+const pendingSounds = new WeakMap<EditPageController, PendingSound>();
+
+/** Chooses the sound made while no preview was ready, once this video's preview is. */
+export async function choosePendingSound(edit: EditPageController): Promise<void> {
+  const pending = pendingSounds.get(edit);
+  pendingSounds.delete(edit);
+  if (pending?.videoPath === edit._file.path) await chooseNewSound(edit, pending.sound, pending.startMs);
+}
+
 export async function chooseNewSound(
   edit: EditPageController,
   sound: MediaAsset,
@@ -50,6 +66,10 @@ export async function chooseNewSound(
   if (!home) return;
   await home.fetchData();
   const index = home.soundAssets.findIndex((asset) => asset.id === sound.id) + 1;
+  // A take ended by leaving Edit is chosen when this video's preview is next ready.
+  if (index > 0 && !edit.isVideoReady && edit._file.path !== '') {
+    pendingSounds.set(edit, { sound, startMs, videoPath: edit._file.path });
+  }
   if (index === 0 || !edit.isVideoReady) return;
   // The new item into view, as a tap on it would bring it.
   const scroll = edit._autoScrollController?.scrollToIndex(index, NEW_SOUND_SCROLL_MS);

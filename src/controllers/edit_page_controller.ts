@@ -22,7 +22,7 @@ import {
   type VideoPlayerOptions,
 } from '../platform/types';
 import { editExportJob, FastSourceProbe } from './edit_export_job';
-import { chooseNewSound, exportEnded, releaseDeletedAsset } from './edit_library_items';
+import { chooseNewSound, choosePendingSound, exportEnded, releaseDeletedAsset } from './edit_library_items';
 import { PreviewEndWatch, playPictureAlone, rewindPreview, startPreview } from './edit_preview';
 import { type ExportJob, ExportSession } from './export_session';
 import { FastExportPreference } from './fast_export_preference';
@@ -223,6 +223,7 @@ export class EditPageController extends Controller {
     this.soundShaping.onVideoReady(this._file, player.value.duration);
     this._isVideoReady = true;
     fireAndForget(this.fastProbe.videoReady(this));
+    fireAndForget(choosePendingSound(this));
   }
 
   async onTappedPlayButton(): Promise<void> {

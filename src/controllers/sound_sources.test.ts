@@ -239,13 +239,18 @@ describe('a voice-over', () => {
     expect(platform.soundCopier.requests).toEqual([]);
   });
 
-  it('leaving the Edit screen ends the recording and keeps it in the library', async () => {
+  it('leaving the Edit screen ends the recording, keeps it, and chooses it when Edit is back', async () => {
+    platform.microphone.elapsedAtStart = 260;
     await sources.onTappedRecord();
     await edit.close();
     await expect.poll(() => platform.soundCopier.requests.length).toBe(1);
     const recording = platform.microphone.recordings[0];
     expect(recording?.isStopped).toBe(true);
     await expect.poll(() => home.soundAssets[0]?.title).toBe('Voice-over 3');
+    await flushPromises();
+    await edit.initVideoPlayer();
+    await expect.poll(() => edit.selectedSoundIndex).toBe(1);
+    await expect.poll(() => edit.soundShaping.soundStartMs).toBe(260);
   });
 });
 
