@@ -75,6 +75,13 @@ test('"Add media" works in the first frame: what it picks before the app starts 
   const chooser = page.waitForEvent('filechooser');
   await add.tap();
   await (await chooser).setFiles(join(import.meta.dirname, '..', 'tests', 'fixtures', 'portrait.mp4'));
+  // The pick is taken at once, and the button says so while the app is still on its way.
+  const label = page.locator('.startup-shell .add-media-fab');
+  await expect
+    .poll(() => label.evaluate((element) => getComputedStyle(element, '::after').content))
+    .toBe('"Adding…"');
+  await expect(add).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('first-frame-picked.png') });
   release();
   await expect(page.getByRole('banner')).toBeVisible();
   await expect(page.getByRole('button', { name: /^portrait/ })).toBeVisible({ timeout: 30_000 });

@@ -4,15 +4,22 @@
 let held: File[] = [];
 let taker: ((files: File[]) => void) | null = null;
 
-/** Listens to the first frame's file input; its picks wait for `takeShellPicks`. */
+/**
+ * Listens to the first frame's file input; its picks wait for `takeShellPicks`. A pick made before
+ * this script ran is taken too, and the button says it was taken until Home shows the import.
+ */
 export function holdShellPicks(input: HTMLInputElement | null): void {
-  input?.addEventListener('change', () => {
+  if (!input) return;
+  const take = () => {
     const files = Array.from(input.files ?? []);
-    input.value = '';
     if (files.length === 0) return;
+    input.value = '';
+    input.closest('label')?.setAttribute('data-picked', String(files.length));
     if (taker) taker(files);
     else held.push(...files);
-  });
+  };
+  input.addEventListener('change', take);
+  take();
 }
 
 /** Hands over what was picked so far and what is picked later; returns the function that stops. */
