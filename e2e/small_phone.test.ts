@@ -55,7 +55,10 @@ test('a small phone at 150 % text: import, trim by finger, settings, save and Mo
     await expect(notice).toBeVisible();
     const noticeBox = await restingBox(notice);
     const tileBox = await restingBox(tile);
-    expect(tileBox.y).toBeGreaterThanOrEqual(noticeBox.y + noticeBox.height);
+    // With large text the notices scroll among themselves; what shows of them ends above the grid.
+    const notices = await restingBox(page.locator('.home-page__notices'));
+    const shownBottom = Math.min(noticeBox.y + noticeBox.height, notices.y + notices.height);
+    expect(tileBox.y).toBeGreaterThanOrEqual(shownBottom);
     await shot(page, 'home-notice');
     await notice.getByRole('button', { name: 'OK' }).tap();
     await expect(notice).toBeHidden();
