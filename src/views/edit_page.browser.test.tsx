@@ -161,21 +161,27 @@ describe('EditPage: the chosen sound in sight', () => {
   });
 });
 
+/** The chosen 1080 x 1920 video's preparation waits until the returned function is called. */
+function holdPreparation(platform: Awaited<ReturnType<typeof setUpScreens>>['platform']): () => void {
+  platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const make = platform.createVideoPlayer.bind(platform);
+  platform.createVideoPlayer = (file, options) => {
+    const player = make(file, options);
+    (player as FakeVideoPlayer).initializeGate = gate;
+    return player;
+  };
+  return () => open();
+}
+
 describe('EditPage while its preview prepares', () => {
   it('stands where it will stand from the first frame, the entry at its start, and keeps Play', async () => {
     const screens = await setUpScreens({
       sounds: [new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } })],
     });
     const { platform, edit } = screens;
-    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const make = platform.createVideoPlayer.bind(platform);
-    platform.createVideoPlayer = (file, options) => {
-      const player = make(file, options);
-      (player as FakeVideoPlayer).initializeGate = gate;
-      return player;
-    };
+    const open = holdPreparation(platform);
     const file = { path: VIDEO };
     rememberPictureSize(file, { width: 1080, height: 1920 });
     await edit.setFile(Promise.resolve(file));
@@ -205,15 +211,7 @@ describe('EditPage while its preview prepares', () => {
       overrides: { createAutoScrollController: () => new WebAutoScrollController() },
     });
     const { platform, edit } = screens;
-    platform.videoMetadata.set(VIDEO, { duration: 10_600, width: 1080, height: 1920 });
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const make = platform.createVideoPlayer.bind(platform);
-    platform.createVideoPlayer = (file, options) => {
-      const player = make(file, options);
-      (player as FakeVideoPlayer).initializeGate = gate;
-      return player;
-    };
+    const open = holdPreparation(platform);
     const settings = vi.spyOn(edit, 'onTappedSettingsButton').mockResolvedValue(undefined);
     await edit.setFile(Promise.resolve({ path: VIDEO }));
     edit.getAnimationController().value.jump(1);

@@ -7,7 +7,7 @@ import type { EditPageController } from '../controllers/edit_page_controller';
 import { fireAndForget } from '../core/controller';
 import type { VideoPlayer } from '../platform/types';
 import { assetUrl } from '../utilities/asset_url';
-import { previewLayout } from './preview_layout';
+import { type PreviewLayout, previewLayout } from './preview_layout';
 
 /** Set once the screen is built: whether a video was chosen on Home before it. */
 export const hasChosenVideo = (edit: EditPageController) => edit._file.path !== '';
@@ -41,6 +41,11 @@ const PlayButton = observer(function PlayButton({
   );
 });
 
+function boxStyle(layout: PreviewLayout) {
+  const { left, top, width, height, radius } = layout;
+  return { left, top, width, height, borderRadius: radius };
+}
+
 /** The prepared preview fitted into the area, with the tap target and the play overlay. */
 function VideoPreview({
   edit,
@@ -70,13 +75,7 @@ function VideoPreview({
           ref={pictureRef}
           className="edit-video__picture"
           data-testid="video-picture"
-          style={{
-            left: layout.left,
-            top: layout.top,
-            width: layout.width,
-            height: layout.height,
-            borderRadius: layout.radius,
-          }}
+          style={boxStyle(layout)}
         />
       )}
       <PlayButton edit={edit} gate={gate} />
@@ -99,13 +98,7 @@ function PreparingPreview({ edit, gate }: { edit: EditPageController; gate: Prev
         <div
           className="edit-video__picture edit-video__picture--waiting"
           data-testid="video-picture-waiting"
-          style={{
-            left: layout.left,
-            top: layout.top,
-            width: layout.width,
-            height: layout.height,
-            borderRadius: layout.radius,
-          }}
+          style={boxStyle(layout)}
         />
       )}
       <PlayButton edit={edit} gate={gate} />
