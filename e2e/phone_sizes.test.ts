@@ -56,11 +56,16 @@ for (const [phoneWidth, phoneHeight] of [
         await expect(page.getByRole('banner')).toBeVisible();
         await importFiles(page, [
           'portrait.mp4',
+          'clip_880hz.mp4',
           'tone_1500hz_20s.mp3',
           'two_tones_4s.mp3',
           'three_tones_3s.m4a',
         ]);
-        const tile = page.getByRole('button', { name: /^portrait/ });
+        // The newest video, first in the grid.
+        const tile = page
+          .getByTestId('video-grid')
+          .getByRole('button', { name: /^(portrait|clip_880hz), / })
+          .first();
         await expect(tile).toBeVisible({ timeout: 30_000 });
         await test.step('Home: the notices stand above the grid, the video is reached at once', async () => {
           const result = page.getByRole('region', { name: 'Import result' });
@@ -77,7 +82,8 @@ for (const [phoneWidth, phoneHeight] of [
           const covered = clip(add, tileBox);
           expect(covered.width * covered.height).toBeLessThanOrEqual(0.2 * tileBox.width * tileBox.height);
           expect(overlaps(add, centre(tileBox))).toBe(false);
-          const menu = await box(page.getByRole('button', { name: /^More actions for portrait/ }));
+          const title = ((await tile.getAttribute('aria-label')) ?? '').replace(/, .*$/, '');
+          const menu = await box(page.getByRole('button', { name: `More actions for ${title}` }));
           expect(overlaps(add, centre(menu))).toBe(false);
           for (const button of [result.getByRole('button'), notice.getByRole('button', { name: 'OK' })]) {
             await button.scrollIntoViewIfNeeded();
@@ -142,7 +148,7 @@ for (const [phoneWidth, phoneHeight] of [
           const picker = page.getByRole('dialog', { name: 'Use the sound of a video' });
           const title = picker.locator('.video-sound-picker__title').first();
           await expect(title).toBeVisible();
-          // "portrait" on one line, not a letter a line.
+          // "clip_880hz" on one line, not a letter a line.
           const lines = await title.evaluate((e) => {
             const range = document.createRange();
             range.selectNodeContents(e.firstChild as Node);

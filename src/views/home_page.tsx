@@ -143,12 +143,13 @@ export const HomePage = observer(function HomePage({ controller }: HomePageProps
             {/* In the page's flow above the grid, never over a tile, and first to a keyboard; with
                 large text they scroll among themselves and leave the grid half of Home. */}
             <div className="home-page__notices">
-              <StorageNotice persistence={controller.storagePersistence} />
+              {/* The answer to what the user just did first, then what stands until dismissed. */}
               <ImportStatus
                 controller={controller}
                 error={importer.error}
                 onDismissError={importer.clearError}
               />
+              <StorageNotice persistence={controller.storagePersistence} />
             </div>
             <div className="home-page__stage">
               {_buildAnimatedGridView(
