@@ -156,9 +156,12 @@ describe('the take on the page clock', () => {
     ['on a quiet page', false],
     ['beside a busy loop', true],
   ])('%s puts each beep of the take within 20 ms of when it was captured', async (_name, busy) => {
-    let opened: MediaStream | null = null;
+    // The witness listens from the moment the device opens, before the take begins.
+    let stopWitness: (() => Promise<number[]>) | null = null;
     navigator.mediaDevices.getUserMedia = async (constraints) => {
-      opened = await realGetUserMedia(constraints);
+      const opened = await realGetUserMedia(constraints);
+      const track = opened.getAudioTracks()[0];
+      if (track) stopWitness = beepsOnTheClock(track);
       return opened;
     };
     // The moment the recorder says it has started, which the take's clock once began at.
@@ -171,22 +174,22 @@ describe('the take on the page clock', () => {
     const stopLoad = busy ? busyLoop() : () => undefined;
     try {
       const live = await started();
-      const stopWitness = beepsOnTheClock((opened as MediaStream | null)!.getAudioTracks()[0]!);
       await expect.poll(() => live.elapsedMs(), { timeout: 10_000 }).toBeGreaterThan(2_800);
       const recorded = await live.stop();
-      const captured = await stopWitness();
+      const witness = stopWitness as (() => Promise<number[]>) | null;
+      if (!witness) throw new Error('no device was opened');
+      const captured = await witness();
       const audio = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(
         await recorded.file.data!.arrayBuffer(),
       );
       const origin = -live.msAt(0);
       const inTake = beepOnsets(audio.getChannelData(0), audio.sampleRate);
+      // Each beep of the take against the captured beep nearest to where the take puts it; a busy
+      // page may let the witness miss one (it is then a whole beep period away, and left out).
+      const nearest = (at: number) =>
+        captured.reduce((best, t) => (Math.abs(t - at) < Math.abs(best - at) ? t : best), -1e9);
       const offsets = (from: number) =>
-        inTake
-          .map((at) => from + at)
-          .map((at) =>
-            captured.reduce((best, t) => (Math.abs(t - at) < Math.abs(best - at) ? t : best), -1e9),
-          )
-          .map((beep, i) => from + (inTake[i] ?? 0) - beep);
+        inTake.map((at) => from + at - nearest(from + at)).filter((off) => Math.abs(off) < 250);
       const now = offsets(origin);
       console.log(
         `[voice] ${_name}: beeps in the take off their capture by ${now.map((d) => d.toFixed(1)).join(', ')} ms; from the recorder's start event they would be ${offsets(
@@ -195,7 +198,7 @@ describe('the take on the page clock', () => {
           .map((d) => d.toFixed(1))
           .join(', ')} ms`,
       );
-      expect(inTake.length).toBeGreaterThanOrEqual(3);
+      expect(now.length).toBeGreaterThanOrEqual(3);
       for (const off of now) expect(Math.abs(off)).toBeLessThan(20);
     } finally {
       stopLoad();
