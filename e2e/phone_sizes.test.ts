@@ -74,7 +74,7 @@ for (const [phoneWidth, phoneHeight] of [
           const tileBox = clip(await restingBox(tile), await box(page.getByTestId('video-grid')));
           await shot(page, `${name}-home-imported`);
           expect(tileBox.height).toBeGreaterThanOrEqual(48);
-          const notice = page.getByRole('region', { name: 'Your library may be cleared' });
+          const notice = page.getByRole('region', { name: 'The gallery may be cleared' });
           const notices = clip(await box(result), await box(page.locator('.home-page__notices')));
           expect(overlaps(notices, tileBox)).toBe(false);
           // On the narrowest screens the round button may lie on a tile's corner, never its middle or menu.
