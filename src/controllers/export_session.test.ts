@@ -236,17 +236,25 @@ describe('ExportSession phases', () => {
     );
   });
 
+  const SHORT = { usage: 1_999_500_000, quota: 2_000_000_000 };
+  const ENOUGH = { usage: 50_000_000, quota: 2_000_000_000 };
   it.each([
+    // Where no trial write can be made, the browser's report decides.
     [
-      'clearly short',
-      { usage: 1_999_500_000, quota: 2_000_000_000 },
+      'clearly short, untried',
+      null,
+      SHORT,
       // 720 x 1280 at 30 frames and 0.05 bits a pixel for 7.3 s
       /needs at least 1\.26 MB and the browser reports 500 kB free/,
     ],
-    ['enough', { usage: 50_000_000, quota: 2_000_000_000 }, null],
-    ['not reported', null, null],
-  ])('warns before the run when the free space is %s', async (_, answer, warning) => {
+    ['enough, untried', null, ENOUGH, null],
+    ['not reported, untried', null, null, null],
+    // A trial write is the truth: the report is a fixed figure, far from a full disk's.
+    ['short by a trial', false, ENOUGH, /needs at least 1\.26 MB and there is not enough free storage/],
+    ['enough by a trial', true, SHORT, null],
+  ])('warns before the run when the free space is %s', async (_, room, answer, warning) => {
     const platform = createFakePlatform();
+    platform.storageSpace.room = room;
     platform.storageSpace.answer = answer;
     const session = new ExportSession(platform);
     let atStart: string | null | undefined;
@@ -268,5 +276,7 @@ describe('ExportSession phases', () => {
     stop();
     if (warning === null) expect(atStart).toBeNull();
     else expect(atStart).toMatch(warning);
+    // The trial asks for the low estimate; the reserve is the device's to add.
+    expect(platform.storageSpace.trials).toEqual([1_261_440]);
   });
 });

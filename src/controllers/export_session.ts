@@ -10,7 +10,7 @@ import {
 import { failedRunText, failureReason, savingFailureReason } from '../export/failure_reason';
 import { FastExportUnavailable, runFastExport } from '../export/fast_export_run';
 import { outputFileName, renderCommandLine } from '../export/ffmpeg_command';
-import { outputSizeFloor, spaceWarning } from '../export/output_size';
+import { outputSizeFloor, TRIAL_LIMIT_BYTES, warningBefore } from '../export/output_size';
 import type { Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 import { evenLoudness } from './even_loudness';
@@ -356,13 +356,18 @@ export class ExportSession {
     }
   }
 
-  /** Warns, without stopping anything, when even a low estimate of the video outgrows the free space. */
+  /**
+   * Warns, without stopping anything, when even a low estimate of the video does not fit: proved by a
+   * trial write where that is cheap, else by the browser's report.
+   */
   private async checkSpace(plan: ExportPlan): Promise<void> {
     const output = plan.frames?.output;
     if (!output) return;
-    const estimate = await this.platform.storageSpace.estimate().catch(() => null);
-    const free = estimate ? estimate.quota - estimate.usage : null;
-    this.spaceWarning = spaceWarning(outputSizeFloor(plan, output), free);
+    const space = this.platform.storageSpace;
+    const needed = outputSizeFloor(plan, output);
+    const fits = needed <= TRIAL_LIMIT_BYTES ? await space.fits(needed).catch(() => null) : null;
+    const estimate = fits === null ? await space.estimate().catch(() => null) : null;
+    this.spaceWarning = warningBefore(needed, fits, estimate && estimate.quota - estimate.usage);
   }
 
   /** Copies the exported file into the library, then deletes the intermediate file whatever happened. */

@@ -497,8 +497,16 @@ export class FakeHold implements ScreenWakeLock, LeaveGuard {
 
 export class FakeStorageSpace implements StorageSpace {
   answer: StorageEstimate | null = { usage: 50_000_000, quota: 2_000_000_000 };
+  /** What a trial write finds; null where none can be made. */
+  room: boolean | null = true;
+  /** The sizes trial writes were asked for. */
+  readonly trials: number[] = [];
   async estimate(): Promise<StorageEstimate | null> {
     return this.answer;
+  }
+  async fits(bytes: number): Promise<boolean | null> {
+    this.trials.push(bytes);
+    return this.room;
   }
 }
 

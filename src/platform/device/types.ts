@@ -20,4 +20,9 @@ export interface StorageEstimate {
 export interface StorageSpace {
   /** What the browser reports, or null where it reports nothing. */
   estimate(): Promise<StorageEstimate | null>;
+  /**
+   * Whether `bytes` and the library's reserve can really be written now, proved by writing them and
+   * given back at once; null where no trial can be made.
+   */
+  fits(bytes: number): Promise<boolean | null>;
 }

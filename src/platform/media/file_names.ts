@@ -16,6 +16,11 @@ export const PART_SUFFIX = '.quillo-part';
 export const COPIES_FLAG = '.quillo-copies';
 /** Room held in the library's root while a file is written. */
 export const RESERVE_NAME = '.quillo-reserve';
+/**
+ * Room never written into, proved by a real write before each large write: the browser reports a
+ * quota far above the disk's free space, and a failed write can cost the origin everything.
+ */
+export const RESERVE_BYTES = 8 * 1024 * 1024;
 
 /** True for the library's own names, never a user's file. */
 export function isOwnName(name: string): boolean {

@@ -75,6 +75,17 @@ function askRoom(order: RoomOrder): Promise<RoomAnswer> {
   }).finally(() => worker.terminate());
 }
 
+/** Where a trial that is given back at once is written, apart from any writer's reserve. */
+const TRIAL_NAME = '.quillo-trial';
+
+/** Whether `bytes` can be written now: written through a handle, then cut back; null where it cannot be tried. */
+export async function roomFor(bytes: number): Promise<boolean | null> {
+  const answer = await askRoom({ op: 'trial', path: [], name: TRIAL_NAME, bytes, keep: 0 });
+  if (answer.result === 'ok' || answer.result === 'noRoom')
+    await (await navigator.storage.getDirectory()).removeEntry(TRIAL_NAME).catch(() => undefined);
+  return answer.result === 'ok' ? true : answer.result === 'noRoom' ? false : null;
+}
+
 const noRoom = () => new DOMException('The disk has no room for it.', 'QuotaExceededError');
 
 export type WriteRoute = 'worker' | 'stream';

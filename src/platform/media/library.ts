@@ -3,7 +3,7 @@
 // file is complete, so a reader sees a new asset whole or not at all.
 
 import type { LocalFile } from '../primitives';
-import { REMOVING_MARK } from './file_names';
+import { REMOVING_MARK, RESERVE_BYTES } from './file_names';
 import { CannotWriteError, FileStore, type LibraryFiles, MemoryFiles, type WriteRoute } from './file_store';
 import { IndexStore, type LibraryIndex, MemoryIndex } from './index_store';
 import { probeMedia } from './probe';
@@ -38,12 +38,8 @@ export interface WebMediaLibraryOptions {
 
 /** Room kept free beyond the file itself, so the index and the app's own data still fit. */
 const STORAGE_MARGIN_BYTES = 10 * 1024 * 1024;
-/**
- * Room the library never writes into, held by a real write while a file is written: the browser
- * reports a quota far above the disk's free space, and a failed write there can cost the origin
- * everything, so the room must be proved by writing it.
- */
-export const RESERVE_BYTES = 8 * 1024 * 1024;
+
+export { RESERVE_BYTES };
 
 /** Where FFmpeg sees an asset's file: its directory is mounted read-only under this prefix. */
 export const MEDIA_MOUNT = '/media';
