@@ -1,4 +1,5 @@
 import { makeObservable, observable } from 'mobx';
+import { NOTHING_KEPT_TEXT, SHARED_WITHOUT_ROOM } from './share/parking';
 import { SharedInbox } from './share/shared_inbox';
 import { SKIP_WAITING } from './sw_rules';
 
@@ -109,9 +110,11 @@ export function registerServiceWorker(): void {
 /** Shows what other apps shared with us; the service worker parked the files, nothing is imported yet. */
 export async function receiveSharedFiles(): Promise<void> {
   const url = new URL(location.href);
-  if (url.searchParams.has(SHARED_QUERY)) {
+  const said = url.searchParams.get(SHARED_QUERY);
+  if (said !== null) {
     url.searchParams.delete(SHARED_QUERY);
     history.replaceState(history.state, '', url);
   }
   await sharedInbox.load();
+  if (said === SHARED_WITHOUT_ROOM) sharedInbox.error = NOTHING_KEPT_TEXT;
 }

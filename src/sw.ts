@@ -2,8 +2,9 @@
 import { cacheNames } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, getCacheKeyForURL, precache } from 'workbox-precaching';
 import { CONTENT_SECURITY_POLICY, HEADER_ONLY_POLICY } from './csp';
+import { proveRoom, putWithRoom } from './disk/room_trial';
 import { threadsStartReliably } from './platform/ffmpeg/core_choice';
-import { listParked, parkSharedForm } from './share/parking';
+import { listParked, NoRoomForShare, parkSharedForm, SHARED_WITHOUT_ROOM } from './share/parking';
 import {
   CheckedAnswers,
   checkedCopy,
@@ -52,19 +53,40 @@ function expectedFor(url: URL): ExpectedFile | undefined {
 
 // An install that meets a file of the wrong type or bytes (a deploy that serves the new worker before
 // its files, a proxy's error page) fails as a whole, so the version that works stays in charge.
+// So does one that a trial write finds no room for: the copy is written only when it all fits, and
+// the install is tried again on a later visit.
 addPlugins([
   {
     cacheWillUpdate: async ({ request, response }) => {
       const url = new URL(request.url);
       const copy = await checkedCopy(url, response, expectedFor(url));
-      if (typeof copy !== 'string') return copy;
-      console.warn(`Not keeping ${url.pathname}: ${copy}`);
+      if (typeof copy === 'string') {
+        console.warn(`Not keeping ${url.pathname}: ${copy}`);
+        return null;
+      }
+      installRoom ??= roomForInstall();
+      if (await installRoom) return copy;
+      console.warn(`Not keeping ${url.pathname}: the disk has no room for this version's offline copy`);
       return null;
     },
   },
 ]);
 precache(shellFiles());
 cleanupOutdatedCaches();
+
+let installRoom: Promise<boolean> | undefined;
+
+/** Whether the shell files this version does not hold yet fit, with the reserve, in one trial. */
+async function roomForInstall(): Promise<boolean> {
+  const cache = await caches.open(cacheNames.precache);
+  let bytes = 0;
+  for (const entry of manifest()) {
+    if (entry.core !== undefined) continue;
+    const key = getCacheKeyForURL(new URL(entry.url, self.location.href).href);
+    if (!key || !(await cache.match(key))) bytes += entry.bytes ?? 0;
+  }
+  return proveRoom(bytes);
+}
 
 /** A precached file that is damaged, with no good copy anywhere to mend it from (offline, say). */
 const UNREPAIRED = 'unrepaired';
@@ -91,9 +113,9 @@ async function checkedPrecache(path: string): Promise<Response | typeof UNREPAIR
     console.warn(fresh);
     return UNREPAIRED;
   }
-  // A write that fails (a full disk) leaves the old entry; this page still gets the good file.
-  await cache.put(cacheKey, fresh.clone()).then(
-    () => checkedAnswers.note(cacheKey, fresh),
+  // Without room the old entry stays; this page still gets the good file.
+  await putWithRoom(cache, cacheKey, fresh.clone(), expected?.bytes).then(
+    (kept) => kept && checkedAnswers.note(cacheKey, fresh),
     (error: unknown) => console.warn(error),
   );
   return fresh;
@@ -169,7 +191,7 @@ async function fromCacheOrNetwork(request: Request): Promise<Response> {
   const response = await fetch(request);
   // Files that are not precached (the sample media, a core fetched when needed) are kept once fetched.
   if (url.pathname.match(/^\/(assets|samples)\//) && fitsRequest(url, response))
-    await runtime.put(request, response.clone());
+    await putWithRoom(runtime, request, response.clone()).catch((error: unknown) => console.warn(error));
   return isolated(response);
 }
 
@@ -236,7 +258,9 @@ async function coreFile(event: FetchEvent): Promise<Response> {
     });
   }
   event.waitUntil(
-    cache.put(url.origin + url.pathname, fresh.clone()).catch((error: unknown) => console.warn(error)),
+    putWithRoom(cache, url.origin + url.pathname, fresh.clone(), expectedFor(url)?.bytes).catch(
+      (error: unknown) => console.warn(error),
+    ),
   );
   return isolated(fresh);
 }
@@ -259,7 +283,7 @@ async function coreCached(files: readonly string[], fetchMissing: boolean): Prom
       console.warn(`The FFmpeg core could not be fetched: ${fresh}`);
       return false;
     }
-    await cache.put(file, fresh.clone());
+    if (!(await putWithRoom(cache, file, fresh.clone(), expectedFor(url)?.bytes))) return false;
     checkedAnswers.note(`${CORE_CACHE} ${file}`, fresh);
   }
   return true;
@@ -341,10 +365,14 @@ async function receiveShare(request: Request): Promise<Response> {
   // Whatever was left over from a day ago goes first.
   await listParked().catch(() => undefined);
   // What was parked before a failure stays parked; the app shows it either way.
-  await parkSharedForm(request.body ?? new ReadableStream(), request.headers.get('content-type') ?? '').catch(
-    (error: unknown) => console.warn('The shared files could not all be parked:', error),
-  );
-  return Response.redirect('/?shared=1', 303);
+  const parked = await parkSharedForm(
+    request.body ?? new ReadableStream(),
+    request.headers.get('content-type') ?? '',
+  ).catch((error: unknown) => {
+    console.warn('The shared files could not all be parked:', error);
+    return error instanceof NoRoomForShare ? SHARED_WITHOUT_ROOM : '1';
+  });
+  return Response.redirect(`/?shared=${typeof parked === 'string' ? parked : '1'}`, 303);
 }
 
 self.addEventListener('fetch', (event) => {

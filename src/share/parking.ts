@@ -2,6 +2,7 @@
 // service worker and the page; their bytes where parked_bytes.ts puts them) until the user imports or
 // discards them. Nothing here imports anything.
 
+import { proveRoom } from '../disk/room_trial';
 import { boundaryOf, FormParts } from './form_parts';
 import { dropLeftoverBytes, isBytesKey, readBytes, removeBytes, writeBytes } from './parked_bytes';
 
@@ -101,6 +102,26 @@ function keyUrl(key: string): string {
   return new URL(key, self.location.origin).href;
 }
 
+/** Thrown where not even the note of a refusal fits: nothing of the share could be kept. */
+export class NoRoomForShare extends Error {
+  constructor() {
+    super('The disk has no room for the shared files');
+    this.name = 'NoRoomForShare';
+  }
+}
+
+/** The first stretch of a file proved before it is written; each next one twice as long, up to the last. */
+const FIRST_STRETCH = 4 * 1024 * 1024;
+const LAST_STRETCH = 64 * 1024 * 1024;
+/** Room proved, without the reserve, for a note of refused files. */
+const NOTE_BYTES = 64 * 1024;
+
+export const NO_ROOM_FOR_SHARE = 'There is not enough free storage on this device to keep it';
+/** The share target's answer where nothing at all could be kept. */
+export const SHARED_WITHOUT_ROOM = 'noroom';
+export const NOTHING_KEPT_TEXT =
+  'The shared files could not be kept: there is not enough free storage on this device. Free some space, then share them again.';
+
 const notTaken = (why: string) => `${why}; add this file, and any shared after it, with "Add media".`;
 
 /** Parks the files of one share (service worker side); returns what it refused. */
@@ -133,6 +154,8 @@ export async function parkSharedForm(
 ): Promise<ShareRefusal[]> {
   const boundary = boundaryOf(contentType);
   if (!boundary) throw new Error('The share brought no files');
+  // Every write here is proved first: one that failed for room would cost the origin everything.
+  if (!(await proveRoom(0))) throw new NoRoomForShare();
   const cache = await caches.open(SHARE_CACHE);
   const share = `${now}-${Math.random().toString(36).slice(2, 8)}`;
   const refused: ShareRefusal[] = [];
@@ -154,14 +177,29 @@ export async function parkSharedForm(
       }
       let size = 0;
       let over = false;
+      let noRoom = false;
+      let proved = 0;
+      let stretch = FIRST_STRETCH;
       const counted = part.body.pipeThrough(
         new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
+          async transform(chunk, controller) {
             size += chunk.byteLength;
             if (bytes + size > limits.maxBytes) {
               over = true;
               controller.error(new Error('over the limit'));
-            } else controller.enqueue(chunk);
+              return;
+            }
+            if (size > proved) {
+              const step = size - proved + stretch;
+              if (!(await proveRoom(step))) {
+                noRoom = true;
+                controller.error(new Error('no room'));
+                return;
+              }
+              proved += step;
+              stretch = Math.min(stretch * 2, LAST_STRETCH);
+            }
+            controller.enqueue(chunk);
           },
         }),
       );
@@ -170,10 +208,12 @@ export async function parkSharedForm(
       try {
         place = await writeBytes(cache, key, counted, { [PARKED_AT]: String(now) });
       } catch (error) {
-        if (!over) throw error;
+        if (!over && !noRoom) throw error;
         refused.push({
           name: part.filename,
-          reason: notTaken(`One share can bring at most ${formatBytes(limits.maxBytes)}`),
+          reason: notTaken(
+            noRoom ? NO_ROOM_FOR_SHARE : `One share can bring at most ${formatBytes(limits.maxBytes)}`,
+          ),
         });
         break;
       }
@@ -192,6 +232,7 @@ export async function parkSharedForm(
     await form.close();
   }
   if (refused.length > 0) {
+    if (!(await proveRoom(NOTE_BYTES, 0))) throw new NoRoomForShare();
     const headers = { 'content-type': 'application/json', [PARKED_AT]: String(now), [REFUSED]: '1' };
     await cache.put(keyUrl(`${PREFIX}${share}/refused`), new Response(JSON.stringify(refused), { headers }));
   }
