@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { FIXTURES } from './phone';
+import { EXPORT_TIMEOUT, FIXTURES } from './phone';
+import { type StaticServer, serveFolder } from './static_server';
 
 // The browser's profile on a small volume of its own (a size-limited tmpfs), filled until the
 // library's next write does not fit. Mounting needs root, which CI has; elsewhere it is skipped.
@@ -97,6 +98,37 @@ async function countedFiles(page: Page): Promise<number> {
   return estimate.usageDetails?.fileSystem ?? 0;
 }
 
+/** How many entries each of the offline copy's caches holds. */
+async function offlineCopy(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const counts: Record<string, number> = {};
+    for (const name of await caches.keys())
+      if (name.includes('precache') || name === 'quillo-core')
+        counts[name.includes('precache') ? 'shell' : 'core'] = (
+          await (await caches.open(name)).keys()
+        ).length;
+    return counts;
+  });
+}
+
+/** Shares a file with the app as another app would: a form posted to its share target. */
+async function shareThrough(page: Page, file: string): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    Object.assign(form, { method: 'post', enctype: 'multipart/form-data', action: '/share-target' });
+    form.innerHTML = '<input type="file" name="media" id="shared-file" hidden>';
+    document.body.append(form);
+  });
+  await page.setInputFiles('#shared-file', file);
+  const landed = page.waitForURL(/[?&]shared=/, { waitUntil: 'commit', timeout: 30_000 });
+  await page
+    .evaluate(() => document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit())
+    .catch(() => undefined);
+  await landed;
+  await expect(page.getByRole('banner')).toBeVisible();
+  await page.waitForURL((url) => !url.search.includes('shared'));
+}
+
 async function importThrough(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add media' }).first().click();
@@ -104,6 +136,8 @@ async function importThrough(page: Page, files: readonly string[]): Promise<void
 }
 
 const LIBRARY = { titles: ['clip_60s', 'short', 'tone_600hz_3s'], folders: 3 };
+const SMALL_LIBRARY = { titles: ['short', 'tone_600hz_3s'], folders: 2 };
+const DIST = join(import.meta.dirname, '..', 'dist');
 
 test.describe('a nearly full disk', () => {
   test.skip(
@@ -229,6 +263,159 @@ test.describe('a nearly full disk', () => {
     test.info().annotations.push({ type: 'figures', description: figures.join('; ') });
     await context?.close();
     context = null;
+  });
+
+  /** A library of two files, with the offline copy complete (the worker in charge has cached it). */
+  async function smallLibrary(baseURL: string | undefined, name: string): Promise<Page> {
+    const profile = join(mount, name);
+    mkdirSync(profile);
+    const page = await open(baseURL, profile);
+    await importThrough(page, [join(FIXTURES, 'short.mp4'), join(FIXTURES, 'tone_600hz_3s.m4a')]);
+    await expect.poll(() => stored(page)).toEqual(SMALL_LIBRARY);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    expect(await offlineCopy(page)).toEqual({ shell: expect.any(Number), core: expect.any(Number) });
+    return page;
+  }
+
+  /** After a reload, online and then offline: the library and the offline copy as they were. */
+  async function keptAfterReload(page: Page, copy: Record<string, number>): Promise<void> {
+    await page.reload();
+    await expect(page.getByRole('button', { name: /^short/ })).toBeVisible({ timeout: 30_000 });
+    expect(await stored(page)).toEqual(SMALL_LIBRARY);
+    expect(await offlineCopy(page)).toEqual(copy);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: /^short/ })).toBeVisible({ timeout: 30_000 });
+    await page.context().setOffline(false);
+  }
+
+  async function closeAndRemove(name: string): Promise<void> {
+    await context?.close();
+    context = null;
+    rmSync(join(mount, name), { recursive: true, force: true });
+  }
+
+  test('an update whose offline copy does not fit waits, and the running version keeps its own', async () => {
+    const server: StaticServer = await serveFolder(DIST);
+    const fillers: string[] = [];
+    try {
+      const page = await smallLibrary(server.url, 'update');
+      const copy = await offlineCopy(page);
+      // Written bodies take less room than the files (measured: 70 entries in 2.9 MB), so a little is left.
+      fillers.push(fill(mount, 'update-filler', MB));
+      const before = freeBytes(mount);
+      // A new version in which every file of the offline copy changed.
+      const next = readFileSync(join(DIST, 'sw.js'), 'utf8').replace(
+        /"revision":(null|"[0-9a-f]+")/g,
+        '"revision":"next"',
+      );
+      server.override = (path) => (path === '/sw.js' ? { body: next, type: 'text/javascript' } : undefined);
+      const installed = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update();
+          const worker = registration?.installing ?? registration?.waiting;
+          if (!worker) return 'no new version';
+          if (worker.state !== 'installing') return worker.state;
+          return new Promise<string>((resolve) => {
+            worker.onstatechange = () => worker.state !== 'installing' && resolve(worker.state);
+            setTimeout(() => resolve('still installing after 60 s'), 60_000);
+          });
+        });
+      const state = await installed();
+      const left = await stored(page);
+      const copyLeft = await offlineCopy(page);
+      test.info().annotations.push({
+        type: 'figures',
+        description: `update with ${(before / MB).toFixed(1)} MB free: ${state}; ${JSON.stringify(copyLeft)} of ${JSON.stringify(copy)} cached entries, ${left.folders} of 2 folders and ${left.titles.length} of 2 entries left, ${(freeBytes(mount) / MB).toFixed(1)} MB free`,
+      });
+      expect(state).toBe('redundant');
+      await expect(page.getByText('Update ready')).toHaveCount(0);
+      expect(left).toEqual(SMALL_LIBRARY);
+      expect(copyLeft).toEqual(copy);
+      expect(Math.abs(freeBytes(mount) - before)).toBeLessThan(2 * MB);
+      await keptAfterReload(page, copy);
+
+      // With room back, the same version installs on the next check.
+      for (const filler of fillers.splice(0)) rmSync(filler);
+      expect(await installed()).toBe('installed');
+      await expect(page.getByText('Update ready')).toBeVisible({ timeout: 30_000 });
+      await closeAndRemove('update');
+    } finally {
+      for (const filler of fillers) rmSync(filler);
+      await server.close();
+    }
+  });
+
+  test('a share that does not fit is refused, saying why, and costs nothing else', async ({ baseURL }) => {
+    const page = await smallLibrary(baseURL, 'share');
+    const copy = await offlineCopy(page);
+    const figures: string[] = [];
+    const fillers: string[] = [];
+    for (const [step, left, said] of [
+      [
+        'room for the reserve and part of the file',
+        15 * MB,
+        /not enough free storage on this device to keep it/,
+      ],
+      ['room for less than the reserve', 5 * MB, /could not be kept: there is not enough free storage/],
+    ] as const) {
+      fillers.push(fill(mount, `share-filler-${fillers.length}`, left));
+      const before = freeBytes(mount);
+      await shareThrough(page, join(media, 'big20.mp4'));
+      const kept = await stored(page);
+      // A cache storage that lost its origin may never answer again.
+      const cached = await Promise.race([
+        offlineCopy(page).then((counts) => JSON.stringify(counts)),
+        new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 10_000)),
+      ]);
+      figures.push(
+        `share with ${step}: free ${(before / MB).toFixed(1)} MB before, ${(freeBytes(mount) / MB).toFixed(1)} after; ${kept.folders} of 2 folders and ${kept.titles.length} of 2 entries left, cached ${cached} of ${JSON.stringify(copy)}`,
+      );
+      test.info().annotations.push({ type: 'figures', description: figures.at(-1) ?? '' });
+      await expect(page.getByRole('region', { name: 'Shared with Quillo' }).getByText(said)).toBeVisible({
+        timeout: 30_000,
+      });
+      expect(kept).toEqual(SMALL_LIBRARY);
+      expect(Math.abs(freeBytes(mount) - before)).toBeLessThan(2 * MB);
+    }
+    await keptAfterReload(page, copy);
+    for (const filler of fillers) rmSync(filler);
+    await closeAndRemove('share');
+  });
+
+  test('a Save that does not fit fails alone, saying why, and the library keeps what it had', async ({
+    baseURL,
+  }) => {
+    const page = await smallLibrary(baseURL, 'save');
+    const copy = await offlineCopy(page);
+    const filler = fill(mount, 'save-filler', 5 * MB);
+    const before = freeBytes(mount);
+    await page
+      .getByRole('button', { name: /^short/ })
+      .first()
+      .click();
+    await expect(page.getByRole('tab', { name: 'Edit' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(page.getByText('Export failed. The video was not saved.')).toBeVisible({
+      timeout: EXPORT_TIMEOUT,
+    });
+    await expect(
+      page.getByText(/not enough free storage for "Video-.*\.mp4"\. Free some space/),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await stored(page)).toEqual(SMALL_LIBRARY);
+    expect(Math.abs(freeBytes(mount) - before)).toBeLessThan(2 * MB);
+    test.info().annotations.push({
+      type: 'figures',
+      description: `Save with ${(before / MB).toFixed(1)} MB free: refused, ${(freeBytes(mount) / MB).toFixed(1)} MB free after`,
+    });
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await keptAfterReload(page, copy);
+    rmSync(filler);
+    await closeAndRemove('save');
   });
 
   // The finding the library is built on, asserted so that a browser that changes shows: 20 MB of
