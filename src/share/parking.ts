@@ -304,7 +304,10 @@ export async function holdParked(key: string, reason: string): Promise<void> {
   if (!response) return;
   const headers = new Headers(response.headers);
   headers.set(HELD, encodeURIComponent(reason));
-  await cache.put(keyUrl(key), new Response(await response.blob(), { headers }));
+  const body = await response.blob();
+  // Held for want of room: without room for the note too, the file stays parked without its reason.
+  if (!(await proveRoom(body.size))) return;
+  await cache.put(keyUrl(key), new Response(body, { headers }));
 }
 
 /** Drops the notes of refused files once the user has seen them: of the given shares, or of all. */
