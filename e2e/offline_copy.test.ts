@@ -410,7 +410,8 @@ test('the FFmpeg core is kept only when it is the file of this version, and fetc
   expect(refused.kept).toBeNull();
 
   server.override = null;
-  expect(await ask()).toEqual({ status: 200, head: WASM_HEAD, kept: size });
+  // The copy is kept after the answer, once a trial write has proved room for it.
+  await expect.poll(ask).toEqual({ status: 200, head: WASM_HEAD, kept: size });
 
   await page.evaluate(async (url) => {
     const cache = await caches.open('quillo-core');
@@ -419,7 +420,7 @@ test('the FFmpeg core is kept only when it is the file of this version, and fetc
       new Response('<!doctype html>', { headers: { 'content-type': 'application/wasm' } }),
     );
   }, url);
-  expect(await ask()).toEqual({ status: 200, head: WASM_HEAD, kept: size });
+  await expect.poll(ask).toEqual({ status: 200, head: WASM_HEAD, kept: size });
   await page.context().close();
 });
 
