@@ -333,13 +333,17 @@ describe('SaveModalBottomSheet around the run', () => {
     ['no more once the run has ended', 1, false],
   ])('warns of short space %s', async (_name, returnCode, shown) => {
     const { run } = await mount((run) => {
-      run.platform.storageSpace.answer = { quota: 1_000_000, usage: 900_000 };
+      // A trial write found no room, though the browser reports plenty, as it does on a full disk.
+      run.platform.storageSpace.room = false;
       run.platform.ffmpeg.returnCode = returnCode;
     });
     run.frames = { input: { width: 1080, height: 1920 }, output: { width: 1080, height: 1920 } };
     await (shown ? run.start() : run.complete());
     const warning = page.getByRole('alert');
-    if (shown) await expect.element(warning).toHaveTextContent(/saving it will likely fail/);
+    if (shown)
+      await expect
+        .element(warning)
+        .toHaveTextContent(/not enough free storage on this device for it, so saving it will fail/);
     else {
       await expect.element(page.getByText(FAILED_MESSAGE)).toBeVisible();
       await expect.element(warning).not.toBeInTheDocument();
