@@ -25,5 +25,5 @@ test('Home says Quillo needs a normal window, and the picker works in memory bes
   await expect(tile).toBeVisible({ timeout: 30_000 });
   await tile.click();
   await expect(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: /^Title: tone_1000hz_4s, / })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Title: tone_1000hz_4s Modified Date: / })).toBeVisible();
 });
