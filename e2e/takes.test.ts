@@ -54,7 +54,9 @@ test('a take cut short by the page going away is there on the next start, marked
   await page.reload();
   await expect(page.getByRole('banner')).toBeVisible();
   await editPortrait(page);
-  await expect(page.getByRole('button', { name: /^Title: Voice-over 1 \(cut short\), / })).toBeVisible({
+  await expect(
+    page.getByRole('button', { name: /^Title: Voice-over 1 \(cut short\) Modified Date: / }),
+  ).toBeVisible({
     timeout: 20_000,
   });
   await expect(voiceOvers(page)).toHaveCount(1);
