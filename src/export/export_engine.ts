@@ -5,7 +5,7 @@
 import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
 import type { FfmpegRunner, LocalFile, SegmentRunners } from '../platform/types';
 import type { ExportPlan } from './export_plan';
-import { buildExportArguments, muxArguments } from './ffmpeg_command';
+import { buildExportArguments, joinArguments, onePassArguments, segmentArguments } from './ffmpeg_command';
 import { frameRateFromListing, segmentLayout } from './segments';
 
 /** What a run reports as it goes. */
@@ -95,19 +95,15 @@ export class ExportEngine {
     return frameRateFromListing(this.main.lastRunLog ?? []);
   }
 
-  /** Runs the plan's FFmpeg route: one pass, or its segments. */
+  /** Runs the plan's FFmpeg route: its segments, or else one pass in the app's runner. */
   async run(plan: ExportPlan, run: EngineRun = {}): Promise<EngineResult> {
     this.exportBegins();
     const { route } = plan;
     if (route.kind === 'fast') throw new Error("The device's encoder runs the fast route, not FFmpeg");
     if (route.kind === 'segments' && this.pool) return this.runSegments(plan, run, route.count, this.pool);
-    return this.onePass(plan, run);
-  }
-
-  private async onePass(plan: ExportPlan, run: EngineRun): Promise<EngineResult> {
     const options = { frames: plan.frames, onTime: run.onTime };
     try {
-      const args = buildExportArguments(plan.inputs);
+      const args = onePassArguments(plan);
       run.onCommand?.(args);
       const code = await this.main.execute(args, plan.files, run.signal, options);
       return { code, error: null, log: [...(this.main.lastRunLog ?? [])], segments: 1 };
@@ -149,9 +145,9 @@ export class ExportEngine {
       for (const extra of extras) extra.preload().catch(() => undefined);
       const layout = segmentLayout(plan.expectedOutputMs, rate, count, { partDir, joinDir });
       const plans = layout.segments.map(({ filters, partPath }) =>
-        buildExportArguments({ ...inputs, outputPath: partPath }, { filters }),
+        segmentArguments({ ...inputs, outputPath: partPath }, plan.times.range, { filters }),
       );
-      const mux = muxArguments(inputs, layout.listPath);
+      const mux = joinArguments(plan, layout.listPath);
       const times = plans.map(() => 0);
       // Where each part was made: a core that cannot start leaves its part to the app's runner.
       const makers: FfmpegRunner[] = [...runners];

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type ExportJob, exportFrames, type PlanDevice, planExport, progressFromTime } from './export_plan';
-import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
+import {
+  buildExportArguments,
+  type ExportInputs,
+  joinArguments,
+  muxArguments,
+  onePassArguments,
+  segmentArguments,
+} from './ffmpeg_command';
 import type { SegmentDevice } from './segments';
 import { DEFAULT_SHAPING } from './sound_shaping';
 
@@ -134,6 +141,38 @@ describe('the range, length and sound bound', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(planExport(job(change), device())).toMatchObject(expected);
+  });
+});
+
+describe("the plan's commands", () => {
+  const LOOPED = { ...DEFAULT_SHAPING, loop: true, soundStartMs: 2_000, fadeOutMs: 2_000 };
+  it.each<[string, Partial<ExportInputs>, object]>([
+    ['a longer sound, cut by -shortest', {}, { shortest: true, loop: null }],
+    [
+      'a trimmed video at 1.50 with its own sound mixed in',
+      {
+        previewSpeed: 1.5,
+        speedText: '1.50',
+        shaping: { ...DEFAULT_SHAPING, trimStartMs: 5_000, trimEndMs: 45_000, originalSound: true },
+      },
+      { range: { start: 5_000, end: 45_000 }, shortest: true },
+    ],
+    [
+      'a part of a sound looped and faded out',
+      { soundDurationMs: 7_000, shaping: LOOPED },
+      { outputMs: 60_000, shortest: false, loop: { startMs: 2_000, endMs: 7_000, repeats: 12 } },
+    ],
+    ['no sound', { soundIndex: 0 }, { shortest: false, loop: null }],
+  ])('%s: the lengths decided once, the commands as from the inputs alone', (_name, change, times) => {
+    const plan = planExport(job(change), device());
+    expect(plan.times).toMatchObject(times);
+    expect(onePassArguments(plan)).toEqual(buildExportArguments(plan.inputs));
+    expect(joinArguments(plan, '/join/list.ffconcat')).toEqual(
+      muxArguments(plan.inputs, '/join/list.ffconcat'),
+    );
+    const slice = { filters: ['trim=start_frame=0:end_frame=900'] };
+    const part = { ...plan.inputs, outputPath: '/parts/seg-0.mp4' };
+    expect(segmentArguments(part, plan.times.range, slice)).toEqual(buildExportArguments(part, slice));
   });
 });
 

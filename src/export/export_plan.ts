@@ -4,9 +4,9 @@
 
 import type { FrameSize, FrameSizes } from '../media_rules/frame_sizes';
 import type { LocalFile } from '../platform/types';
-import { type ExportInputs, expectedOutputMs, soundArguments } from './ffmpeg_command';
+import { type CommandPlan, commandPlan, type ExportInputs } from './ffmpeg_command';
 import { framesIn, type SegmentDevice, segmentChoice } from './segments';
-import { DEFAULT_SHAPING, trimmedRange } from './sound_shaping';
+import { soundTimes } from './sound_shaping';
 
 /** What one export works on, read from the edit once the output path is known. */
 export interface ExportJob {
@@ -39,9 +39,8 @@ export type ExportRoute =
 /** How the sound ends the run: at the shorter stream's end, cut to the length, or not at all. */
 export type SoundBound = 'shortest' | 'timed' | 'none';
 
-export interface ExportPlan {
-  /** The job's inputs, with the picture's size for the command. */
-  readonly inputs: ExportInputs;
+/** The command's part holds the job's inputs (with the picture's size), its lengths and its sound. */
+export interface ExportPlan extends CommandPlan {
   readonly files: readonly LocalFile[];
   readonly frames?: FrameSizes;
   /** The used part of the video, in its own milliseconds. */
@@ -63,13 +62,15 @@ export interface ExportPlan {
 /** The plan of one export on this device. Throws on inputs no export can use. */
 export function planExport(job: ExportJob, device: PlanDevice): ExportPlan {
   const inputs: ExportInputs = job.frames ? { ...job.inputs, pictureSize: job.frames.input } : job.inputs;
-  const { start, end } = trimmedRange(inputs.shaping ?? DEFAULT_SHAPING, inputs.videoDurationMs);
-  const outputMs = expectedOutputMs(inputs);
-  const sound = soundArguments(inputs);
+  const times = soundTimes(inputs);
+  const command = commandPlan(inputs, times);
+  const { sound } = command;
+  const { start, end } = times.range;
+  const outputMs = times.outputMs;
   const soundBound: SoundBound =
     sound.bound[0] === '-shortest' ? 'shortest' : sound.bound[0] === '-t' ? 'timed' : 'none';
   const base = {
-    inputs,
+    ...command,
     files: job.files,
     frames: job.frames,
     range: { startMs: start, endMs: end },

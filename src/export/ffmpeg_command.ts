@@ -1,16 +1,21 @@
-// The export command: one FFmpeg argument list built from the editing state, and for an export in
-// parallel segments the encode of one range of its frames and the mux that joins them with the sound.
+// The export command: one FFmpeg argument list built from the editing state or from an export's plan
+// (which holds its lengths and sound), and for an export in parallel segments the encode of one range
+// of its frames and the mux that joins them with the sound.
 // Arguments travel as a list, so no character of a path can split it or turn it into an option.
 
 import type { FrameSize } from '../media_rules/frame_sizes';
 import { duckedMix, finishedSound } from './sound_finish_graph';
 import {
   DEFAULT_SHAPING,
-  loopRepeats,
-  MAX_LOOP_REPEATS,
+  type SoundLoop,
   type SoundShaping,
+  type SoundTimes,
+  soundTimes,
+  type TrimmedRange,
   trimmedRange,
 } from './sound_shaping';
+
+export { expectedOutputMs, usesShortest } from './sound_shaping';
 
 export interface ExportInputs {
   videoPath: string;
@@ -41,46 +46,8 @@ export interface ExportInputs {
 
 const DEFAULT_QUALITY = 'Default';
 
-function speedFactorOf(speedText: string): number {
-  const factor = Number.parseFloat(speedText);
-  if (!Number.isFinite(factor) || factor <= 0) throw new Error(`Not a speed: "${speedText}"`);
-  return factor;
-}
-
-function wholeSeconds(ms: number): number {
-  if (!Number.isFinite(ms) || ms < 0) throw new Error(`Not a duration: ${ms} ms`);
-  return Math.trunc(ms / 1000);
-}
-
-/**
- * Whether the run stops at the end of the shorter stream: the sound is mapped in and lasts, in whole
- * seconds, at least as long as the sped-up video. A video under one second (0 whole seconds) with a
- * sound therefore always takes it; an unknown sound length counts as 0. The video counts from its
- * trim, the sound from its start; a looped sound never ends, so the run is bounded by -t instead.
- */
-export function usesShortest(inputs: ExportInputs): boolean {
-  if (inputs.soundIndex === 0) return false;
-  const shaping = shapingOf(inputs);
-  if (shaping.loop) return false;
-  const video = wholeSeconds(trimmedLengthMs(inputs));
-  const sound =
-    inputs.soundDurationMs === null ? 0 : wholeSeconds(soundLeftMs(inputs, inputs.soundDurationMs));
-  return video / speedFactorOf(inputs.speedText) <= sound;
-}
-
 function shapingOf(inputs: ExportInputs): SoundShaping {
   return inputs.shaping ?? DEFAULT_SHAPING;
-}
-
-/** Length of the kept part of the video, before the speed. */
-function trimmedLengthMs(inputs: ExportInputs): number {
-  const { start, end } = trimmedRange(shapingOf(inputs), inputs.videoDurationMs);
-  return end - start;
-}
-
-/** What is left of the sound after its start point. */
-function soundLeftMs(inputs: ExportInputs, soundDurationMs: number): number {
-  return Math.max(0, soundDurationMs - shapingOf(inputs).soundStartMs);
 }
 
 /** Seconds as FFmpeg reads them, to the millisecond: 2500 gives "2.5". */
@@ -152,26 +119,36 @@ export interface FrameSlice {
   readonly filters: readonly string[];
 }
 
+/** What the command reads of an export's plan: its inputs, lengths and sound, each decided once. */
+export interface CommandPlan {
+  readonly inputs: ExportInputs;
+  readonly times: SoundTimes;
+  readonly sound: SoundArguments;
+}
+
+/** The command's part of a plan: the sound made for the lengths decided. Throws as the export would. */
+export function commandPlan(inputs: ExportInputs, times: SoundTimes): CommandPlan {
+  return { inputs, times, sound: soundArguments(inputs, ONE_PASS, times) };
+}
+
 /**
  * The export's argument list, output path last. Throws on a value no export can use. With a slice,
  * the picture of those frames alone, without sound, exactly as one pass encodes them (a segment).
  */
 export function buildExportArguments(inputs: ExportInputs, slice?: FrameSlice): string[] {
+  if (slice) return segmentArguments(inputs, trimmedRange(shapingOf(inputs), inputs.videoDurationMs), slice);
+  // A fault of the picture or the output is named before one of the sound.
+  pictureFilters(inputs);
+  fileArgument(inputs.outputPath, 'output');
+  return onePassArguments(commandPlan(inputs, soundTimes(inputs)));
+}
+
+/** The one-pass command of a plan. */
+export function onePassArguments(plan: CommandPlan): string[] {
+  const { inputs, sound } = plan;
   const picture = pictureFilters(inputs);
   const output = fileArgument(inputs.outputPath, 'output');
-  if (slice) {
-    const filters = [...picture.retiming, ...slice.filters, ...picture.scaling];
-    return [
-      ...videoInputArguments(inputs),
-      '-y',
-      ...SEGMENT_CODING,
-      ...['-map', '0:v', '-an'],
-      ...videoFilter(filters),
-      output,
-    ];
-  }
-  const sound = soundArguments(inputs);
-  const args = videoInputArguments(inputs);
+  const args = videoInput(inputs, plan.times.range);
   args.push(...sound.inputs);
   args.push('-y', '-safe', '0', ...VIDEO_CODING);
   args.push(...sound.bound);
@@ -183,18 +160,38 @@ export function buildExportArguments(inputs: ExportInputs, slice?: FrameSlice): 
   return args;
 }
 
+/** The picture of one slice of the video's `range` into `inputs.outputPath`, without sound. */
+export function segmentArguments(inputs: ExportInputs, range: TrimmedRange, slice: FrameSlice): string[] {
+  const picture = pictureFilters(inputs);
+  const output = fileArgument(inputs.outputPath, 'output');
+  const filters = [...picture.retiming, ...slice.filters, ...picture.scaling];
+  return [
+    ...videoInput(inputs, range),
+    '-y',
+    ...SEGMENT_CODING,
+    ...['-map', '0:v', '-an'],
+    ...videoFilter(filters),
+    output,
+  ];
+}
+
 /**
  * The one-pass command with its picture taken as it is (stream copy) from the segments joined by the
  * concat list at `listPath`: every input and every sound option stays, so the sound is shaped and cut
  * (-shortest) as in one pass.
  */
 export function muxArguments(inputs: ExportInputs, listPath: string): string[] {
-  const sound = soundArguments(inputs);
+  return joinArguments(commandPlan(inputs, soundTimes(inputs)), listPath);
+}
+
+/** The mux of a plan's segments (see muxArguments). */
+export function joinArguments(plan: CommandPlan, listPath: string): string[] {
+  const { inputs, sound } = plan;
   // The joined picture is the input after the video and the sound's inputs (one per repeat of a loop).
   const joined = `${1 + sound.inputs.filter((arg) => arg === '-i').length}:v`;
   const maps = sound.map[0] === '-an' ? [...sound.map, '-map', joined] : ['-map', joined, ...sound.map];
   return [
-    ...videoInputArguments(inputs),
+    ...videoInput(inputs, plan.times.range),
     ...sound.inputs,
     ...['-f', 'concat', '-safe', '0', '-i', listPath],
     ...['-y', '-safe', '0'],
@@ -211,7 +208,11 @@ export function muxArguments(inputs: ExportInputs, listPath: string): string[] {
  * exact to the frame, and apply to the video's own sound alike.
  */
 export function videoInputArguments(inputs: ExportInputs): string[] {
-  const { start, end } = trimmedRange(shapingOf(inputs), inputs.videoDurationMs);
+  return videoInput(inputs, trimmedRange(shapingOf(inputs), inputs.videoDurationMs));
+}
+
+function videoInput(inputs: ExportInputs, range: TrimmedRange): string[] {
+  const { start, end } = range;
   const args: string[] = [];
   if (start > 0) args.push('-ss', secondsText(start));
   if (end < inputs.videoDurationMs) args.push('-t', secondsText(end - start));
@@ -247,11 +248,15 @@ const ONE_PASS: SoundInputIndices = { original: 0, sound: 1 };
  * The sound's inputs, bound, map and filter. With every shaping control at its default this is
  * the plain mapping of the sound input (or -an), so such an export stays what it always was.
  */
-export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE_PASS): SoundArguments {
+export function soundArguments(
+  inputs: ExportInputs,
+  at: SoundInputIndices = ONE_PASS,
+  times: SoundTimes = soundTimes(inputs),
+): SoundArguments {
   const shaping = shapingOf(inputs);
   const hasSound = inputs.soundIndex !== 0;
-  const outputMs = expectedOutputMs(inputs);
-  const loop = hasSound && shaping.loop && inputs.soundPath !== null ? loopOf(inputs, at, outputMs) : null;
+  const { outputMs } = times;
+  const loop = times.loop === null ? null : loopGraph(times.loop, at);
   const soundInputs: string[] = [];
   // The sound input depends on the loaded file alone; with sound index 0 it is present but unused.
   if (inputs.soundPath !== null) {
@@ -263,12 +268,12 @@ export function soundArguments(inputs: ExportInputs, at: SoundInputIndices = ONE
     }
   }
 
-  const music = hasSound ? musicChain(inputs, shaping, outputMs) : [];
+  const music = hasSound ? musicChain(shaping, times) : [];
   const original = shaping.originalSound ? originalChain(inputs, shaping) : [];
   const soundLabel = loop ? 'looped' : `${at.sound}:a`;
   const originalLabel = `${at.original}:a`;
   const looped = hasSound && shaping.loop;
-  const plainBound = usesShortest(inputs) ? ['-shortest'] : looped ? ['-t', secondsText(outputMs)] : [];
+  const plainBound = times.shortest ? ['-shortest'] : looped ? ['-t', secondsText(outputMs)] : [];
   // FFmpeg stalls or overshoots when -shortest meets a filter graph, and can stall when a mixed
   // input ends early; so each branch is padded with silence and the graph and run are cut exactly.
   const end = `apad,atrim=duration=${secondsText(outputMs)}`;
@@ -319,13 +324,9 @@ interface Loop {
  * joined sample to sample, so every repeat is that part and no seam loses or adds a frame. Each part
  * is cut by the sound's own length, which drops an encoder's padding at its end.
  */
-function loopOf(inputs: ExportInputs, at: SoundInputIndices, outputMs: number): Loop {
-  const durationMs = inputs.soundDurationMs;
-  if (durationMs === null) throw new Error('A sound of unknown length cannot be looped');
-  const startMs = shapingOf(inputs).soundStartMs;
-  const repeats = loopRepeats(durationMs - startMs, outputMs);
-  if (repeats > MAX_LOOP_REPEATS) throw new Error(`A loop of ${repeats} repeats is too many`);
-  const cut = [startMs > 0 ? `start=${secondsText(startMs)}` : null, `end=${secondsText(durationMs)}`]
+function loopGraph(loop: SoundLoop, at: SoundInputIndices): Loop {
+  const { startMs, endMs, repeats } = loop;
+  const cut = [startMs > 0 ? `start=${secondsText(startMs)}` : null, `end=${secondsText(endMs)}`]
     .filter((part) => part !== null)
     .join(':');
   const graph: string[] = [];
@@ -340,12 +341,13 @@ function loopOf(inputs: ExportInputs, at: SoundInputIndices, outputMs: number): 
 }
 
 /** Level and fades of the chosen sound; the fade out ends where the music ends in the output. */
-function musicChain(inputs: ExportInputs, shaping: SoundShaping, outputMs: number): string[] {
+function musicChain(shaping: SoundShaping, times: SoundTimes): string[] {
+  const { outputMs } = times;
   const filters: string[] = [];
   if (shaping.soundVolume !== 1) filters.push(`volume=${numberText(shaping.soundVolume)}`);
   if (shaping.fadeInMs > 0) filters.push(`afade=t=in:st=0:d=${secondsText(shaping.fadeInMs)}`);
   if (shaping.fadeOutMs > 0) {
-    const left = inputs.soundDurationMs === null ? outputMs : soundLeftMs(inputs, inputs.soundDurationMs);
+    const left = times.soundLeftMs ?? outputMs;
     const musicEnd = shaping.loop ? outputMs : Math.min(outputMs, left);
     const start = Math.max(0, musicEnd - shaping.fadeOutMs);
     filters.push(`afade=t=out:st=${secondsText(start)}:d=${secondsText(musicEnd - start)}`);
@@ -378,19 +380,6 @@ export function renderCommandLine(args: readonly string[]): string {
   return args
     .map((arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["\\$`])/g, '\\$1')}"`))
     .join(' ');
-}
-
-/**
- * The length the output should have: the kept part of the video sped up, or the sound's length
- * (from its start) when it ends first and cuts the run.
- */
-export function expectedOutputMs(inputs: ExportInputs): number {
-  const videoMs = trimmedLengthMs(inputs) / (inputs.previewSpeed > 0 ? inputs.previewSpeed : 1);
-  if (usesShortest(inputs) && inputs.soundDurationMs !== null) {
-    const soundMs = soundLeftMs(inputs, inputs.soundDurationMs);
-    if (soundMs < videoMs) return soundMs;
-  }
-  return videoMs;
 }
 
 /** "Video-" + milliseconds since the epoch + ".mp4". */
