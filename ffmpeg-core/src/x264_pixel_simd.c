@@ -1,7 +1,8 @@
 // SPDX-License-Identifier: GPL-2.0-or-later
 // x264's pixel comparison kernels (SAD, SATD, SA8D, intra mode costs, hadamard_ac, var, ssd), motion
 // compensation (quarter-pel luma, chroma, averages, copies, the interleaved chroma copies), the half-pel
-// and lookahead planes and quantisation in WebAssembly SIMD128, for 8-bit pixels.
+// and lookahead planes and quantisation (with dequantisation, the last coefficient and the decimation
+// score) in WebAssembly SIMD128, for 8-bit pixels.
 // x264 has assembly for these on x86 and ARM, which wasm cannot use; its C versions work one pixel at
 // a time. The link wraps x264's own pixel_init, mc_init and quant_init (-Wl,--wrap): x264 fills its tables with the C
 // versions, then these take their places. Every kernel returns exactly what the C version returns
@@ -85,6 +86,57 @@ static inline int sad_4xh(const px *p1, intptr_t s1, const px *p2, intptr_t s2, 
     return sum_u16(acc);
 }
 
+// Three or four candidates against one block at once: the block's rows are loaded once for all.
+#define SAD_ROW16(acc, enc, ref) \
+    acc = wasm_i16x8_add(acc, wasm_u16x8_extadd_pairwise_u8x16(absdiff_u8(enc, wasm_v128_load(ref))))
+#define SAD_ROWS8(acc, enc, ref, s) \
+    acc = wasm_i16x8_add(acc, wasm_u16x8_extadd_pairwise_u8x16(absdiff_u8( \
+        enc, wasm_i64x2_make((int64_t)load64(ref), (int64_t)load64((ref) + (s))))))
+
+static inline void sad_xn_16xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
+{
+    v128_t a0 = wasm_i16x8_splat(0), a1 = a0, a2 = a0, a3 = a0;
+    for (int y = 0; y < h; y++, fenc += FENC_STRIDE) {
+        v128_t enc = wasm_v128_load(fenc);
+        intptr_t o = y * s;
+        SAD_ROW16(a0, enc, refs[0] + o);
+        SAD_ROW16(a1, enc, refs[1] + o);
+        SAD_ROW16(a2, enc, refs[2] + o);
+        if (n == 4)
+            SAD_ROW16(a3, enc, refs[3] + o);
+    }
+    res[0] = sum_u16(a0);
+    res[1] = sum_u16(a1);
+    res[2] = sum_u16(a2);
+    if (n == 4)
+        res[3] = sum_u16(a3);
+}
+
+static inline void sad_xn_8xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
+{
+    v128_t a0 = wasm_i16x8_splat(0), a1 = a0, a2 = a0, a3 = a0;
+    for (int y = 0; y < h; y += 2, fenc += 2 * FENC_STRIDE) {
+        v128_t enc = wasm_i64x2_make((int64_t)load64(fenc), (int64_t)load64(fenc + FENC_STRIDE));
+        intptr_t o = y * s;
+        SAD_ROWS8(a0, enc, refs[0] + o, s);
+        SAD_ROWS8(a1, enc, refs[1] + o, s);
+        SAD_ROWS8(a2, enc, refs[2] + o, s);
+        if (n == 4)
+            SAD_ROWS8(a3, enc, refs[3] + o, s);
+    }
+    res[0] = sum_u16(a0);
+    res[1] = sum_u16(a1);
+    res[2] = sum_u16(a2);
+    if (n == 4)
+        res[3] = sum_u16(a3);
+}
+
+static inline void sad_xn_4xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
+{
+    for (int k = 0; k < n; k++)
+        res[k] = sad_4xh(fenc, FENC_STRIDE, refs[k], s, h);
+}
+
 #define SAD(w, h)                                                                      \
     static int sad_##w##x##h(px *p1, intptr_t s1, px *p2, intptr_t s2)                 \
     {                                                                                  \
@@ -92,16 +144,13 @@ static inline int sad_4xh(const px *p1, intptr_t s1, const px *p2, intptr_t s2, 
     }                                                                                  \
     static void sad_x3_##w##x##h(px *fenc, px *r0, px *r1, px *r2, intptr_t s, int res[3]) \
     {                                                                                  \
-        res[0] = sad_##w##xh(fenc, FENC_STRIDE, r0, s, h);                              \
-        res[1] = sad_##w##xh(fenc, FENC_STRIDE, r1, s, h);                              \
-        res[2] = sad_##w##xh(fenc, FENC_STRIDE, r2, s, h);                              \
+        px *refs[3] = { r0, r1, r2 };                                                  \
+        sad_xn_##w##xh(fenc, refs, 3, s, h, res);                                      \
     }                                                                                  \
     static void sad_x4_##w##x##h(px *fenc, px *r0, px *r1, px *r2, px *r3, intptr_t s, int res[4]) \
     {                                                                                  \
-        res[0] = sad_##w##xh(fenc, FENC_STRIDE, r0, s, h);                              \
-        res[1] = sad_##w##xh(fenc, FENC_STRIDE, r1, s, h);                              \
-        res[2] = sad_##w##xh(fenc, FENC_STRIDE, r2, s, h);                              \
-        res[3] = sad_##w##xh(fenc, FENC_STRIDE, r3, s, h);                              \
+        px *refs[4] = { r0, r1, r2, r3 };                                              \
+        sad_xn_##w##xh(fenc, refs, 4, s, h, res);                                      \
     }
 
 SAD(16, 16)
@@ -266,28 +315,48 @@ static int sa8d_16x16(px *p1, intptr_t s1, px *p2, intptr_t s2)
 
 // ------------------------------------------------------------------ motion compensation
 
-typedef pixel *(*get_ref_fn)(pixel *, intptr_t *, pixel **, intptr_t, int, int, int, int, const x264_weight_t *);
-typedef void (*mc_luma_fn)(pixel *, intptr_t, pixel **, intptr_t, int, int, int, int, const x264_weight_t *);
+static inline void weight_block(pixel *dst, intptr_t ds, const pixel *src, intptr_t ss, const x264_weight_t *wt,
+                                int width, int height);
 
-// x264's C versions, for the weighted predictions these leave to them.
-static get_ref_fn c_get_ref;
-static mc_luma_fn c_mc_luma;
+// (a + b + 1) >> 1 per pixel, as x264's pixel_avg; widths are multiples of 4. The widths x264's
+// motion search asks for each have a loop of their own, with loads of just their bytes: this is the
+// encoder's most called kernel.
+static inline void avg_row(px *dst, const px *a, const px *b, int w)
+{
+    int x = 0;
+    for (; x + 16 <= w; x += 16)
+        wasm_v128_store(dst + x, wasm_u8x16_avgr(wasm_v128_load(a + x), wasm_v128_load(b + x)));
+    if (x + 8 <= w) {
+        wasm_v128_store64_lane(dst + x, wasm_u8x16_avgr(wasm_v128_load64_zero(a + x), wasm_v128_load64_zero(b + x)), 0);
+        x += 8;
+    }
+    if (x + 4 <= w)
+        wasm_v128_store32_lane(dst + x, wasm_u8x16_avgr(wasm_v128_load32_zero(a + x), wasm_v128_load32_zero(b + x)), 0);
+}
 
-// (a + b + 1) >> 1 per pixel, as x264's pixel_avg; widths are multiples of 4.
+#define AVG_ROWS(w)                                                                                   \
+    static void avg_rows_##w(px *dst, intptr_t ds, const px *a, const px *b, intptr_t s, int h)       \
+    {                                                                                                 \
+        for (int y = 0; y < h; y++, dst += ds, a += s, b += s)                                        \
+            avg_row(dst, a, b, w);                                                                    \
+    }
+AVG_ROWS(4)
+AVG_ROWS(8)
+AVG_ROWS(12)
+AVG_ROWS(16)
+AVG_ROWS(20)
+
 static inline void avg_block(px *dst, intptr_t ds, const px *a, const px *b, intptr_t s, int w, int h)
 {
-    for (int y = 0; y < h; y++, dst += ds, a += s, b += s) {
-        int x = 0;
-        for (; x + 16 <= w; x += 16)
-            wasm_v128_store(dst + x, wasm_u8x16_avgr(wasm_v128_load(a + x), wasm_v128_load(b + x)));
-        for (; x + 4 <= w; x += 4) {
-            v128_t v = wasm_u8x16_avgr(wasm_i32x4_splat((int32_t)load32(a + x)), wasm_i32x4_splat((int32_t)load32(b + x)));
-            uint32_t out = (uint32_t)wasm_i32x4_extract_lane(v, 0);
-            memcpy(dst + x, &out, 4);
-        }
-        for (; x < w; x++)
-            dst[x] = (a[x] + b[x] + 1) >> 1;
+    switch (w) {
+    case 4: avg_rows_4(dst, ds, a, b, s, h); return;
+    case 8: avg_rows_8(dst, ds, a, b, s, h); return;
+    case 12: avg_rows_12(dst, ds, a, b, s, h); return;
+    case 16: avg_rows_16(dst, ds, a, b, s, h); return;
+    case 20: avg_rows_20(dst, ds, a, b, s, h); return;
     }
+    for (int y = 0; y < h; y++, dst += ds, a += s, b += s)
+        avg_row(dst, a, b, w);
 }
 
 static inline void copy_block(px *dst, intptr_t ds, const px *src, intptr_t s, int w, int h)
@@ -296,37 +365,44 @@ static inline void copy_block(px *dst, intptr_t ds, const px *src, intptr_t s, i
         memcpy(dst, src, w);
 }
 
+// A weighted reference (x264's weighted P-frames) is the average where the vector needs one, then
+// weighted in place, as x264's C does.
 static pixel *get_ref(pixel *dst, intptr_t *ds, pixel **src, intptr_t s, int mvx, int mvy, int w, int h,
                       const x264_weight_t *weight)
 {
-    if (weight->weightfn)
-        return c_get_ref(dst, ds, src, s, mvx, mvy, w, h, weight);
     int qpel = ((mvy & 3) << 2) + (mvx & 3);
     intptr_t offset = (mvy >> 2) * s + (mvx >> 2);
     pixel *src1 = src[x264_hpel_ref0[qpel]] + offset + ((mvy & 3) == 3) * s;
-    if (!(qpel & 5)) {
-        *ds = s;
-        return src1;
+    if (qpel & 5) {
+        pixel *src2 = src[x264_hpel_ref1[qpel]] + offset + ((mvx & 3) == 3);
+        avg_block(dst, *ds, src1, src2, s, w, h);
+        if (weight->weightfn)
+            weight_block(dst, *ds, dst, *ds, weight, w, h);
+        return dst;
     }
-    pixel *src2 = src[x264_hpel_ref1[qpel]] + offset + ((mvx & 3) == 3);
-    avg_block(dst, *ds, src1, src2, s, w, h);
-    return dst;
+    if (weight->weightfn) {
+        weight_block(dst, *ds, src1, s, weight, w, h);
+        return dst;
+    }
+    *ds = s;
+    return src1;
 }
 
 static void mc_luma(pixel *dst, intptr_t ds, pixel **src, intptr_t s, int mvx, int mvy, int w, int h,
                     const x264_weight_t *weight)
 {
-    if (weight->weightfn) {
-        c_mc_luma(dst, ds, src, s, mvx, mvy, w, h, weight);
-        return;
-    }
     int qpel = ((mvy & 3) << 2) + (mvx & 3);
     intptr_t offset = (mvy >> 2) * s + (mvx >> 2);
     pixel *src1 = src[x264_hpel_ref0[qpel]] + offset + ((mvy & 3) == 3) * s;
-    if (qpel & 5)
+    if (qpel & 5) {
         avg_block(dst, ds, src1, src[x264_hpel_ref1[qpel]] + offset + ((mvx & 3) == 3), s, w, h);
-    else
+        if (weight->weightfn)
+            weight_block(dst, ds, dst, ds, weight, w, h);
+    } else if (weight->weightfn) {
+        weight_block(dst, ds, src1, s, weight, w, h);
+    } else {
         copy_block(dst, ds, src1, s, w, h);
+    }
 }
 
 // Bilinear chroma from interleaved U and V: both planes at once on the interleaved bytes, then
@@ -455,6 +531,143 @@ static int quant_4x4x4(dctcoef dct[4][16], udctcoef mf[16], udctcoef bias[16])
     return nz;
 }
 
+// x264's dequantisation: (coef mf) << bits, or (coef mf + 2^(-bits-1)) >> -bits, in 32 bits as its
+// C's int arithmetic; the result keeps the low 16 bits, as the C's store into a coefficient does.
+static inline v128_t low_halves(v128_t lo, v128_t hi)
+{
+    return wasm_i8x16_shuffle(lo, hi, 0, 1, 4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25, 28, 29);
+}
+
+static inline void dequant_block(dctcoef *dct, const int *mf, int n, int bits)
+{
+    if (bits >= 0) {
+        for (int i = 0; i < n; i += 8) {
+            v128_t c = wasm_v128_load(dct + i);
+            v128_t lo = wasm_i32x4_shl(wasm_i32x4_mul(wasm_i32x4_extend_low_i16x8(c), wasm_v128_load(mf + i)), bits);
+            v128_t hi = wasm_i32x4_shl(wasm_i32x4_mul(wasm_i32x4_extend_high_i16x8(c), wasm_v128_load(mf + i + 4)), bits);
+            wasm_v128_store(dct + i, low_halves(lo, hi));
+        }
+        return;
+    }
+    const v128_t round = wasm_i32x4_splat(1 << (-bits - 1));
+    for (int i = 0; i < n; i += 8) {
+        v128_t c = wasm_v128_load(dct + i);
+        v128_t lo = wasm_i32x4_mul(wasm_i32x4_extend_low_i16x8(c), wasm_v128_load(mf + i));
+        v128_t hi = wasm_i32x4_mul(wasm_i32x4_extend_high_i16x8(c), wasm_v128_load(mf + i + 4));
+        lo = wasm_i32x4_shr(wasm_i32x4_add(lo, round), -bits);
+        hi = wasm_i32x4_shr(wasm_i32x4_add(hi, round), -bits);
+        wasm_v128_store(dct + i, low_halves(lo, hi));
+    }
+}
+
+static void dequant_4x4(dctcoef dct[16], int dequant_mf[6][16], int qp)
+{
+    dequant_block(dct, dequant_mf[qp % 6], 16, qp / 6 - 4);
+}
+
+static void dequant_8x8(dctcoef dct[64], int dequant_mf[6][64], int qp)
+{
+    dequant_block(dct, dequant_mf[qp % 6], 64, qp / 6 - 6);
+}
+
+// The luma DC: one factor for all sixteen, its shift folded in as the C does.
+static void dequant_4x4_dc(dctcoef dct[16], int dequant_mf[6][16], int qp)
+{
+    int bits = qp / 6 - 6, mf = dequant_mf[qp % 6][0];
+    int mfs[8] = { mf, mf, mf, mf, mf, mf, mf, mf };
+    if (bits >= 0) {
+        for (int k = 0; k < 8; k++)
+            mfs[k] = mf << bits;
+        bits = 0;
+    }
+    dequant_block(dct, mfs, 8, bits);
+    dequant_block(dct + 8, mfs, 8, bits);
+}
+
+// One bit a coefficient, set where it is not 0: sixteen coefficients from p.
+static inline uint32_t nonzero_mask16(const dctcoef *p)
+{
+    const v128_t zero = wasm_i16x8_splat(0);
+    v128_t z = wasm_i8x16_narrow_i16x8(wasm_i16x8_eq(wasm_v128_load(p), zero), wasm_i16x8_eq(wasm_v128_load(p + 8), zero));
+    return ~(uint32_t)wasm_i8x16_bitmask(z) & 0xffff;
+}
+
+// One bit a coefficient, set where it is outside -1..1 (the C's (unsigned)(c + 1) > 2).
+static inline uint32_t large_mask16(const dctcoef *p)
+{
+    const v128_t one = wasm_i16x8_splat(1), two = wasm_i16x8_splat(2);
+    v128_t a = wasm_u16x8_gt(wasm_i16x8_add(wasm_v128_load(p), one), two);
+    v128_t b = wasm_u16x8_gt(wasm_i16x8_add(wasm_v128_load(p + 8), one), two);
+    return (uint32_t)wasm_i8x16_bitmask(wasm_i8x16_narrow_i16x8(a, b));
+}
+
+static inline int top_bit(uint32_t mask)
+{
+    return mask ? 31 - __builtin_clz(mask) : -1;
+}
+
+static int coeff_last16(dctcoef *l)
+{
+    return top_bit(nonzero_mask16(l));
+}
+
+// The AC blocks: l is a block's second coefficient, and the block's first (l[-1]) is read and
+// dropped, so nothing past the block is read (x264's own SIMD reads it too).
+static int coeff_last15(dctcoef *l)
+{
+    return top_bit(nonzero_mask16(l - 1) >> 1);
+}
+
+static int coeff_last64(dctcoef *l)
+{
+    for (int k = 48; k >= 0; k -= 16) {
+        uint32_t mask = nonzero_mask16(l + k);
+        if (mask)
+            return k + top_bit(mask);
+    }
+    return -1;
+}
+
+// x264's decimation score: 9 if any coefficient is outside -1..1; else, for each nonzero
+// coefficient, the table's value for the run of zeros below it (down to the next nonzero one or the
+// block's start).
+static inline int decimate_score_mask(uint64_t nonzero, const uint8_t *table)
+{
+    int score = 0;
+    while (nonzero) {
+        int top = 63 - __builtin_clzll(nonzero);
+        nonzero &= ~(1ull << top);
+        int below = nonzero ? 63 - __builtin_clzll(nonzero) : -1;
+        score += table[top - below - 1];
+    }
+    return score;
+}
+
+static int decimate_score15(dctcoef *dct)
+{
+    if (large_mask16(dct) >> 1)
+        return 9;
+    return decimate_score_mask(nonzero_mask16(dct) >> 1, x264_decimate_table4);
+}
+
+static int decimate_score16(dctcoef *dct)
+{
+    if (large_mask16(dct))
+        return 9;
+    return decimate_score_mask(nonzero_mask16(dct), x264_decimate_table4);
+}
+
+static int decimate_score64(dctcoef *dct)
+{
+    uint64_t nonzero = 0;
+    for (int k = 0; k < 64; k += 16) {
+        if (large_mask16(dct + k))
+            return 9;
+        nonzero |= (uint64_t)nonzero_mask16(dct + k) << k;
+    }
+    return decimate_score_mask(nonzero, x264_decimate_table8);
+}
+
 // ------------------------------------------------------------------ averages, copies
 
 static inline void store_w(px *dst, v128_t v, int w)
@@ -545,9 +758,48 @@ static inline v128_t weight4(v128_t px32, v128_t scale, v128_t round, int denom,
     return wasm_i32x4_add(v, offset);
 }
 
+// The same in 16 bits, for the weights x264 picks (scale 0..127, offset -128..127): pixel times
+// scale plus the rounding stays below 2^15, so nothing wraps, and the narrowing clips as the C does.
+static inline void weight_block16(pixel *dst, intptr_t ds, const pixel *src, intptr_t ss, const x264_weight_t *wt,
+                                  int width, int height)
+{
+    const int denom = wt->i_denom;
+    const v128_t scale = wasm_i16x8_splat((int16_t)wt->i_scale), offset = wasm_i16x8_splat((int16_t)wt->i_offset);
+    const v128_t round = wasm_i16x8_splat((int16_t)(denom >= 1 ? 1 << (denom - 1) : 0));
+#define WEIGHT8(p) wasm_i16x8_add(wasm_i16x8_shr(wasm_i16x8_add(wasm_i16x8_mul(p, scale), round), denom), offset)
+    for (int y = 0; y < height; y++, dst += ds, src += ss) {
+        int x = 0;
+        for (; x + 16 <= width; x += 16) {
+            v128_t p = wasm_v128_load(src + x);
+            v128_t lo = WEIGHT8(wasm_u16x8_extend_low_u8x16(p)), hi = WEIGHT8(wasm_u16x8_extend_high_u8x16(p));
+            wasm_v128_store(dst + x, wasm_u8x16_narrow_i16x8(lo, hi));
+        }
+        if (x + 8 <= width) {
+            v128_t v = WEIGHT8(wasm_u16x8_load8x8(src + x));
+            wasm_v128_store64_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+            x += 8;
+        }
+        if (x + 4 <= width) {
+            v128_t v = WEIGHT8(wasm_u16x8_extend_low_u8x16(wasm_v128_load32_zero(src + x)));
+            wasm_v128_store32_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+            x += 4;
+        }
+        if (x + 2 <= width) {
+            v128_t v = WEIGHT8(wasm_u16x8_extend_low_u8x16(wasm_v128_load16_lane(src + x, wasm_i32x4_splat(0), 0)));
+            wasm_v128_store16_lane(dst + x, wasm_u8x16_narrow_i16x8(v, v), 0);
+        }
+    }
+#undef WEIGHT8
+}
+
 static inline void weight_block(pixel *dst, intptr_t ds, const pixel *src, intptr_t ss, const x264_weight_t *wt,
                                 int width, int height)
 {
+    if (wt->i_scale >= 0 && wt->i_scale <= 127 && wt->i_offset >= -128 && wt->i_offset <= 127 && wt->i_denom >= 0 &&
+        wt->i_denom <= 7) {
+        weight_block16(dst, ds, src, ss, wt, width, height);
+        return;
+    }
     const int denom = wt->i_denom;
     const v128_t scale = wasm_i32x4_splat(wt->i_scale), offset = wasm_i32x4_splat(wt->i_offset);
     const v128_t round = wasm_i32x4_splat(denom >= 1 ? 1 << (denom - 1) : 0);
@@ -1024,14 +1276,25 @@ void quillo_x264_quant_simd(x264_quant_function_t *pf, int groups)
         pf->quant_4x4 = quant_4x4;
         pf->quant_4x4x4 = quant_4x4x4;
         pf->quant_8x8 = quant_8x8;
+        pf->dequant_4x4 = dequant_4x4;
+        pf->dequant_4x4_dc = dequant_4x4_dc;
+        pf->dequant_8x8 = dequant_8x8;
+        pf->decimate_score15 = decimate_score15;
+        pf->decimate_score16 = decimate_score16;
+        pf->decimate_score64 = decimate_score64;
+        // The other block kinds share these three, as x264's init sets them.
+        pf->coeff_last[DCT_LUMA_AC] = pf->coeff_last[DCT_CHROMA_AC] = pf->coeff_last[DCT_CHROMAU_AC] =
+            pf->coeff_last[DCT_CHROMAV_AC] = coeff_last15;
+        pf->coeff_last[DCT_LUMA_4x4] = pf->coeff_last[DCT_LUMA_DC] = pf->coeff_last[DCT_CHROMAU_DC] =
+            pf->coeff_last[DCT_CHROMAV_DC] = pf->coeff_last[DCT_CHROMAU_4x4] = pf->coeff_last[DCT_CHROMAV_4x4] =
+                coeff_last16;
+        pf->coeff_last[DCT_LUMA_8x8] = pf->coeff_last[DCT_CHROMAU_8x8] = pf->coeff_last[DCT_CHROMAV_8x8] = coeff_last64;
     }
 }
 
 void quillo_x264_mc_simd(x264_mc_functions_t *pf, int groups)
 {
     if (groups & QUILLO_SIMD_MC) {
-        c_get_ref = pf->get_ref;
-        c_mc_luma = pf->mc_luma;
         pf->get_ref = get_ref;
         pf->mc_luma = mc_luma;
         pf->mc_chroma = mc_chroma;

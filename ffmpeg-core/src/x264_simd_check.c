@@ -53,7 +53,7 @@ static void check_mc(void)
         if (w > ds)
             ds = 32;
         int mvx = (int)(next() % 160) - 80, mvy = (int)(next() % 160) - 80;
-        // Every third round weighted, as x264's weighted P-frames call these (its C does the weighting).
+        // Every third round weighted, as x264's weighted P-frames call these.
         x264_weight_t weight;
         memset(&weight, 0, sizeof(weight));
         weight.i_denom = (int)(next() % 7);
@@ -128,6 +128,85 @@ static void check_quant(void)
     }
 }
 
+// Dequantisation, the last nonzero coefficient and the decimation score, on blocks as quantisation
+// leaves them (mostly zeros, runs of every length, a few 1s, now and then a large one) and at the
+// extremes; every QP, and factors up to those of a custom matrix.
+static int16_t block_c[64 + 1], block_simd[64 + 1];
+static int dequant4[6][16], dequant8[6][64];
+
+static void fill_block(int kind)
+{
+    int density = 1 + (int)(next() % 16);
+    for (int i = 0; i < 65; i++) {
+        int v = next() % 16 < (unsigned)density ? (next() % 2 ? 1 : -1) : 0;
+        if (kind == 1 && next() % 24 == 0)
+            v = (int)(next() % 4001) - 2000;
+        if (kind == 2)
+            v = next() % 3 ? 0 : next() % 2 ? 32767 : -32768;
+        if (kind == 3)
+            v = (int16_t)next();
+        block_c[i] = (int16_t)v;
+    }
+    if (kind == 4) // a lone coefficient, or none
+        for (int i = 0, at = (int)(next() % 66); i < 65; i++)
+            block_c[i] = i == at ? (int16_t)(next() % 2 ? 1 : -1) : 0;
+    memcpy(block_simd, block_c, sizeof(block_c));
+}
+
+static void check_quant_helpers(void)
+{
+    x264_quant_function_t c, simd;
+    x264_quant_init(NULL, 0, &c);
+    x264_quant_init(NULL, 0, &simd);
+    quillo_x264_quant_simd(&simd, ~0);
+    static const int cats[] = { DCT_LUMA_DC, DCT_LUMA_AC, DCT_LUMA_4x4, DCT_LUMA_8x8, DCT_CHROMA_AC,
+                                DCT_CHROMAU_DC, DCT_CHROMAU_AC, DCT_CHROMAU_4x4, DCT_CHROMAU_8x8,
+                                DCT_CHROMAV_DC, DCT_CHROMAV_AC, DCT_CHROMAV_4x4, DCT_CHROMAV_8x8 };
+    for (int round = 0; round < 20000; round++) {
+        int kind = round % 5;
+        for (int q = 0; q < 6; q++) {
+            for (int i = 0; i < 16; i++)
+                dequant4[q][i] = 1 + (int)(next() % (round % 7 ? 400 : 6375));
+            for (int i = 0; i < 64; i++)
+                dequant8[q][i] = 1 + (int)(next() % (round % 7 ? 400 : 6375));
+        }
+        int qp = (int)(next() % 52);
+        // x264 reads the AC blocks from their second coefficient on.
+        int16_t *bc = block_c + 1, *bs = block_simd + 1;
+        fill_block(kind);
+        c.dequant_4x4(bc, dequant4, qp);
+        simd.dequant_4x4(bs, dequant4, qp);
+        if (memcmp(block_c, block_simd, sizeof(block_c)) && failures++ < 20)
+            printf("MISMATCH dequant_4x4 qp %d round %d\n", qp, round);
+        fill_block(kind);
+        c.dequant_4x4_dc(bc, dequant4, qp);
+        simd.dequant_4x4_dc(bs, dequant4, qp);
+        if (memcmp(block_c, block_simd, sizeof(block_c)) && failures++ < 20)
+            printf("MISMATCH dequant_4x4_dc qp %d round %d\n", qp, round);
+        fill_block(kind);
+        c.dequant_8x8(bc, dequant8, qp);
+        simd.dequant_8x8(bs, dequant8, qp);
+        if (memcmp(block_c, block_simd, sizeof(block_c)) && failures++ < 20)
+            printf("MISMATCH dequant_8x8 qp %d round %d\n", qp, round);
+
+        fill_block(kind);
+        for (size_t k = 0; k < sizeof(cats) / sizeof(cats[0]); k++) {
+            int got = simd.coeff_last[cats[k]](bc), want = c.coeff_last[cats[k]](bc);
+            if (got != want && failures++ < 20)
+                printf("MISMATCH coeff_last category %d: %d against %d\n", cats[k], got, want);
+        }
+        int got = simd.decimate_score15(bc), want = c.decimate_score15(bc);
+        if (got != want && failures++ < 20)
+            printf("MISMATCH decimate_score15: %d against %d\n", got, want);
+        got = simd.decimate_score16(bc), want = c.decimate_score16(bc);
+        if (got != want && failures++ < 20)
+            printf("MISMATCH decimate_score16: %d against %d\n", got, want);
+        got = simd.decimate_score64(bc), want = c.decimate_score64(bc);
+        if (got != want && failures++ < 20)
+            printf("MISMATCH decimate_score64: %d against %d\n", got, want);
+    }
+}
+
 #define FPLANE (PLANE * PLANE)
 static uint8_t fsrc[FPLANE], fout_c[4][FPLANE], fout_simd[4][FPLANE];
 static int16_t hbuf_c[PLANE + 32], hbuf_simd[PLANE + 32];
@@ -172,8 +251,9 @@ static void check_filters(void)
             x264_weight_t wt;
             memset(&wt, 0, sizeof(wt));
             wt.i_denom = (int)(next() % 8);
-            wt.i_scale = round % 10 == 2 ? 127 : (int)(next() % 128);
-            wt.i_offset = round % 10 == 3 ? -128 : (int)(next() % 256) - 128;
+            // x264's own weights, their edges, and beyond them (which take the kernel's 32-bit path).
+            wt.i_scale = round % 10 == 2 ? 127 : round % 10 == 4 ? (int)(next() % 700) - 200 : (int)(next() % 128);
+            wt.i_offset = round % 10 == 3 ? -128 : round % 10 == 5 ? (int)(next() % 1000) - 500 : (int)(next() % 256) - 128;
             int h = 2 + next() % 15;
             uint8_t *src = fsrc + 3 + next() % 40;
             memcpy(fout_c[0], fsrc, FPLANE);
@@ -547,6 +627,7 @@ int main(void)
 
     check_mc();
     check_quant();
+    check_quant_helpers();
     check_filters();
     check_intra(&c, &simd);
     check_dct();
