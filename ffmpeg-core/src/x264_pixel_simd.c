@@ -86,12 +86,9 @@ static inline int sad_4xh(const px *p1, intptr_t s1, const px *p2, intptr_t s2, 
     return sum_u16(acc);
 }
 
-// Three or four candidates against one block at once: the block's rows are loaded once for all.
+// Three or four candidates against one 16-wide block at once: the block's rows are loaded once for all.
 #define SAD_ROW16(acc, enc, ref) \
     acc = wasm_i16x8_add(acc, wasm_u16x8_extadd_pairwise_u8x16(absdiff_u8(enc, wasm_v128_load(ref))))
-#define SAD_ROWS8(acc, enc, ref, s) \
-    acc = wasm_i16x8_add(acc, wasm_u16x8_extadd_pairwise_u8x16(absdiff_u8( \
-        enc, wasm_i64x2_make((int64_t)load64(ref), (int64_t)load64((ref) + (s))))))
 
 static inline void sad_xn_16xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
 {
@@ -112,30 +109,15 @@ static inline void sad_xn_16xh(const px *fenc, px *const *refs, int n, intptr_t 
         res[3] = sum_u16(a3);
 }
 
-static inline void sad_xn_8xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
-{
-    v128_t a0 = wasm_i16x8_splat(0), a1 = a0, a2 = a0, a3 = a0;
-    for (int y = 0; y < h; y += 2, fenc += 2 * FENC_STRIDE) {
-        v128_t enc = wasm_i64x2_make((int64_t)load64(fenc), (int64_t)load64(fenc + FENC_STRIDE));
-        intptr_t o = y * s;
-        SAD_ROWS8(a0, enc, refs[0] + o, s);
-        SAD_ROWS8(a1, enc, refs[1] + o, s);
-        SAD_ROWS8(a2, enc, refs[2] + o, s);
-        if (n == 4)
-            SAD_ROWS8(a3, enc, refs[3] + o, s);
+// Narrower blocks gain nothing from that: one candidate at a time.
+#define SAD_XN_NARROW(w)                                                                          \
+    static inline void sad_xn_##w##xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res) \
+    {                                                                                             \
+        for (int k = 0; k < n; k++)                                                               \
+            res[k] = sad_##w##xh(fenc, FENC_STRIDE, refs[k], s, h);                               \
     }
-    res[0] = sum_u16(a0);
-    res[1] = sum_u16(a1);
-    res[2] = sum_u16(a2);
-    if (n == 4)
-        res[3] = sum_u16(a3);
-}
-
-static inline void sad_xn_4xh(const px *fenc, px *const *refs, int n, intptr_t s, int h, int *res)
-{
-    for (int k = 0; k < n; k++)
-        res[k] = sad_4xh(fenc, FENC_STRIDE, refs[k], s, h);
-}
+SAD_XN_NARROW(8)
+SAD_XN_NARROW(4)
 
 #define SAD(w, h)                                                                      \
     static int sad_##w##x##h(px *p1, intptr_t s1, px *p2, intptr_t s2)                 \
