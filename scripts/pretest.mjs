@@ -1,4 +1,5 @@
-// Set-up before `npm test` on any machine: npm dependencies, Debian's Chromium, Firefox ESR and ffmpeg.
+// Set-up before `npm test` on any machine: npm dependencies, Debian's Chromium, Firefox ESR, ffmpeg, and
+// WebKitGTK with what drives it (Xvfb, X input, Python's GObject bindings, GStreamer's decoders).
 // Plain Node with no dependencies, since it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
@@ -55,6 +56,37 @@ function run(command, args, env = process.env) {
   if (result.status !== 0) fail(`pretest: "${[command, ...args].join(' ')}" failed`);
 }
 
+/** Debian packages that are not installed (dpkg-query knows them all, installed or not). */
+function missingDebianPackages(names) {
+  if (!onPath('dpkg-query')) return names;
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format, not a template
+  const format = '${Package} ${db:Status-Status}\\n';
+  const result = spawnSync('dpkg-query', ['-W', '-f', format, ...names], {
+    encoding: 'utf8',
+  });
+  const installed = new Set(
+    (result.stdout ?? '')
+      .split('\n')
+      .filter((line) => line.endsWith(' installed'))
+      .map((line) => line.split(' ')[0]),
+  );
+  return names.filter((name) => !installed.has(name));
+}
+
+// The WebKit road: WebKitGTK through its GObject interface under Xvfb, taps by XTest, media by GStreamer.
+const WEBKIT_PACKAGES = [
+  'xvfb',
+  'python3-gi',
+  'python3-gi-cairo',
+  'gir1.2-gtk-3.0',
+  'gir1.2-webkit2-4.1',
+  'libxtst6',
+  'gstreamer1.0-plugins-base',
+  'gstreamer1.0-plugins-good',
+  'gstreamer1.0-plugins-bad',
+  'gstreamer1.0-libav',
+];
+
 function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -67,10 +99,11 @@ const systemPackages = [];
 if (!hasChromium()) systemPackages.push('chromium');
 if (!hasFirefox()) systemPackages.push('firefox-esr');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) systemPackages.push('ffmpeg');
+systemPackages.push(...missingDebianPackages(WEBKIT_PACKAGES));
 if (systemPackages.length > 0) {
   const install = `apt-get install -y ${systemPackages.join(' ')}`;
   if (!isRoot() || !isDebian())
-    fail(`The tests need ${systemPackages.join(' and ')}: run "sudo apt-get update && sudo ${install}"`);
+    fail(`The tests need ${systemPackages.join(', ')}: run "sudo apt-get update && sudo ${install}"`);
   console.log(`pretest: installing ${systemPackages.join(', ')} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], env);
