@@ -1,4 +1,5 @@
 import { WebLeaveGuard } from './device/leave_guard';
+import { pageMemoryGB } from './device/page_memory';
 import { WebStorageSpace } from './device/storage_space';
 import { WebScreenWakeLock } from './device/wake_lock';
 import { WebFastEncoder } from './fast_export/web_fast_encoder';
@@ -38,6 +39,7 @@ function operatingSystem(userAgent: string): OperatingSystem {
 
 /** The device services of the browser, wired once for the whole app. */
 export function createWebPlatform(): WebPlatform {
+  let probedMemoryGB: number | undefined;
   const mediaLibrary = new WebMediaLibrary();
   const ffmpeg = new WasmFfmpegRunner(
     threadsStartReliably(navigator.userAgent) ? {} : { multiThread: false },
@@ -55,7 +57,11 @@ export function createWebPlatform(): WebPlatform {
       create: () => new WasmFfmpegRunner(),
       multiThread: ffmpeg.multiThread,
       cores: navigator.hardwareConcurrency || 1,
-      memoryGB: (navigator as { deviceMemory?: number }).deviceMemory ?? null,
+      // Where the browser gives no hint, what the page can really hold; probed once, when first asked.
+      get memoryGB() {
+        probedMemoryGB ??= (navigator as { deviceMemory?: number }).deviceMemory ?? pageMemoryGB();
+        return probedMemoryGB;
+      },
     },
     fastEncoder: typeof VideoEncoder === 'undefined' ? undefined : new WebFastEncoder(),
     storage: new RunnerStorageDirectories(ffmpeg),

@@ -62,7 +62,10 @@ export interface SegmentRunners {
   readonly multiThread: boolean;
   /** Logical processors of the device. */
   readonly cores: number;
-  /** The device's memory in GB as the browser rounds it, null where it does not say. */
+  /**
+   * The device's memory in GB as the browser rounds it; where it does not say, the GiB of memory the
+   * page can hold (at most 8); null where neither is known.
+   */
   readonly memoryGB: number | null;
 }
 
