@@ -9,7 +9,7 @@ const server = Array.isArray(base.webServer) ? base.webServer[0] : base.webServe
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: 'webkit_first_exports.ts',
+  testMatch: process.env.WEBKIT_MEASURE ?? 'webkit_first_exports.ts',
   timeout: 3_600_000,
   // The preview serves the built app of the folder it starts in.
   webServer: { ...server, command: server?.command ?? '', cwd: root },

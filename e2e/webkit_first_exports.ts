@@ -32,6 +32,7 @@ test(`${RUNS} first exports in fresh WebKit sessions beside ${LOAD} busy loops`,
         const crash = webkit.log.find((line) => /crashed|RuntimeError/.test(line)) ?? '';
         const line = `run ${run}: ${saved ? 'saved' : 'FAILED'} in ${ms} ms${crash ? ` — ${crash.slice(0, 300)}` : ''}`;
         console.log(line);
+        if (!saved) console.log(webkit.log.filter((entry) => entry.includes('CONSOLE')).slice(-30).join('\n'));
         results.push(saved ? 'saved' : 'failed');
       } catch (error) {
         console.log(`run ${run}: ERROR ${(error as Error).message}`);
