@@ -228,7 +228,8 @@ export class EditPageController extends Controller {
 
   async onTappedPlayButton(): Promise<void> {
     const player = this.livePlayer();
-    if (!player || !this._isVideoReady) return;
+    // A picture the browser failed to play stays still, and its sound stays silent with it.
+    if (!player || !this._isVideoReady || player.value.cannotPlay) return;
     // A voice-over is recorded over the picture as it plays: stopping the one ends the other.
     if (this.soundSources.isRecording) {
       await this.soundSources.onTappedStopRecording();

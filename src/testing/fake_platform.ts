@@ -220,6 +220,7 @@ const INITIAL_VALUE: VideoPlayerValue = {
   aspectRatio: Number.NaN,
   playbackSpeed: 1,
   volume: 1,
+  cannotPlay: false,
 };
 
 /** A video player that plays only when the test moves it (`advanceTo`, `reachEnd`). */

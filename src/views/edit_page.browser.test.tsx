@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { rememberPictureSize } from '../components/chosen_video';
+import { PREVIEW_CANNOT_PLAY_TEXT } from '../components/preview_problem';
 import { HtmlVideoPlayer } from '../platform/players/video_player';
 import { WebAutoScrollController } from '../platform/scroll/auto_scroll_controller';
 import { FakeAsset, type FakeVideoPlayer } from '../testing/fake_platform';
@@ -471,5 +472,38 @@ describe('EditPage', () => {
     const box = picture.element().getBoundingClientRect();
     expect(element?.getBoundingClientRect().height).toBeCloseTo(box.height, 0);
     expect(box.width / box.height).toBeCloseTo(180 / 320, 2);
+  });
+
+  it('says so where the browser fails to play the picture after its first frame, stops the sound and keeps Save', async () => {
+    const data = await (await fetch('/tests/fixtures/portrait.mp4')).blob();
+    const sound = new FakeAsset({ kind: 'audio', title: 'Song', file: { path: '/media/song.mp3' } });
+    const screens = await setUpScreens({
+      sounds: [sound],
+      overrides: { createVideoPlayer: (file, options) => new HtmlVideoPlayer(file, options) },
+    });
+    await screens.edit.setFile(Promise.resolve({ path: '/media/portrait.mp4', data }));
+    screens.edit.getAnimationController().value.jump(1);
+    await render(
+      <PhoneFrame>
+        <EditPage />
+      </PhoneFrame>,
+    );
+    await expect.poll(() => screens.edit.isVideoReady).toBe(true);
+    await screens.edit.updateSelectedSoundIndex(1);
+    expect(page.getByText(PREVIEW_CANNOT_PLAY_TEXT).elements()).toHaveLength(0);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => screens.platform.audioPlayers.at(-1)?.calls.at(-1)).toBe('play');
+    // What WebKitGTK does with some files once it has shown their first frame.
+    page.getByTestId('video-picture').element().querySelector('video')?.dispatchEvent(new Event('error'));
+    await expect.element(page.getByText(PREVIEW_CANNOT_PLAY_TEXT)).toBeVisible();
+    await expect.poll(() => screens.platform.audioPlayers.at(-1)?.calls.at(-1)).toBe('pause');
+    await expect.element(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    // Another Play leaves the sound silent; the export is still offered.
+    await page.getByRole('button', { name: 'Play' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screens.platform.audioPlayers.at(-1)?.calls.at(-1)).toBe('pause');
+    await expect
+      .element(page.getByRole('button', { name: 'Save', exact: true }))
+      .toHaveAttribute('aria-disabled', 'false');
   });
 });

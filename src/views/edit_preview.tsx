@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { expectedPictureSize } from '../components/chosen_video';
 import type { PreviewGate } from '../components/preview_gate';
+import { PreviewProblem } from '../components/preview_problem';
 import { useElementSize } from '../components/use_element_size';
 import type { EditPageController } from '../controllers/edit_page_controller';
 import { fireAndForget } from '../core/controller';
@@ -80,6 +81,7 @@ function VideoPreview({
       )}
       <PlayButton edit={edit} gate={gate} />
       <PlayOverlay edit={edit} />
+      <PreviewProblem player={player} />
     </div>
   );
 }

@@ -21,6 +21,8 @@ export interface VideoPlayerValue {
   readonly aspectRatio: number;
   readonly playbackSpeed: number;
   readonly volume: number;
+  /** The browser loaded the video but failed to play its picture (WebKitGTK with some files). */
+  readonly cannotPlay: boolean;
 }
 
 /** A picture put on screen: when (the page's clock, milliseconds) and which (milliseconds into the video). */

@@ -42,6 +42,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private completed = false;
   private pausedByHiding = false;
   private disposed = false;
+  private failedToPlay = false;
   /** The length read from the file, for a recording whose header gives none (the element says infinity). */
   private fileDurationMs = 0;
 
@@ -70,6 +71,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       aspectRatio: width > 0 && height > 0 ? width / height : Number.NaN,
       playbackSpeed: el?.playbackRate ?? 1,
       volume: el ? (el.muted ? 0 : el.volume) : 1,
+      cannotPlay: this.failedToPlay,
     };
   }
 
@@ -97,12 +99,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     });
     el.src = this.url;
     await loaded;
+    el.addEventListener('error', this.onPlaybackError);
     if (el.videoWidth === 0) throw new Error(`"${fileName(this.file)}" has no picture this device can show`);
     if (!Number.isFinite(el.duration)) this.fileDurationMs = await durationFromFile(this.file.data);
   }
 
   async play(): Promise<void> {
     const el = this.live('play');
+    // A failed element stays failed; the picture is not coming.
+    if (this.failedToPlay) return;
     // Reports playing from the moment play is asked for, so a second tap sees it.
     this.playing = true;
     this.completed = false;
@@ -196,6 +201,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const el = this.element;
     if (el) {
       for (const type of REPORTED_EVENTS) el.removeEventListener(type, this.onMediaEvent);
+      el.removeEventListener('error', this.onPlaybackError);
       el.pause();
       el.removeAttribute('src');
       el.load();
@@ -214,6 +220,18 @@ export class HtmlVideoPlayer implements VideoPlayer {
     } else if (event.type === 'pause' && !this.pausedByHiding) {
       this.playing = false;
     }
+    this.notify();
+  };
+
+  /**
+   * The element gave up after its first frames (WebKitGTK: "Failed to send data for decoding"). The
+   * preview ends as at the video's end, so the sound stops with it, and says it cannot play.
+   */
+  private readonly onPlaybackError = (): void => {
+    if (this.failedToPlay) return;
+    this.failedToPlay = true;
+    this.playing = false;
+    this.completed = true;
     this.notify();
   };
 
