@@ -20,7 +20,7 @@ import type { LocalFile } from '../primitives';
 import { measureLoudness } from './loudness';
 import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
-import { describeAttempt, hasOutput, nextAttempt, withThreadCap } from './thread_cap';
+import { describeAttempt, hasOutput, nextAttempt, trapped, withThreadCap } from './thread_cap';
 import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LoudnessMeasure } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
@@ -212,10 +212,18 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     const ladder = this.planFor(options.frames, options.threads);
     try {
       let attempt = ladder[0];
+      let retried = false;
       for (let index = 0; attempt; index++) {
         try {
           return await this.attempt(args, inputs, attempt, state);
         } catch (error) {
+          if (!retried && !state.cancelled && trapped(error)) {
+            // Same attempt, on the fresh worker the next one starts; once per run.
+            retried = true;
+            index--;
+            console.warn(`${(error as Error).message}; trying once more on a fresh worker`);
+            continue;
+          }
           const next = nextAttempt(ladder, index, error instanceof FfmpegRunError ? error.kind : null);
           if (!next) throw error;
           console.warn(`${(error as Error).message}; trying again with ${describeAttempt(next)}`);

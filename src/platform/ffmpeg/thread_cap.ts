@@ -1,6 +1,7 @@
 // Where the thread counts go in an argument list, and when a failed run is tried again.
 
 import type { Attempt, ThreadCap } from '../../media_rules/thread_plan';
+import { FfmpegRunError } from './run_watch';
 
 /** Positions of the "-i" flags (not of paths that happen to read "-i"). */
 export function inputFlags(args: readonly string[]): Set<number> {
@@ -43,6 +44,20 @@ export function withThreadCap(args: readonly string[], cap: ThreadCap | null): s
 export function nextAttempt(ladder: readonly Attempt[], failed: number, kind: string | null): Attempt | null {
   if (kind !== 'memory') return null;
   return ladder[failed + 1] ?? null;
+}
+
+/**
+ * Whether a failed run is worth once more on a fresh worker: its core trapped (a wasm RuntimeError, in
+ * the worker or in one of its threads), which WebKit's JavaScriptCore does now and then in a fresh
+ * session, on either core, while the same command runs through in the next worker. A stall, a failed
+ * command or a lack of memory is not a trap.
+ */
+export function trapped(error: unknown): boolean {
+  return (
+    error instanceof FfmpegRunError &&
+    error.kind === 'crash' &&
+    /\bRuntimeError\b|A thread of the run crashed/.test(error.message)
+  );
 }
 
 /** How an attempt reads in the log. */
