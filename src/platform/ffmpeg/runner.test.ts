@@ -6,6 +6,7 @@ const TRAP = new FfmpegRunError(
   'The FFmpeg worker crashed: RuntimeError: Out of bounds memory access',
 );
 const STALL = new FfmpegRunError('crash', 'The FFmpeg worker stopped responding (silent for 60 s)');
+const NO_START = new FfmpegRunError('crash', 'The FFmpeg run did not start (silent for 10 s)');
 
 /** A runner whose attempts give these outcomes in turn (a number is a return code). */
 function runnerWith(outcomes: (number | Error)[]) {
@@ -20,11 +21,12 @@ function runnerWith(outcomes: (number | Error)[]) {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('a run whose core traps', () => {
+describe('a run whose core traps or whose thread never starts', () => {
   it.each([
     ['traps once, then runs through on a fresh worker', [TRAP, 0], 0, 2],
     ['traps twice: the second trap is the answer', [TRAP, TRAP, 0], TRAP, 2],
-    ['a stall is not tried again', [STALL, 0], STALL, 1],
+    ['never starts, then runs through on a fresh worker', [NO_START, 0], 0, 2],
+    ['a stall mid-run is not tried again', [STALL, 0], STALL, 1],
     ['a failed command stands', [1], 1, 1],
   ] as const)('%s', async (_, outcomes, result, attempts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

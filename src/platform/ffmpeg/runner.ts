@@ -18,13 +18,20 @@ import {
 import { errorText } from '../../utilities/error_text';
 import type { LocalFile } from '../primitives';
 import { measureLoudness } from './loudness';
-import { cancelledError, FfmpegRunError, RunWatch } from './run_watch';
+import { cancelledError, FfmpegRunError, limitText, RunWatch } from './run_watch';
 import { type Session, SessionSlot } from './session';
-import { describeAttempt, hasOutput, nextAttempt, trapped, withThreadCap } from './thread_cap';
+import { describeAttempt, hasOutput, nextAttempt, retryOnFreshWorker, withThreadCap } from './thread_cap';
 import type { ExecuteOptions, FfmpegConfig, FfmpegRunner, FrameSizes, LoudnessMeasure } from './types';
 import { deleteWorkerPath, makeDirs, prepareRun, readWorkerFile, unmountAll } from './worker_fs';
 
 export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch';
+
+/**
+ * How long a threaded run may print nothing from its start: FFmpeg lists its inputs within a second,
+ * and a run whose own thread never started (Firefox, now and then, on a fresh core) would otherwise
+ * sit silent for the whole stall limit.
+ */
+export const START_LIMIT_MS = 10_000;
 
 export interface WasmFfmpegRunnerOptions {
   /** Which core to use; by default the multi-thread one when the page is cross-origin isolated. */
@@ -217,7 +224,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
         try {
           return await this.attempt(args, inputs, attempt, state);
         } catch (error) {
-          if (!retried && !state.cancelled && trapped(error)) {
+          if (!retried && !state.cancelled && retryOnFreshWorker(error)) {
             // Same attempt, on the fresh worker the next one starts; once per run.
             retried = true;
             index--;
@@ -264,7 +271,9 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       clearTimeout(stallTimer);
       stallTimer = setTimeout(() => stop(watch.stallError()), watch.stallLimitMs);
     };
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
     const onLine = (line: string) => {
+      clearTimeout(startTimer);
       const time = watch.read(line, performance.now());
       if (watching) armStall();
       // Kept rising across attempts, so progress never steps back.
@@ -289,6 +298,13 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       }
       watching = true;
       armStall();
+      if (attempt.multiThread) {
+        const limit = limitText(START_LIMIT_MS);
+        startTimer = setTimeout(
+          () => stop(new FfmpegRunError('crash', `The FFmpeg run did not start (silent for ${limit})`)),
+          START_LIMIT_MS,
+        );
+      }
       let code: number;
       try {
         code = await Promise.race([ffmpeg.exec(withThreadCap(args, attempt.cap)), failure]);
@@ -306,6 +322,7 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
       return code;
     } finally {
       clearTimeout(stallTimer);
+      clearTimeout(startTimer);
       state.stop = null;
       const current = session as Session | null;
       if (current && !current.dead) {

@@ -49,14 +49,14 @@ export function nextAttempt(ladder: readonly Attempt[], failed: number, kind: st
 /**
  * Whether a failed run is worth once more on a fresh worker: its core trapped (a wasm RuntimeError, in
  * the worker or in one of its threads), which WebKit's JavaScriptCore does now and then in a fresh
- * session, on either core, while the same command runs through in the next worker. A stall, a failed
- * command or a lack of memory is not a trap.
+ * session, on either core, while the same command runs through in the next worker; or its thread
+ * never started. A stall mid-run, a failed command or a lack of memory is not tried again.
  */
-export function trapped(error: unknown): boolean {
+export function retryOnFreshWorker(error: unknown): boolean {
   return (
     error instanceof FfmpegRunError &&
     error.kind === 'crash' &&
-    /\bRuntimeError\b|A thread of the run crashed/.test(error.message)
+    /\bRuntimeError\b|A thread of the run crashed|The FFmpeg run did not start/.test(error.message)
   );
 }
 
