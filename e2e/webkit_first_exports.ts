@@ -21,6 +21,7 @@ test(`${RUNS} first exports in fresh WebKit sessions beside ${LOAD} busy loops`,
   if (!baseURL) throw new Error('No baseURL');
   const loops = busyLoops(LOAD);
   const results: string[] = [];
+  let retried = 0;
   try {
     for (let run = 1; run <= RUNS; run++) {
       const webkit = new WebKit({ sharedArrayBuffer: SHARED });
@@ -30,9 +31,16 @@ test(`${RUNS} first exports in fresh WebKit sessions beside ${LOAD} busy loops`,
         const { text, ms } = await save(webkit);
         const saved = text.includes('Video successfully saved to the gallery.');
         const crash = webkit.log.find((line) => /crashed|RuntimeError/.test(line)) ?? '';
+        if (webkit.log.some((line) => line.includes('trying once more on a fresh worker'))) retried++;
         const line = `run ${run}: ${saved ? 'saved' : 'FAILED'} in ${ms} ms${crash ? ` — ${crash.slice(0, 300)}` : ''}`;
         console.log(line);
-        if (!saved) console.log(webkit.log.filter((entry) => entry.includes('CONSOLE')).slice(-30).join('\n'));
+        if (!saved)
+          console.log(
+            webkit.log
+              .filter((entry) => entry.includes('CONSOLE'))
+              .slice(-30)
+              .join('\n'),
+          );
         results.push(saved ? 'saved' : 'failed');
       } catch (error) {
         console.log(`run ${run}: ERROR ${(error as Error).message}`);
@@ -46,6 +54,6 @@ test(`${RUNS} first exports in fresh WebKit sessions beside ${LOAD} busy loops`,
     for (const loop of loops) loop.kill();
   }
   const saved = results.filter((result) => result === 'saved').length;
-  console.log(`${saved} of ${RUNS} first exports saved`);
+  console.log(`${saved} of ${RUNS} first exports saved; ${retried} of them after a trap, on a fresh worker`);
   expect(saved).toBe(RUNS);
 });

@@ -73,12 +73,22 @@ export async function importMedia(webkit: WebKit, baseURL: string): Promise<void
   if ((await webkit.text()).includes('Your library may be cleared')) await webkit.tap(/^OK$/);
 }
 
+/** Taps Settings until its sheet is up: a tap while Edit still slides in can land beside the button. */
+async function tapUntilSettings(webkit: WebKit): Promise<void> {
+  const open = `return [...document.querySelectorAll('ion-range')].some((range) => range.shadowRoot?.querySelector('[role=slider]'));`;
+  for (let tries = 0; tries < 3; tries++) {
+    await webkit.tap(/^Settings$/);
+    if (await webkit.until(open, null, 'the settings sheet', 5_000).catch(() => false)) return;
+  }
+  throw new Error('The settings sheet did not open');
+}
+
 /** Edit of the video with the sound, at 720p and 1.5x (off the ends of both ranges); gives the two values. */
 export async function edit(webkit: WebKit): Promise<string[]> {
   await webkit.tap(/^portrait/);
   await webkit.resting(/^(Play|Pause)$/, CONTROLS, 30_000);
   await webkit.tap(/^Title: tone_1000hz_4s/);
-  await webkit.tap(/^Settings$/);
+  await tapUntilSettings(webkit);
   const speed = await slide(webkit, 'Video Speed', 'Right', 2);
   const quality = await slide(webkit, 'Output Video Quality', 'Left', 4);
   await webkit.tap(/^Close$/);
