@@ -136,14 +136,17 @@ export class FileStore implements LibraryFiles {
     await folder.getFileHandle(WRITING_MARK, { create: true });
     for (const file of files) {
       const part = await folder.getFileHandle(file.name + PART_SUFFIX, { create: true });
-      const movable = part as FileSystemFileHandle & { move?(name: string): Promise<void> };
+      const movable = part as FileSystemFileHandle & {
+        move?(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
       const canMove = typeof movable.move === 'function';
       const target = canMove ? part : await folder.getFileHandle(file.name, { create: true });
       try {
         await this.writeOne(target, [this.rootName, id], file);
         if (canMove) {
           await folder.removeEntry(file.name).catch(() => undefined);
-          await movable.move?.(file.name);
+          // With its folder named: WebKit refuses the one-argument form ("Not enough arguments").
+          await movable.move?.(folder, file.name);
         }
       } finally {
         await folder.removeEntry(file.name + PART_SUFFIX).catch(() => undefined);
