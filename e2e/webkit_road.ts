@@ -83,6 +83,18 @@ async function tapUntilSettings(webkit: WebKit): Promise<void> {
   throw new Error('The settings sheet did not open');
 }
 
+/**
+ * Closes the settings sheet by its Close button, or by Escape where a notice lies over the button
+ * (WebKit has shown "Update ready" there on a fresh profile).
+ */
+async function closeSettings(webkit: WebKit): Promise<void> {
+  const open = `return [...document.querySelectorAll('ion-range')].some((range) => range.shadowRoot?.querySelector('[role=slider]')) ? null : 'closed';`;
+  await webkit.tap(/^Close$/);
+  if (await webkit.until(open, null, 'the settings sheet to close', 3_000).catch(() => false)) return;
+  await webkit.key('Escape');
+  await webkit.until(open, null, 'the settings sheet to close', 10_000);
+}
+
 /** Edit of the video with the sound, at 720p and 1.5x (off the ends of both ranges); gives the two values. */
 export async function edit(webkit: WebKit): Promise<string[]> {
   await webkit.tap(/^portrait/);
@@ -91,7 +103,7 @@ export async function edit(webkit: WebKit): Promise<string[]> {
   await tapUntilSettings(webkit);
   const speed = await slide(webkit, 'Video Speed', 'Right', 2);
   const quality = await slide(webkit, 'Output Video Quality', 'Left', 4);
-  await webkit.tap(/^Close$/);
+  await closeSettings(webkit);
   return [speed, quality];
 }
 
