@@ -31,7 +31,7 @@ test(`${RUNS} first exports in fresh WebKit sessions beside ${LOAD} busy loops`,
         const { text, ms } = await save(webkit);
         const saved = text.includes('Video successfully saved to the gallery.');
         const crash = webkit.log.find((line) => /crashed|RuntimeError/.test(line)) ?? '';
-        if (webkit.log.some((line) => line.includes('trying once more on a fresh worker'))) retried++;
+        if (webkit.log.some((line) => line.includes('trying again on a fresh worker'))) retried++;
         const line = `run ${run}: ${saved ? 'saved' : 'FAILED'} in ${ms} ms${crash ? ` — ${crash.slice(0, 300)}` : ''}`;
         console.log(line);
         if (!saved)

@@ -24,7 +24,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('a run whose core traps or whose thread never starts', () => {
   it.each([
     ['traps once, then runs through on a fresh worker', [TRAP, 0], 0, 2],
-    ['traps twice: the second trap is the answer', [TRAP, TRAP, 0], TRAP, 2],
+    ['traps twice, then runs through', [TRAP, TRAP, 0], 0, 3],
+    ['traps three times: the third trap is the answer', [TRAP, TRAP, TRAP, 0], TRAP, 3],
     ['never starts, then runs through on a fresh worker', [NO_START, 0], 0, 2],
     ['a stall mid-run is not tried again', [STALL, 0], STALL, 1],
     ['a failed command stands', [1], 1, 1],

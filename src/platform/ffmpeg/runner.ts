@@ -33,6 +33,12 @@ export { type FfmpegFailure, FfmpegRunError, parseStatsTime } from './run_watch'
  */
 export const START_LIMIT_MS = 10_000;
 
+/**
+ * Tries of a trapped or unstarted run on fresh workers. In fresh WebKit sessions under load a first
+ * export trapped in about one run in ten, and in one run of forty twice in a row.
+ */
+const FRESH_WORKER_TRIES = 2;
+
 export interface WasmFfmpegRunnerOptions {
   /** Which core to use; by default the multi-thread one when the page is cross-origin isolated. */
   readonly multiThread?: boolean;
@@ -219,16 +225,16 @@ export class WasmFfmpegRunner implements FfmpegRunner, FfmpegConfig {
     const ladder = this.planFor(options.frames, options.threads);
     try {
       let attempt = ladder[0];
-      let retried = false;
+      let freshWorkers = 0;
       for (let index = 0; attempt; index++) {
         try {
           return await this.attempt(args, inputs, attempt, state);
         } catch (error) {
-          if (!retried && !state.cancelled && retryOnFreshWorker(error)) {
-            // Same attempt, on the fresh worker the next one starts; once per run.
-            retried = true;
+          if (freshWorkers < FRESH_WORKER_TRIES && !state.cancelled && retryOnFreshWorker(error)) {
+            // Same attempt, on the fresh worker the next one starts.
+            freshWorkers++;
             index--;
-            console.warn(`${(error as Error).message}; trying once more on a fresh worker`);
+            console.warn(`${(error as Error).message}; trying again on a fresh worker`);
             continue;
           }
           const next = nextAttempt(ladder, index, error instanceof FfmpegRunError ? error.kind : null);

@@ -47,7 +47,7 @@ export function nextAttempt(ladder: readonly Attempt[], failed: number, kind: st
 }
 
 /**
- * Whether a failed run is worth once more on a fresh worker: its core trapped (a wasm RuntimeError, in
+ * Whether a failed run is worth another try on a fresh worker: its core trapped (a wasm RuntimeError, in
  * the worker or in one of its threads), which WebKit's JavaScriptCore does now and then in a fresh
  * session, on either core, while the same command runs through in the next worker; or its thread
  * never started. A stall mid-run, a failed command or a lack of memory is not tried again.
