@@ -33,6 +33,14 @@ for (const { name, sharedArrayBuffer, core } of CASES) {
         const { text } = await save(webkit);
         expect(text, webkit.log.slice(-40).join('\n')).toContain('Video successfully saved to the gallery.');
         expect(await coresFetched(webkit)).toEqual([core]);
+        // No Web Share in WebKitGTK: the sheet offers Download alone.
+        const share = await webkit.eval<{ share: string; buttons: string[] }>(
+          `return { share: typeof navigator.share, buttons: [...document.querySelectorAll('button')]
+            .filter((b) => b.getBoundingClientRect().width > 0).map((b) => b.getAttribute('aria-label') ?? b.textContent.trim()) };`,
+        );
+        expect(share.share).toBe('undefined');
+        expect(share.buttons).toContain('Download');
+        expect(share.buttons).not.toContain('Save to Photos');
         await webkit.tap(/^Download$/);
         const out = probe(await webkit.nextDownload());
         // 10.6 s at 1.5x; the 4 s sound does not cut it short.
