@@ -238,7 +238,9 @@ export class FileStore implements LibraryFiles {
   async rewrite(id: string, name: string): Promise<void> {
     const file = await this.read(id, name);
     const folder = await (await this.root()).getDirectoryHandle(id);
-    type Movable = FileSystemFileHandle & { move?(name: string): Promise<void> };
+    type Movable = FileSystemFileHandle & {
+      move?(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
     if (!file || typeof ((await folder.getFileHandle(name)) as Movable).move !== 'function') return;
     const copy = `.quillo-copy-${name}`;
     await this.write(
@@ -247,7 +249,7 @@ export class FileStore implements LibraryFiles {
       0,
     );
     await this.removeHandleWritten(id, [name]);
-    await ((await folder.getFileHandle(copy)) as Movable).move?.(name);
+    await ((await folder.getFileHandle(copy)) as Movable).move?.(folder, name);
   }
 
   async copiesChecked(): Promise<boolean> {
