@@ -38,7 +38,8 @@ const FIND = `
   const [source, roles] = args;
   const pattern = new RegExp(source);
   const found = [...document.querySelectorAll(roles)].find((element) => {
-    const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+    // As an accessible name reads: the label, else the text as shown, its spaces and breaks as one.
+    const label = (element.getAttribute('aria-label') ?? element.innerText ?? '').replace(/\\s+/g, ' ').trim();
     const box = element.getBoundingClientRect();
     return pattern.test(label) && box.width > 0 && box.height > 0 && !element.closest('[inert]');
   });

@@ -50,7 +50,8 @@ interface Browser {
 
 const FIND = `const pattern = new RegExp(args);
   const found = [...document.querySelectorAll('button, [role=button], [role=tab]')].find((element) => {
-    const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+    // As an accessible name reads: the label, else the text as shown, its spaces and breaks as one.
+    const label = (element.getAttribute('aria-label') ?? element.innerText ?? '').replace(/\\s+/g, ' ').trim();
     return pattern.test(label) && element.getBoundingClientRect().width > 0 && !element.closest('[inert]');
   });`;
 
