@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './scripts/chromium.mjs';
 import { coreFilesPlugin, markCoreFiles } from './scripts/core_files_plugin.ts';
+import { firstFrameStylePlugin } from './scripts/first_frame_style.ts';
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 import { withIntegrity } from './scripts/precache_integrity.ts';
 import { coreSourceArchivePlugin } from './scripts/source_archive.ts';
@@ -91,6 +92,7 @@ export default defineConfig({
     licencesPlugin({ contact: SUPPORT_MAIL_ADDRESS }),
     contentSecurityPolicyPlugin(),
     startupRecoveryPlugin(),
+    firstFrameStylePlugin(import.meta.dirname),
     lowPriorityEntry(),
     coreFiles.plugin,
     outDirPlugin(),

@@ -58,6 +58,44 @@ test('the markup first frame sits exactly where the app then draws its first scr
   });
 });
 
+test('the first frame is drawn with its styles while every other file is still on its way', async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // A slow network: no script or style sheet of the build arrives until the test lets it.
+  await page.route(/\/assets\/[\w-]+\.(js|css)$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const bar = page.locator('.startup-shell__bar');
+  await expect(bar).toBeVisible();
+  const drawn = await page.evaluate(() => {
+    const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+    return {
+      bar: [style('.startup-shell__bar').backgroundColor, style('.startup-shell__bar').height],
+      shell: style('.tab-shell').position,
+      home: style('.bar-item.selected').width,
+      add: [style('.add-media-fab').position, style('.add-media-fab').height],
+    };
+  });
+  expect(drawn).toEqual({
+    bar: ['rgb(31, 27, 36)', '56px'],
+    shell: 'fixed',
+    home: '130px',
+    add: ['absolute', '48px'],
+  });
+  await page.screenshot({ path: test.info().outputPath('first-frame-held.png') });
+  release();
+  await expect(page.getByRole('banner')).toBeVisible();
+  expect(refused).toEqual([]);
+});
+
 test('"Add media" works in the first frame: what it picks before the app starts is imported', async ({
   page,
 }) => {

@@ -1,8 +1,6 @@
 // The page's script entry. index.html already holds the first frame as plain markup; the app is
 // started only once that frame is on screen, so nothing the app loads holds the first paint back.
-import './morva_page_view.css';
-import './startup_shell.css';
-import './components/add_media_fab.css';
+// The first frame's styles are inline in index.html (scripts/first_frame_style.ts): no sheet to wait for.
 import { holdShellPicks } from './shell_picks';
 
 // The first frame's "Add media" works before the app: what it picks waits for Home.

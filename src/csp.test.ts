@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, RECOVERY_SCRIPT_HASH } from './csp';
+import { firstFrameStyle, styleHash } from '../scripts/first_frame_style';
+import { CONTENT_SECURITY_POLICY, FIRST_FRAME_STYLE_HASH, RECOVERY_SCRIPT_HASH } from './csp';
 import { START_FAILED_EVENT, STARTED_EVENT } from './startup_signals';
 
 function directives(policy: string): Map<string, string[]> {
@@ -52,5 +53,14 @@ describe('the inline recovery script of the first page', () => {
   it('listens for the events the app sends', () => {
     expect(script).toContain(`'${STARTED_EVENT}'`);
     expect(script).toContain(`'${START_FAILED_EVENT}'`);
+  });
+});
+
+describe("the first frame's inline style", () => {
+  it('is allowed by its own hash, and inline styles in general stay refused', () => {
+    const hash = styleHash(firstFrameStyle(join(import.meta.dirname, '..')));
+    expect(FIRST_FRAME_STYLE_HASH).toBe(hash);
+    expect(directives(CONTENT_SECURITY_POLICY).get('style-src')).toContain(hash);
+    expect(directives(CONTENT_SECURITY_POLICY).get('style-src')).not.toContain("'unsafe-inline'");
   });
 });

@@ -8,6 +8,9 @@
  */
 export const IONIC_HEAD_STYLE_HASH = "'sha256-3ewiyoPIApyJinIIn0TnP8UgpcBBGPZRuflC7DYK6K0='";
 
+/** The first frame's inline style (scripts/first_frame_style.ts), allowed by its hash alone. */
+export const FIRST_FRAME_STYLE_HASH = "'sha256-qhNO6i4PLQGy+8XwB75ZZIHMLSvznig/YgX9Y32Vxo4='";
+
 /** The first page's inline recovery script (startup_recovery.js), allowed by its hash alone. */
 export const RECOVERY_SCRIPT_HASH = "'sha256-tZqhtyV94rhPS+PyU/PfrG0e/RZNeHtnAFtz8pJAF14='";
 
@@ -18,7 +21,7 @@ const POLICY: Record<string, readonly string[]> = {
   // wasm-unsafe-eval allows compiling WebAssembly, not eval.
   'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'", RECOVERY_SCRIPT_HASH],
   'worker-src': ["'self'", 'blob:'],
-  'style-src': ["'self'", 'blob:', IONIC_HEAD_STYLE_HASH],
+  'style-src': ["'self'", 'blob:', IONIC_HEAD_STYLE_HASH, FIRST_FRAME_STYLE_HASH],
   'font-src': ["'self'", 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'img-src': ["'self'", 'blob:', 'data:'],
