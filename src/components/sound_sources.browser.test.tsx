@@ -53,6 +53,8 @@ describe('the sources of sound on the Edit screen', () => {
     for (const button of panel) await expect.element(button).toHaveAttribute('aria-disabled', 'true');
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.element(bar).not.toBeInTheDocument();
+    // The focus is not dropped on the page with Stop: Record, where the bar stood, has it.
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Record a voice-over');
     for (const button of panel) await expect.element(button).toHaveAttribute('aria-disabled', 'false');
     await expect
       .element(page.getByRole('button', { name: /^Title: Voice-over 1 Modified Date: / }))

@@ -16,7 +16,11 @@ export function recordingTimeText(ms: number): string {
   return clockText(Math.floor(ms / 100) * 100);
 }
 
+/** Where the focus goes back to when a take ends, so it is not left on the page. */
+const RECORD_BUTTON_ID = 'record-voice-over';
+
 interface SourceButtonProps {
+  readonly id?: string;
   readonly label: string;
   readonly text: string;
   readonly icon: ReactNode;
@@ -24,9 +28,10 @@ interface SourceButtonProps {
   readonly onTap: () => void;
 }
 
-function SourceButton({ label, text, icon, disabled, onTap }: SourceButtonProps) {
+function SourceButton({ id, label, text, icon, disabled, onTap }: SourceButtonProps) {
   return (
     <button
+      id={id}
       type="button"
       className="sound-source"
       aria-label={label}
@@ -58,6 +63,7 @@ export const SoundSourceButtons = observer(function SoundSourceButtons({
   return (
     <div className="sound-sources" inert={sources.isRecording}>
       <SourceButton
+        id={RECORD_BUTTON_ID}
         label="Record a voice-over"
         text="Record"
         icon={<MicIcon size={22} />}
@@ -104,7 +110,16 @@ function RecordingBar({
   const meter = useRef<HTMLMeterElement>(null);
   const stop = useRef<HTMLButtonElement>(null);
   useRecordingFrames(recording, time, meter);
-  useEffect(() => stop.current?.focus({ preventScroll: true }), []);
+  useEffect(() => {
+    stop.current?.focus({ preventScroll: true });
+    // Stop goes with the bar: Record, in the same place, takes the focus, unless it went elsewhere.
+    return () => {
+      if (document.activeElement && document.activeElement !== document.body) return;
+      const record = document.getElementById(RECORD_BUTTON_ID);
+      if (record && !record.closest('[inert]') && record.checkVisibility())
+        record.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <section className="recording-bar" aria-label="Recording a voice-over">
       <span className="recording-bar__dot" aria-hidden="true" />
