@@ -25,63 +25,78 @@ async function openEdit() {
   await expect.poll(() => Registry.find(EditPageController).isVideoReady).toBe(true);
 }
 
+const SCREENS: [string, () => Promise<unknown>][] = [
+  ['on Home', async () => {}],
+  [
+    'on Home with an item menu open',
+    async () =>
+      Registry.find(HomePageController).openItemMenu(Registry.find(HomePageController).videoAssets[0]!),
+  ],
+  [
+    'on Edit with its sound tiles',
+    async () => {
+      await openEdit();
+      // Record and Video come first in the strip: the sound tile is looked at once it is in view.
+      document.querySelector('button[data-index="1"]')?.scrollIntoView({ inline: 'end', block: 'nearest' });
+    },
+  ],
+  [
+    'over Edit with the video sound picker open',
+    async () => {
+      await openEdit();
+      await page.getByRole('button', { name: 'Use the sound of a video' }).click();
+      await expect.element(page.getByRole('dialog', { name: 'Use the sound of a video' })).toBeVisible();
+    },
+  ],
+  [
+    'on More',
+    async () => {
+      await page.getByRole('tab', { name: 'More' }).click();
+      await expect.element(page.getByRole('button', { name: 'Licenses' })).toBeVisible();
+    },
+  ],
+  [
+    'over Edit with the settings sheet open',
+    async () => {
+      await openEdit();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+    },
+  ],
+  [
+    'over Edit with the save sheet open',
+    async () => {
+      await openEdit();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
+    },
+  ],
+  [
+    'over Edit with the save sheet running',
+    async () => {
+      await openEdit();
+      (Registry.find(EditPageController)._ffmpeg as FakeFfmpeg).gate = new Promise(() => undefined);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.element(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    },
+  ],
+];
+
 describe('axe finds nothing', () => {
-  it.each([
-    ['on Home', async () => {}],
-    [
-      'on Home with an item menu open',
-      async () =>
-        Registry.find(HomePageController).openItemMenu(Registry.find(HomePageController).videoAssets[0]!),
-    ],
-    [
-      'on Edit with its sound tiles',
-      async () => {
-        await openEdit();
-        // Record and Video come first in the strip: the sound tile is looked at once it is in view.
-        document.querySelector('button[data-index="1"]')?.scrollIntoView({ inline: 'end', block: 'nearest' });
-      },
-    ],
-    [
-      'over Edit with the video sound picker open',
-      async () => {
-        await openEdit();
-        await page.getByRole('button', { name: 'Use the sound of a video' }).click();
-        await expect.element(page.getByRole('dialog', { name: 'Use the sound of a video' })).toBeVisible();
-      },
-    ],
-    [
-      'on More',
-      async () => {
-        await page.getByRole('tab', { name: 'More' }).click();
-        await expect.element(page.getByRole('button', { name: 'Licenses' })).toBeVisible();
-      },
-    ],
-    [
-      'over Edit with the settings sheet open',
-      async () => {
-        await openEdit();
-        await page.getByRole('button', { name: 'Settings' }).click();
-        await expect.element(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
-      },
-    ],
-    [
-      'over Edit with the save sheet open',
-      async () => {
-        await openEdit();
-        await page.getByRole('button', { name: 'Save', exact: true }).click();
-        await expect.element(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
-      },
-    ],
-    [
-      'over Edit with the save sheet running',
-      async () => {
-        await openEdit();
-        (Registry.find(EditPageController)._ffmpeg as FakeFfmpeg).gate = new Promise(() => undefined);
-        await page.getByRole('button', { name: 'Save', exact: true }).click();
-        await expect.element(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
-      },
-    ],
-  ])('%s', async (_name, arrange) => {
+  it.each(SCREENS)('%s', async (_name, arrange) => {
+    await renderBeachShell();
+    await arrange();
+    expect(await findings()).toEqual([]);
+  });
+});
+
+// A phone browser's text size zooms the page: at 200 % the phones are these CSS viewports.
+describe.each([
+  ['412 x 915', 206, 457],
+  ['360 x 640', 180, 320],
+])('axe finds nothing on %s at 200 % text', (_phone, width, height) => {
+  it.each(SCREENS)('%s', async (_name, arrange) => {
+    await page.viewport(width, height);
     await renderBeachShell();
     await arrange();
     expect(await findings()).toEqual([]);
