@@ -1,80 +1,89 @@
-// The save sheet on both phones with the text at 200 %: a phone browser's text size zooms the page, so
-// 412 x 915 at 200 % is a 206 x 457 CSS viewport. Every button of the finish is reached by a finger.
+// The phone road on both phones at 100, 150 and 200 % text, by taps alone: import, Edit, Save, then the
+// finished sheet's Save to Photos and Download, each button under a finger when it is tapped. A phone
+// browser's text size zooms the page, so 412 x 915 at 200 % is a 206 x 457 CSS viewport.
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { EXPORT_TIMEOUT, FIXTURES, restingBox, shot } from './phone';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  EXPORT_TIMEOUT,
+  FIXTURES,
+  type PhoneText,
+  phoneTextUse,
+  reachAndTap,
+  shot,
+  underFinger,
+} from './phone';
 
-const PHONES: [string, number, number, number][] = [
-  ['412 x 915', 412, 915, 2.625],
-  ['360 x 640', 360, 640, 3],
+const CASES: PhoneText[] = [
+  { phone: '412 x 915', width: 412, height: 915, density: 2.625, percent: 100 },
+  { phone: '412 x 915', width: 412, height: 915, density: 2.625, percent: 150 },
+  { phone: '412 x 915', width: 412, height: 915, density: 2.625, percent: 200 },
+  { phone: '360 x 640', width: 360, height: 640, density: 3, percent: 100 },
+  { phone: '360 x 640', width: 360, height: 640, density: 3, percent: 150 },
+  { phone: '360 x 640', width: 360, height: 640, density: 3, percent: 200 },
 ];
-const TEXT_SCALE = 2;
 
-/** One finger up the element by `distance` px from its middle, as a user scrolls a sheet. */
-async function swipeUp(page: Page, target: Locator, distance: number): Promise<void> {
-  const box = await restingBox(target);
-  const x = box.x + box.width / 2;
-  const from = Math.min(box.y + box.height - 8, page.viewportSize()!.height - 8);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: from - (distance * step) / 10 }],
+type ShareAnswer = 'shared' | 'dismissed';
+
+/** This Chromium has no Web Share: a stand-in that answers as the test says and keeps what it got. */
+async function standInShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const state = { answer: 'dismissed' as ShareAnswer, shared: [] as { name: string; type: string }[] };
+    Object.assign(window, { shareStandIn: state });
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
     });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        if (state.answer === 'dismissed') throw new DOMException('Share canceled', 'AbortError');
+        for (const file of data.files ?? []) state.shared.push({ name: file.name, type: file.type });
+      },
+    });
+  });
 }
 
-/** Whether the whole element stands on the screen. */
-async function onScreen(page: Page, target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
-  const height = page.viewportSize()?.height ?? 0;
-  return box !== null && box.y >= 0 && box.y + box.height <= height + 0.5;
+async function answerShares(page: Page, answer: ShareAnswer): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { shareStandIn: { answer: ShareAnswer } }).shareStandIn.answer = value;
+  }, answer);
 }
 
-for (const [phone, width, height, density] of PHONES) {
-  test.describe(`${phone} at 200 % text`, () => {
-    test.use({
-      viewport: { width: Math.round(width / TEXT_SCALE), height: Math.round(height / TEXT_SCALE) },
-      deviceScaleFactor: density * TEXT_SCALE,
-      hasTouch: true,
-      isMobile: true,
-    });
+async function shared(page: Page): Promise<{ name: string; type: string }[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { shareStandIn: { shared: { name: string; type: string }[] } }).shareStandIn
+        .shared,
+  );
+}
 
-    test('the finished save sheet brings every button under a finger', async ({ page }) => {
-      const name = `${width}x${height}-200`;
-      // This Chromium has no Web Share: a stand-in, so that Save to Photos is offered.
-      await page.addInitScript(() => {
-        Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-        Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
-      });
+for (const size of CASES) {
+  const name = `${size.width}x${size.height}-${size.percent}`;
+  test.describe(`${size.phone} at ${size.percent} % text`, () => {
+    test.use(phoneTextUse(size));
+
+    test('the road reaches Photos and Downloads by taps, every button under a finger', async ({ page }) => {
+      await standInShare(page);
       await page.goto('/');
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Add media' }).first().tap();
+      await reachAndTap(page, page.getByRole('button', { name: 'Add media' }).first());
       await (await chooser).setFiles([join(FIXTURES, 'square.mp4'), join(FIXTURES, 'tone_1000hz_4s.mp3')]);
       const tile = page.getByRole('button', { name: /^square/ });
       await expect(tile).toBeVisible({ timeout: 30_000 });
-      // Every notice answered by a tap, the import's result put away.
+      await shot(page, `${name}-home-imported`);
+      // A first-time user: every notice answered by a tap, the import's result put away.
       for (const button of [
         page.getByRole('button', { name: 'OK' }),
         page.getByRole('button', { name: 'Dismiss import result' }),
       ]) {
-        if (await button.isVisible()) {
-          await button.scrollIntoViewIfNeeded();
-          await button.tap();
-        }
+        if (await button.isVisible()) await reachAndTap(page, button);
       }
-      await tile.scrollIntoViewIfNeeded();
-      await restingBox(tile);
-      await tile.tap();
+      await shot(page, `${name}-home`);
+      await reachAndTap(page, tile);
       await expect(page.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible({ timeout: 20_000 });
-      const save = page.getByRole('button', { name: 'Save', exact: true });
-      await save.scrollIntoViewIfNeeded();
-      await restingBox(save);
-      await save.tap();
+      await page.waitForTimeout(600);
+      await shot(page, `${name}-edit`);
+      await reachAndTap(page, page.getByRole('button', { name: 'Save', exact: true }));
 
       // The sheet's content is slotted into the dialog: found on the page.
       await expect(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeVisible();
@@ -83,19 +92,34 @@ for (const [phone, width, height, density] of PHONES) {
         timeout: EXPORT_TIMEOUT,
       });
       await page.waitForTimeout(600);
-      await shot(page, `save-finished-${name}`);
-      const close = sheet.getByRole('button', { name: 'Close' });
-      expect(await onScreen(page, close)).toBe(true);
-      // The buttons below the sentence come up under the finger.
-      const download = sheet.getByRole('button', { name: 'Download' });
-      for (let swipe = 0; swipe < 6 && !(await onScreen(page, download)); swipe++) {
-        await swipeUp(page, sheet, 120);
-      }
-      expect(await onScreen(page, download)).toBe(true);
-      expect(await onScreen(page, sheet.getByRole('button', { name: 'Save to Photos' }))).toBe(true);
-      await shot(page, `save-finished-scrolled-${name}`);
-      const [file] = await Promise.all([page.waitForEvent('download'), download.tap()]);
+      await shot(page, `${name}-save-finished`);
+      // The way out stands on the screen as the sheet ends, before any swipe.
+      expect(await underFinger(sheet.getByRole('button', { name: 'Close' }))).toBe(true);
+      const status = sheet.getByRole('status').last();
+      const photos = sheet.getByRole('button', { name: 'Save to Photos' });
+
+      // Dismissed: nothing went to Photos, and the sheet says nothing new.
+      await reachAndTap(page, photos);
+      await page.waitForTimeout(300);
+      await expect(status).toHaveText('');
+      expect(await shared(page)).toEqual([]);
+
+      await answerShares(page, 'shared');
+      await reachAndTap(page, photos);
+      await expect(status).toHaveText('Sent to Photos');
+      expect(await shared(page)).toEqual([
+        { name: expect.stringMatching(/^Video-\d+\.mp4$/), type: 'video/mp4' },
+      ]);
+
+      const [file] = await Promise.all([
+        page.waitForEvent('download'),
+        reachAndTap(page, sheet.getByRole('button', { name: 'Download' })),
+      ]);
       expect(file.suggestedFilename()).toMatch(/^Video-\d+\.mp4$/);
+      await expect(status).toContainText('Sent to Downloads');
+      await shot(page, `${name}-save-sent`);
+      await reachAndTap(page, sheet.getByRole('button', { name: 'Close' }));
+      await expect(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeHidden();
     });
   });
 }
