@@ -2,7 +2,7 @@
 // finished sheet's Save to Photos and Download, each button under a finger when it is tapped. A phone
 // browser's text size zooms the page, so 412 x 915 at 200 % is a 206 x 457 CSS viewport.
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   EXPORT_TIMEOUT,
   FIXTURES,
@@ -23,6 +23,18 @@ const CASES: PhoneText[] = [
 ];
 
 type ShareAnswer = 'shared' | 'dismissed';
+
+/**
+ * WebKit keeps no scroll anchor: what grows above the finger pushes the buttons down. Chromium is made
+ * to do the same, so that a sheet which moves under the finger shows here too.
+ */
+async function noScrollAnchoring(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('* { overflow-anchor: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
+}
 
 /** This Chromium has no Web Share: a stand-in that answers as the test says and keeps what it got. */
 async function standInShare(page: Page): Promise<void> {
@@ -57,6 +69,12 @@ async function shared(page: Page): Promise<{ name: string; type: string }[]> {
   );
 }
 
+/** Whether the element stands where it was, within a pixel (a swipe's last sub-pixel settling). */
+async function stillAt(target: Locator, was: { x: number; y: number } | null): Promise<boolean> {
+  const now = await target.boundingBox();
+  return was !== null && now !== null && Math.abs(now.x - was.x) < 1 && Math.abs(now.y - was.y) < 1;
+}
+
 for (const size of CASES) {
   const name = `${size.width}x${size.height}-${size.percent}`;
   test.describe(`${size.phone} at ${size.percent} % text`, () => {
@@ -64,6 +82,7 @@ for (const size of CASES) {
 
     test('the road reaches Photos and Downloads by taps, every button under a finger', async ({ page }) => {
       await standInShare(page);
+      await noScrollAnchoring(page);
       await page.goto('/');
       const chooser = page.waitForEvent('filechooser');
       await reachAndTap(page, page.getByRole('button', { name: 'Add media' }).first());
@@ -105,18 +124,22 @@ for (const size of CASES) {
       expect(await shared(page)).toEqual([]);
 
       await answerShares(page, 'shared');
-      await reachAndTap(page, photos);
+      const tapped = await reachAndTap(page, photos);
       await expect(status).toHaveText('Sent to Photos');
+      // The answer takes room kept for it: nothing moves under the finger.
+      expect(await stillAt(photos, tapped)).toBe(true);
       expect(await shared(page)).toEqual([
         { name: expect.stringMatching(/^Video-\d+\.mp4$/), type: 'video/mp4' },
       ]);
 
-      const [file] = await Promise.all([
+      const download = sheet.getByRole('button', { name: 'Download' });
+      const [file, downloaded] = await Promise.all([
         page.waitForEvent('download'),
-        reachAndTap(page, sheet.getByRole('button', { name: 'Download' })),
+        reachAndTap(page, download),
       ]);
       expect(file.suggestedFilename()).toMatch(/^Video-\d+\.mp4$/);
       await expect(status).toContainText('Sent to Downloads');
+      expect(await stillAt(download, downloaded)).toBe(true);
       await shot(page, `${name}-save-sent`);
       await reachAndTap(page, sheet.getByRole('button', { name: 'Close' }));
       await expect(page.getByRole('dialog', { name: 'Save to the gallery' })).toBeHidden();

@@ -26,6 +26,8 @@ export async function restingBox(target: Locator) {
   return box;
 }
 
+type Box = Awaited<ReturnType<Locator['boundingBox']>>;
+
 /** A phone and a text size: a phone browser's text size zooms the page, so the CSS viewport shrinks. */
 export interface PhoneText {
   readonly phone: string;
@@ -78,9 +80,9 @@ export async function underFinger(target: Locator): Promise<boolean> {
 
 /**
  * Brings the element under a finger as a user would, swiping the part that scrolls it, then taps it.
- * Fails when it cannot be brought onto the screen uncovered.
+ * Fails when it cannot be brought onto the screen uncovered. Gives where it stood when tapped.
  */
-export async function reachAndTap(page: Page, target: Locator): Promise<void> {
+export async function reachAndTap(page: Page, target: Locator): Promise<Box | null> {
   await target.waitFor();
   for (let tries = 0; tries < 8 && !(await underFinger(target)); tries++) {
     const way = await target.evaluate((element) => {
@@ -116,5 +118,7 @@ export async function reachAndTap(page: Page, target: Locator): Promise<void> {
     else await swipe(page, way.x, way.distance > 0 ? way.bottom - 10 : way.top + 10, way.distance);
   }
   expect(await underFinger(target), 'the button stands under a finger').toBe(true);
+  const box = await target.boundingBox();
   await target.tap();
+  return box;
 }
