@@ -73,6 +73,8 @@ describe('the plan', () => {
     });
     expect(plan).toMatchObject({ startS: 0, endS: 10.6, speed: 1.5 });
     expect(plan.outputS).toBeCloseTo(10.6 / 1.5, 6);
+    // The picture ends with its last frame, as FFmpeg's constant rate brings it.
+    expect(plan.cut).toBe(false);
   });
 
   it('keeps to the trim; a sound shorter than the picture leaves it whole', () => {
@@ -89,6 +91,7 @@ describe('the plan', () => {
       source,
     );
     expect([plan.startS, plan.endS, plan.outputS]).toEqual([0, 10.4, 10.4]);
+    expect(plan.cut).toBe(true);
   });
 
   it('falls back to 30 frames a second when the rate is unknown', () => {

@@ -57,6 +57,8 @@ export interface FastPlan {
   readonly speed: number;
   /** Seconds of output: the FFmpeg export's length (a shorter sound ends it early). */
   readonly outputS: number;
+  /** The sound cuts the picture at `outputS`; otherwise it runs to its last frame, as FFmpeg's does. */
+  readonly cut: boolean;
 }
 
 /** What the encoder is asked for: the quality's picture at the video's own rate. */
@@ -84,6 +86,7 @@ export function fastPlan(plan: ExportPlan, source: FastSource): FastPlan {
     endS: Math.min(endMs, startMs + outputMs * speed) / 1000,
     speed,
     outputS: outputMs / 1000,
+    cut: plan.endsEarly || plan.soundBound === 'timed',
   };
 }
 

@@ -70,6 +70,7 @@ export async function runFastExport(device: FastExportDevice, request: FastExpor
     endS: plan.endS,
     speed: plan.speed,
     outputS: plan.outputS,
+    cut: plan.cut,
     onProgress: request.onTime,
     signal,
   });

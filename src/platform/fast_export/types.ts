@@ -37,8 +37,10 @@ export interface FastEncodeRequest {
   readonly endS: number;
   /** The speed factor: the output runs `speed` times faster than the video. */
   readonly speed: number;
-  /** Seconds of output, which the picture fills whatever the rounding. */
+  /** Seconds of output. */
   readonly outputS: number;
+  /** The sound ends the output early: the picture stops at `outputS` instead of its last frame. */
+  readonly cut: boolean;
   /** Milliseconds of output done. */
   readonly onProgress?: (outputMs: number) => void;
   readonly signal?: AbortSignal;

@@ -202,7 +202,8 @@ export class WebFastEncoder implements FastEncoder {
       const live = encoder;
 
       const frameS = 1 / encoding.frameRate;
-      const total = Math.max(1, Math.round(request.outputS * encoding.frameRate));
+      // Cut where the output ends early; otherwise the picture runs to the last frame the rate brings.
+      const total = request.cut ? Math.max(1, Math.round(request.outputS * encoding.frameRate)) : Infinity;
       const keyEvery = Math.max(1, Math.round(KEY_FRAME_SECONDS * encoding.frameRate));
       let next = 0;
       const emit = async (sample: VideoSample) => {
@@ -220,22 +221,31 @@ export class WebFastEncoder implements FastEncoder {
         live.encode(frame, { keyFrame: next % keyEvery === 0 });
         frame.close();
         next++;
-        request.onProgress?.(next * frameS * 1000);
+        request.onProgress?.(Math.min(next * frameS, request.outputS) * 1000);
       };
-      // Frames are dropped (faster) or repeated (slower) to the constant rate by FFmpeg's own rule,
-      // so both exports show the same frame at each moment.
+      // Frames are dropped (faster) or repeated (slower, or over a gap) to the constant rate by
+      // FFmpeg's own rule, so both exports show the same frame at each moment.
       const rate = new ConstantRate();
-      for await (const sample of new VideoSampleSink(track).samples(request.startS, request.endS)) {
-        try {
+      let previous: VideoSample | null = null;
+      try {
+        for await (const sample of new VideoSampleSink(track).samples(request.startS, request.endS)) {
           // The FFmpeg export's input seek drops what starts before the trim.
-          if (sample.timestamp < request.startS - 1e-6) continue;
+          if (sample.timestamp < request.startS - 1e-6) {
+            sample.close();
+            continue;
+          }
           const at = ((sample.timestamp - request.startS) / request.speed) * encoding.frameRate;
-          const copies = Math.min(rate.copies(at, sample.duration * encoding.frameRate), total - next);
-          for (let i = 0; i < copies; i++) await emit(sample);
-        } finally {
-          sample.close();
+          const step = rate.step(at, sample.duration * encoding.frameRate);
+          for (let i = 0; i < step.previous && next < total; i++) await emit(previous ?? sample);
+          for (let i = 0; i < step.current && next < total; i++) await emit(sample);
+          previous?.close();
+          previous = sample;
+          if (next >= total) break;
         }
-        if (next >= total) break;
+        const last = previous;
+        if (last) for (let i = rate.finish(); i > 0 && next < total; i--) await emit(last);
+      } finally {
+        previous?.close();
       }
       await live.flush();
       if (failure) throw failure;
