@@ -1,6 +1,7 @@
-// The fast export on WebCodecs: frames decoded from the file, handed to the browser's H.264 encoder
-// at their own size (the encoder scales them to its configured size, far cheaper than a canvas),
-// retimed to the output's constant rate, and muxed into MP4 with the sound FFmpeg made.
+// The fast export on WebCodecs: frames decoded from the file, scaled here to the output's size with
+// FFmpeg's filter (the encoder's own scaler samples off by a fraction of a pixel and costs several
+// dB against the FFmpeg export), retimed to the output's constant rate, handed to the browser's
+// H.264 encoder and muxed into MP4 with the sound FFmpeg made.
 import {
   ALL_FORMATS,
   BlobSource,
@@ -17,6 +18,7 @@ import {
   VideoSampleSink,
 } from 'mediabunny';
 import { abortError, ConstantRate } from '../../media_rules/constant_rate';
+import { FrameScaler } from './frame_scale';
 import type { FastEncodeRequest, FastEncoder, FastEncoding, FastSource, FastSupport } from './types';
 
 /** A key frame every two seconds of output, as phones record. */
@@ -120,6 +122,8 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
 export interface WebFastEncoderOptions {
   /** Copy every frame to memory before the encoder; by default only where decoding is on hardware. */
   readonly framesToMemory?: boolean;
+  /** Leave the scale to the encoder (a figure to compare with); by default frames are scaled here. */
+  readonly encoderScales?: boolean;
 }
 
 export class WebFastEncoder implements FastEncoder {
@@ -206,20 +210,53 @@ export class WebFastEncoder implements FastEncoder {
       const total = request.cut ? Math.max(1, Math.round(request.outputS * encoding.frameRate)) : Infinity;
       const keyEvery = Math.max(1, Math.round(KEY_FRAME_SECONDS * encoding.frameRate));
       let next = 0;
-      const emit = async (sample: VideoSample) => {
-        for (;;) {
-          if (failure) throw failure;
-          if (signal?.aborted) throw abortError();
-          if (live.encodeQueueSize <= ENCODE_QUEUE) break;
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-          });
+      const scaler = this.options.encoderScales ? null : new FrameScaler(config.width, config.height);
+      const pendingLimit = scaler ? 8 : 1;
+      // Frames on their way to the encoder, in order; scaled ones come back from workers meanwhile.
+      const pending: { frame: Promise<VideoFrame>; keyFrame: boolean }[] = [];
+      const drain = async (keep: number) => {
+        while (pending.length > keep) {
+          for (;;) {
+            if (failure) throw failure;
+            if (signal?.aborted) throw abortError();
+            if (live.encodeQueueSize <= ENCODE_QUEUE) break;
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+            });
+          }
+          const first = pending.shift();
+          if (!first) break;
+          const frame = await first.frame;
+          live.encode(frame, { keyFrame: first.keyFrame });
+          frame.close();
         }
-        const decoded = sample.toVideoFrame();
+      };
+      // A frame shown more than once is scaled once; each showing is a copy at its own time.
+      let held: { sample: VideoSample; frame: Promise<VideoFrame> } | null = null;
+      const letGo = () => {
+        held?.frame.then((frame) => frame.close()).catch(() => undefined);
+        held = null;
+      };
+      const emit = async (sample: VideoSample) => {
+        await drain(pendingLimit - 1);
         const time = { timestamp: Math.round(next * frameS * 1e6), duration: Math.round(frameS * 1e6) };
-        const frame = await outputFrame(decoded, colour, toMemory, time).finally(() => decoded.close());
-        live.encode(frame, { keyFrame: next % keyEvery === 0 });
-        frame.close();
+        let frame: Promise<VideoFrame>;
+        if (held?.sample === sample) {
+          frame = held.frame.then((scaled) => new VideoFrame(scaled, time));
+        } else {
+          const decoded = sample.toVideoFrame();
+          if (scaler?.wants(decoded)) {
+            letGo();
+            const scaled = scaler.scale(decoded, colour, time).finally(() => decoded.close());
+            held = { sample, frame: scaled };
+            frame = scaled.then((master) => new VideoFrame(master, time));
+          } else {
+            frame = outputFrame(decoded, colour, toMemory, time).finally(() => decoded.close());
+          }
+        }
+        // A frame that fails is thrown when its turn comes.
+        frame.catch(() => undefined);
+        pending.push({ frame, keyFrame: next % keyEvery === 0 });
         next++;
         request.onProgress?.(Math.min(next * frameS, request.outputS) * 1000);
       };
@@ -236,16 +273,25 @@ export class WebFastEncoder implements FastEncoder {
           }
           const at = ((sample.timestamp - request.startS) / request.speed) * encoding.frameRate;
           const step = rate.step(at, sample.duration * encoding.frameRate);
-          for (let i = 0; i < step.previous && next < total; i++) await emit(previous ?? sample);
-          for (let i = 0; i < step.current && next < total; i++) await emit(sample);
-          previous?.close();
+          const before = previous;
           previous = sample;
+          try {
+            for (let i = 0; i < step.previous && next < total; i++) await emit(before ?? sample);
+            for (let i = 0; i < step.current && next < total; i++) await emit(sample);
+          } finally {
+            before?.close();
+          }
           if (next >= total) break;
         }
         const last = previous;
         if (last) for (let i = rate.finish(); i > 0 && next < total; i--) await emit(last);
+        await drain(0);
       } finally {
+        letGo();
+        for (const left of pending.splice(0))
+          left.frame.then((frame) => frame.close()).catch(() => undefined);
         previous?.close();
+        scaler?.close();
       }
       await live.flush();
       if (failure) throw failure;
