@@ -8,8 +8,8 @@ import { secondsText, soundArguments, videoInputArguments } from './ffmpeg_comma
 /**
  * Bits per pixel of each frame, up to 720p's area and above it. On detailed, grainy phone footage the
  * browser's encoder holds 38-40 dB against x264 at CRF 18 at full size with 0.45, in 1.2 times its
- * file. Below, more bits buy little: the encoder's own scaler keeps it near 36.5 dB at 480p and 720p
- * even at twice x264's size, so the smaller pictures get 0.3, about x264's own size.
+ * file. Below, with the picture scaled by FFmpeg's filter before the encoder, 0.3 holds about 41 dB
+ * at 240p, 480p and 720p in 1.0-1.4 times x264's file (the smallest sizes are held up by the floor).
  */
 export const BITS_PER_PIXEL = { upTo720p: 0.3, above: 0.45 } as const;
 const AREA_720P = 1280 * 720;

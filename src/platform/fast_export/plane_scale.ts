@@ -23,28 +23,43 @@ function bicubic(x: number): number {
   return 0;
 }
 
-/** The filter from `from` pixels to `to`, pixel centres aligned; widened by the ratio when shrinking. */
-export function axisFilter(from: number, to: number): AxisFilter {
+/**
+ * The filter from `from` pixels to `to`, pixel centres aligned; widened by the ratio when shrinking.
+ * `support` is the kernel's reach in its own units (FFmpeg's is 2).
+ */
+export function axisFilter(from: number, to: number, support = 2): AxisFilter {
   const ratio = from / to;
   const widen = Math.max(1, ratio);
-  const reach = 2 * widen;
-  const taps = Math.min(from, Math.ceil(2 * reach) + 1);
-  const starts = new Int32Array(to);
-  const weights = new Int32Array(to * taps);
-  const raw = new Float64Array(from);
+  const reach = support * widen;
+  const rows: { first: number; raw: Float64Array; sum: number }[] = [];
+  let taps = 1;
   for (let i = 0; i < to; i++) {
     const centre = (i + 0.5) * ratio - 0.5;
-    const first = Math.ceil(centre - reach);
-    const last = Math.floor(centre + reach);
-    raw.fill(0);
+    const lo = Math.ceil(centre - reach);
+    const hi = Math.floor(centre + reach);
+    const raw = new Float64Array(from);
     let sum = 0;
-    for (let j = first; j <= last; j++) {
-      const w = bicubic((j - centre) / widen);
+    let first = from;
+    let last = -1;
+    for (let j = lo; j <= hi; j++) {
+      const t = (j - centre) / widen;
+      const w = Math.abs(t) < support ? bicubic(t) : 0;
+      if (w === 0) continue;
       // Beyond the edge the edge pixel stands in, as FFmpeg repeats it.
-      raw[Math.min(from - 1, Math.max(0, j))]! += w;
+      const at = Math.min(from - 1, Math.max(0, j));
+      raw[at]! += w;
       sum += w;
+      first = Math.min(first, at);
+      last = Math.max(last, at);
     }
-    const start = Math.min(from - taps, Math.max(0, Math.round(centre) - (taps >> 1)));
+    rows.push({ first, raw, sum });
+    taps = Math.max(taps, last - first + 1);
+  }
+  taps = Math.min(taps, from);
+  const starts = new Int32Array(to);
+  const weights = new Int32Array(to * taps);
+  rows.forEach(({ first, raw, sum }, i) => {
+    const start = Math.min(from - taps, first);
     starts[i] = start;
     let given = 0;
     let biggest = 0;
@@ -56,7 +71,7 @@ export function axisFilter(from: number, to: number): AxisFilter {
     }
     // Rounding leftovers go to the largest tap, so a flat picture stays flat.
     weights[i * taps + biggest]! += ONE - given;
-  }
+  });
   return { from, to, taps, starts, weights };
 }
 
@@ -67,45 +82,42 @@ export interface Plane {
   readonly stride: number;
 }
 
-/** Scales one plane: down the columns first (into `rows`, 6 more bits kept), then along the rows. */
+/**
+ * Scales one plane, an output row at a time: down the columns into `row` (6 more bits kept), then
+ * along it, so the row stays in the cache between the two.
+ */
 export function scalePlane(
   source: Plane,
   target: Plane,
   across: AxisFilter,
   down: AxisFilter,
-  rows: Int32Array,
+  row: Int32Array,
 ): void {
   const width = across.from;
   const src = source.data;
   const dst = target.data;
   const dTaps = down.taps;
   const dWeights = down.weights;
-  // Row by row, each tap a whole source row: long straight loops the compiler keeps tight.
+  const aTaps = across.taps;
+  const { starts, weights } = across;
   for (let y = 0; y < down.to; y++) {
-    const base = y * width;
     const first = source.offset + down.starts[y]! * source.stride;
     const w0 = dWeights[y * dTaps]!;
-    for (let x = 0; x < width; x++) rows[base + x] = w0 * src[first + x]!;
+    for (let x = 0; x < width; x++) row[x] = w0 * src[first + x]!;
     for (let k = 1; k < dTaps; k++) {
       const w = dWeights[y * dTaps + k]!;
       if (w === 0) continue;
       const at = first + k * source.stride;
-      for (let x = 0; x < width; x++) rows[base + x]! += w * src[at + x]!;
+      for (let x = 0; x < width; x++) row[x]! += w * src[at + x]!;
     }
-    for (let x = 0; x < width; x++) rows[base + x] = (rows[base + x]! + 128) >> 8;
-  }
-  const aTaps = across.taps;
-  const { starts, weights } = across;
-  for (let y = 0; y < down.to; y++) {
-    const base = y * width;
+    for (let x = 0; x < width; x++) row[x] = (row[x]! + 128) >> 8;
     const out = target.offset + y * target.stride;
     for (let x = 0; x < across.to; x++) {
       let sum = 1 << 19;
-      const at = base + starts[x]!;
+      const at = starts[x]!;
       const wAt = x * aTaps;
-      for (let k = 0; k < aTaps; k++) sum += weights[wAt + k]! * rows[at + k]!;
-      const value = sum >> 20;
-      dst[out + x] = Math.max(0, Math.min(255, value));
+      for (let k = 0; k < aTaps; k++) sum += weights[wAt + k]! * row[at + k]!;
+      dst[out + x] = Math.max(0, Math.min(255, sum >> 20));
     }
   }
 }
@@ -120,6 +132,8 @@ const half = (side: number) => Math.ceil(side / 2);
 
 /** Scales a 4:2:0 picture, its planes packed one after another in the result. */
 export class PictureScaler {
+  constructor(private readonly support = 2) {}
+
   private readonly filters = new Map<string, AxisFilter>();
   private rows = new Int32Array(0);
 
@@ -127,7 +141,7 @@ export class PictureScaler {
     const key = `${from}:${to}`;
     let found = this.filters.get(key);
     if (!found) {
-      found = axisFilter(from, to);
+      found = axisFilter(from, to, this.support);
       this.filters.set(key, found);
     }
     return found;
@@ -150,7 +164,7 @@ export class PictureScaler {
       const outH = plane === 0 ? toH : half(toH);
       const source = layout[plane];
       if (!source) throw new Error('The picture lacks a plane');
-      if (this.rows.length < inW * outH) this.rows = new Int32Array(inW * outH);
+      if (this.rows.length < inW) this.rows = new Int32Array(inW);
       scalePlane(
         { data: bytes, offset: source.offset, stride: source.stride },
         { data: out, offset: outOffset, stride: outW },
