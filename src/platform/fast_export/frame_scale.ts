@@ -4,7 +4,7 @@ import type { ScaleJob } from './scale.worker';
 /** Workers that scale at once: enough to keep pace with the encoder, leaving cores for it and the decoder. */
 function workerCount(): number {
   const cores = typeof navigator === 'undefined' ? 4 : navigator.hardwareConcurrency || 4;
-  return Math.max(1, Math.min(6, cores - 2));
+  return Math.max(1, Math.min(4, cores - 2));
 }
 
 type Answer = { id: number; out?: Uint8Array; error?: string };
