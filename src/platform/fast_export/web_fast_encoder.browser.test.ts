@@ -4,8 +4,9 @@ import { fastPlan } from '../../export/fast_export';
 import { DEFAULT_SHAPING } from '../../export/sound_shaping';
 import { planOf } from '../../testing/export_plans';
 import { fixtureBlob } from '../../testing/media_fixtures';
+import { PictureScaler } from './plane_scale';
 import type { FastEncodeRequest, FastSource } from './types';
-import { WebFastEncoder } from './web_fast_encoder';
+import { WebFastEncoder, type WebFastEncoderOptions } from './web_fast_encoder';
 
 const encoder = new WebFastEncoder();
 
@@ -218,6 +219,58 @@ describe("the fast export keeps the source's colours", () => {
       expect(after.format).toMatch(/^(I420|NV12)$/);
       expect(Math.abs(after.dark - before.dark)).toBeLessThan(1);
       expect(Math.abs(after.light - before.light)).toBeLessThan(1);
+    },
+  );
+});
+
+/** The luma plane of the frame at `time`, with its size. */
+async function lumaAt(file: Blob, time: number) {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryVideoTrack())!;
+    const sample = (await new VideoSampleSink(track).getSample(time))!;
+    const frame = sample.toVideoFrame();
+    sample.close();
+    const bytes = new Uint8Array(frame.allocationSize());
+    const layout = await frame.copyTo(bytes);
+    const shown = frame.visibleRect!;
+    const size = [shown.width, shown.height] as const;
+    frame.close();
+    return { bytes, layout, size };
+  } finally {
+    input.dispose();
+  }
+}
+
+function lumaPsnr(a: Uint8Array, b: Uint8Array, width: number, height: number, stride: number): number {
+  let sum = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) sum += (a[y * width + x]! - b[y * stride + x]!) ** 2;
+  }
+  return 10 * Math.log10((255 * 255) / Math.max(sum / (width * height), 1e-9));
+}
+
+describe("the fast export's scale", () => {
+  it.each(['portrait.mp4', 'large_1440p.mp4'])(
+    "%s: the picture is scaled with FFmpeg's filter, not the encoder's own",
+    async (fixture) => {
+      const video = await fixtureBlob(fixture);
+      const source = (await encoder.source(video))!;
+      const plan = wholeAt240p(source, 1_000);
+      const { width, height } = plan.encoding;
+      const original = await lumaAt(video, 0.5);
+      const expected = new PictureScaler().scale(original.bytes, original.layout, original.size, [
+        width,
+        height,
+      ]);
+      const nearness = async (options: WebFastEncoderOptions) => {
+        const file = await new WebFastEncoder(options).encode({ video, sound: null, ...plan });
+        const shown = await lumaAt(file, 0.5);
+        return lumaPsnr(expected, shown.bytes, width, height, shown.layout[0]!.stride);
+      };
+      const ours = await nearness({});
+      const theirs = await nearness({ encoderScales: true });
+      expect(ours).toBeGreaterThan(theirs + 1);
     },
   );
 });
