@@ -5,7 +5,6 @@ import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
 import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
 import micSvg from '@material-symbols/svg-400/rounded/mic.svg?raw';
-import moreVertSvg from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import movieSvg from '@material-symbols/svg-400/rounded/movie.svg?raw';
 import musicNoteSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import musicOffSvg from '@material-symbols/svg-400/rounded/music_off.svg?raw';
@@ -79,7 +78,6 @@ export function ErrorIcon(props: IconProps) {
 const CANCEL = pathOf(cancelSvg);
 const DELETE = pathOf(deleteSvg);
 const DOWNLOAD = pathOf(downloadSvg);
-const MORE_VERT = pathOf(moreVertSvg);
 const SHARE = pathOf(shareSvg);
 
 export function CancelIcon(props: IconProps) {
@@ -92,11 +90,6 @@ export function DeleteIcon(props: IconProps) {
 
 export function DownloadIcon(props: IconProps) {
   return <Glyph d={DOWNLOAD} {...props} />;
-}
-
-/** Three dots: "more actions". */
-export function MoreIcon(props: IconProps) {
-  return <Glyph d={MORE_VERT} {...props} />;
 }
 
 export function ShareIcon(props: IconProps) {
