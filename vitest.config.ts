@@ -5,6 +5,46 @@ import { CHROMIUM_ARGS, findChromium, ISOLATION_HEADERS } from './scripts/chromi
 import { licencesPlugin } from './scripts/licences_plugin.ts';
 import { SUPPORT_MAIL_ADDRESS } from './src/settings.ts';
 
+const SHARED_PARKING = [
+  'src/share/parking_room.browser.test.ts',
+  'src/share/shared_inbox.browser.test.ts',
+  'src/components/shared_files_panel.browser.test.tsx',
+];
+
+/** A project of the browser tests: in Debian's Chromium, its fake microphone granted. */
+function browserProject(
+  name: string,
+  files: { include?: string[]; exclude?: string[]; fileParallelism?: boolean; groupOrder?: number },
+) {
+  return {
+    extends: true as const,
+    test: {
+      name,
+      include: files.include ?? ['src/**/*.browser.test.{ts,tsx}'],
+      exclude: files.exclude ?? [],
+      fileParallelism: files.fileParallelism ?? true,
+      sequence: { groupOrder: files.groupOrder ?? 0 },
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
+      // Conditions on media and animations may take a few seconds to hold.
+      expect: { poll: { timeout: 5_000 } },
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: {
+            executablePath: findChromium(),
+            // The microphone tests record Chromium's own stand-in device, its permission granted.
+            args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          },
+        }),
+        instances: [{ browser: 'chromium' as const, viewport: { width: 390, height: 844 } }],
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [react(), licencesPlugin({ contact: SUPPORT_MAIL_ADDRESS })],
   server: { headers: ISOLATION_HEADERS, fs: { allow: ['.'] } },
@@ -25,34 +65,10 @@ export default defineConfig({
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
-          // Conditions on media and animations may take a few seconds to hold.
-          expect: { poll: { timeout: 5_000 } },
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: findChromium(),
-                // The microphone tests record Chromium's own stand-in device, its permission granted.
-                args: [
-                  ...CHROMIUM_ARGS,
-                  '--use-fake-device-for-media-stream',
-                  '--use-fake-ui-for-media-stream',
-                ],
-              },
-            }),
-            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-          },
-        },
-      },
+      browserProject('browser', { exclude: SHARED_PARKING }),
+      // These park shares in the origin's one share cache and folder, which files run side by side
+      // would empty under each other: they run one at a time, after the rest.
+      browserProject('browser-parking', { include: SHARED_PARKING, fileParallelism: false, groupOrder: 1 }),
     ],
   },
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listParked, NoRoomForShare, parkShare, SHARE_CACHE } from './parking';
 
 const MB = 1024 * 1024;
@@ -24,13 +24,17 @@ async function bytesOnDisk(): Promise<string[]> {
   return names;
 }
 
-afterEach(async () => {
+/** Nothing parked, before and after: other files' tests park into the same cache and folder. */
+async function emptyParking(): Promise<void> {
   disk.asked.length = 0;
   await caches.delete(SHARE_CACHE);
   await (await navigator.storage.getDirectory())
     .removeEntry('quillo-shared', { recursive: true })
     .catch(() => {});
-});
+}
+
+beforeEach(emptyParking);
+afterEach(emptyParking);
 
 const clip = (size: number) => new File([new Uint8Array(size).fill(5)], 'clip.mp4', { type: 'video/mp4' });
 
