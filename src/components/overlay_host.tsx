@@ -5,19 +5,13 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { historyEntries } from '../history_entries';
 import type { OverlayEntry, OverlayList } from '../platform/types';
 import { usePrefersReducedMotion } from './reduced_motion';
-import {
-  type PhotosShareModel,
-  SaveModalBottomSheet,
-  type SaveSheetModel,
-  SHEET_TITLE,
-} from './save_modal_bottom_sheet';
+import { SaveModalBottomSheet, type SaveSheetModel, SHEET_TITLE } from './save_modal_bottom_sheet';
 import { SettingsModalBottomSheet, type SettingsSheetModel } from './settings_modal_bottom_sheet';
 import { useSheetFocus } from './sheet_focus';
 
 /** The Edit controller as the sheets meet it: its settings, and its export session. */
 export type SheetsModel = SettingsSheetModel & {
   readonly exportSession: SaveSheetModel;
-  readonly photosShare: PhotosShareModel;
 };
 
 export interface OverlayHostProps {
@@ -99,12 +93,7 @@ function Sheet({ entry, open, stack, controller, onDismissed, onGoHome }: SheetP
       onDidDismiss={() => onDismissed(entry)}
     >
       {entry.kind === 'save' ? (
-        <SaveModalBottomSheet
-          session={controller.exportSession}
-          photos={controller.photosShare}
-          onClose={entry.close}
-          onGoHome={onGoHome}
-        />
+        <SaveModalBottomSheet session={controller.exportSession} onClose={entry.close} onGoHome={onGoHome} />
       ) : (
         <SettingsModalBottomSheet controller={controller} onClose={entry.close} />
       )}

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { PhotosShare } from '../controllers/photos_share';
 import {
   CORE_UNAVAILABLE_REASON,
   DAMAGED_REASON,
@@ -35,12 +34,11 @@ afterEach(async () => {
 async function mount(arrange: (run: ExportRun) => void = () => undefined) {
   const run = new ExportRun();
   arrange(run);
-  const photos = new PhotosShare(run.platform.fileHandover);
   const onClose = vi.fn();
   const onGoHome = vi.fn();
   await render(
     <IonicRoot>
-      <SaveModalBottomSheet session={run.session} photos={photos} onClose={onClose} onGoHome={onGoHome} />
+      <SaveModalBottomSheet session={run.session} onClose={onClose} onGoHome={onGoHome} />
     </IonicRoot>,
   );
   await expect.element(page.getByRole('heading', { name: 'Save to the gallery' })).toBeVisible();

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { type RefObject, useEffect, useRef } from 'react';
 import type { ExportPhase, ExportSession } from '../controllers/export_session';
-import type { PhotosShare } from '../controllers/photos_share';
 import { VIDEO_GONE_REASON } from '../export/failure_reason';
 import { roundHalfAwayFromZero } from '../export/output_settings';
 import { CancelIcon, CheckIcon, DownloadIcon, ErrorIcon, ShareIcon } from './icons';
@@ -20,6 +19,8 @@ export type SaveSheetModel = Pick<
   | 'savedFile'
   | 'canSaveToPhotos'
   | 'hasDownloaded'
+  | 'hasSentToPhotos'
+  | 'onTappedSaveToPhotos'
   | 'onTappedCancelButton'
   | 'onTappedKeepExporting'
   | 'cancelExport'
@@ -27,12 +28,8 @@ export type SaveSheetModel = Pick<
   | 'onTappedTryAgain'
 >;
 
-/** Save to Photos, and whether the share took the video. */
-export type PhotosShareModel = Pick<PhotosShare, 'isSent' | 'onTappedSaveToPhotos'>;
-
 export interface SaveModalBottomSheetProps {
   readonly session: SaveSheetModel;
-  readonly photos: PhotosShareModel;
   /** Removes the sheet directly, without asking its dismissal guard. */
   readonly onClose: () => void;
   /** Shows Home, for a video that has left the gallery. */
@@ -41,7 +38,6 @@ export interface SaveModalBottomSheetProps {
 
 interface SheetPartProps {
   readonly session: SaveSheetModel;
-  readonly photos: PhotosShareModel;
 }
 
 const RING_SIZE = 120;
@@ -78,10 +74,7 @@ function clampedPercentage(value: number): number {
 }
 
 /** Shown only once the run has completed; until then there is nothing to tap. */
-const SaveCloseControl = observer(function SaveCloseControl({
-  session,
-  onClose,
-}: Omit<SaveModalBottomSheetProps, 'photos'>) {
+const SaveCloseControl = observer(function SaveCloseControl({ session, onClose }: SaveModalBottomSheetProps) {
   if (!session.isEnded) return <span className="sheet-close-slot" />;
   return (
     <CloseButton
@@ -171,7 +164,6 @@ const SaveStatus = observer(function SaveStatus({ session }: { session: SaveShee
 /** Cancel (asking first) while running; Save to Photos and Download once the video is saved. */
 const SaveActions = observer(function SaveActions({
   session,
-  photos,
   onClose,
   onGoHome,
 }: SheetPartProps & Pick<SaveModalBottomSheetProps, 'onClose' | 'onGoHome'>) {
@@ -241,7 +233,7 @@ const SaveActions = observer(function SaveActions({
           type="button"
           className="sheet-action sheet-action--primary"
           // Straight from the tap: a share that comes later is refused.
-          onClick={() => void photos.onTappedSaveToPhotos(session.savedFile)}
+          onClick={() => void session.onTappedSaveToPhotos()}
         >
           <ShareIcon size={20} />
           Save to Photos
@@ -260,15 +252,14 @@ const SaveActions = observer(function SaveActions({
 });
 
 /** Under the success message: where the video is now, what the buttons do, and a Download's answer. */
-const SavedNotes = observer(function SavedNotes({ session, photos }: SheetPartProps) {
+const SavedNotes = observer(function SavedNotes({ session }: SheetPartProps) {
   if (!session.savedFile) return null;
-  const sent = photos.isSent(session.savedFile);
   return (
     <>
       <p className="save-where">{SAVED_WHERE_TEXT}</p>
       <p className="save-help">{session.canSaveToPhotos ? SHARE_HELP_TEXT : DOWNLOAD_HELP_TEXT}</p>
       <p className="save-status save-status--done" role="status">
-        {sent && <span className="save-status__line">{SHARED_TEXT}</span>}
+        {session.hasSentToPhotos && <span className="save-status__line">{SHARED_TEXT}</span>}
         {session.hasDownloaded && <span className="save-status__line">{DOWNLOADED_TEXT}</span>}
       </p>
     </>
@@ -326,18 +317,18 @@ const FocusAtEnd = observer(function FocusAtEnd({
 });
 
 /** What the user sees while an export runs and after it has ended. */
-export function SaveModalBottomSheet({ session, photos, onClose, onGoHome }: SaveModalBottomSheetProps) {
+export function SaveModalBottomSheet({ session, onClose, onGoHome }: SaveModalBottomSheetProps) {
   const sheet = useRef<HTMLDivElement>(null);
   return (
     <div ref={sheet} className="quillo-sheet-content save-sheet">
       <SheetHeader title={SHEET_TITLE} close={<SaveCloseControl session={session} onClose={onClose} />} />
       <ProgressDisplay session={session} />
       <SaveMessage session={session} />
-      <SavedNotes session={session} photos={photos} />
+      <SavedNotes session={session} />
       <FailureReason session={session} />
       <SpaceWarning session={session} />
       <SaveStatus session={session} />
-      <SaveActions session={session} photos={photos} onClose={onClose} onGoHome={onGoHome} />
+      <SaveActions session={session} onClose={onClose} onGoHome={onGoHome} />
       <FocusAtEnd session={session} sheet={sheet} />
     </div>
   );

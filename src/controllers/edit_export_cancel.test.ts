@@ -187,6 +187,18 @@ describe('the saved video', () => {
     expect(edit.exportSession.canSaveToPhotos).toBe(false);
   });
 
+  it.each([
+    ['took it', true],
+    ['was dismissed', false],
+  ])('is sent to Photos only when the share sheet %s, until the next run', async (_, answer) => {
+    await edit.onTappedSaveButton();
+    platform.fileHandover.shareAnswer = answer;
+    expect(await edit.exportSession.onTappedSaveToPhotos()).toBe(answer);
+    expect(edit.exportSession.hasSentToPhotos).toBe(answer);
+    await edit.onTappedSaveButton();
+    expect(edit.exportSession.hasSentToPhotos).toBe(false);
+  });
+
   it('is gone from the sheet while the next run goes and after a failed one', async () => {
     await edit.onTappedSaveButton();
     const run = gate();

@@ -27,7 +27,6 @@ import { PreviewEndWatch, playPictureAlone, rewindPreview, startPreview } from '
 import { type ExportJob, ExportSession } from './export_session';
 import { FastExportPreference } from './fast_export_preference';
 import { HomePageController } from './home_page_controller';
-import { PhotosShare } from './photos_share';
 import { SoundShapingController } from './sound_shaping_controller';
 import { SoundSourcesController } from './sound_sources_controller';
 
@@ -65,7 +64,6 @@ export class EditPageController extends Controller {
 
   /** The export, from the tap on save to its end: what the save sheet shows. */
   readonly exportSession: ExportSession;
-  readonly photosShare: PhotosShare;
 
   /** Sound start, own sound, levels, fades, loop and trim, with their strips. */
   readonly soundShaping: SoundShapingController;
@@ -95,7 +93,6 @@ export class EditPageController extends Controller {
     this._ffmpeg = platform.ffmpeg;
     this._ffmpegConfig = platform.ffmpegConfig;
     this.exportSession = new ExportSession(platform);
-    this.photosShare = new PhotosShare(platform.fileHandover);
     this.fastExport = new FastExportPreference(platform.settings, platform.fastEncoder ?? null);
     this.fastProbe = new FastSourceProbe(platform, this.fastExport);
     // Both players back at the start once the video has really ended.

@@ -60,6 +60,8 @@ export class ExportSession {
   failureReason: string | null = null;
   /** The saved video was handed to the browser's downloads on the user's tap. */
   hasDownloaded = false;
+  /** The saved video went to Photos: the share sheet answered that it was shared. */
+  hasSentToPhotos = false;
   /** The request of the last run, for "Try again". */
   private lastRequest: ExportRequest | null = null;
   /** Said before the run when the browser reports clearly less free space than the video needs. */
@@ -78,6 +80,7 @@ export class ExportSession {
       progressPercentage: observable,
       failureReason: observable,
       hasDownloaded: observable,
+      hasSentToPhotos: observable,
       spaceWarning: observable,
       saved: observableRef,
     });
@@ -120,6 +123,7 @@ export class ExportSession {
     this.progressPercentage = 0;
     this.failureReason = null;
     this.hasDownloaded = false;
+    this.hasSentToPhotos = false;
     this.spaceWarning = null;
     this.saved = null;
     this.lastRequest = request;
@@ -206,10 +210,17 @@ export class ExportSession {
     this.platform.ffmpeg.cancel();
   }
 
-  /** "Save to Photos": the share sheet with the saved video, straight from the tap. */
-  async onTappedSaveToPhotos(): Promise<void> {
+  /**
+   * "Save to Photos": the share sheet with the saved video, straight from the tap. True when the share
+   * took it; a dismissed share took nothing.
+   */
+  async onTappedSaveToPhotos(): Promise<boolean> {
     const file = this.savedFile;
-    if (file) await this.platform.fileHandover.share(file);
+    if (!file) return false;
+    const shared = await this.platform.fileHandover.share(file);
+    // A later run's video was not the one shared.
+    if (shared && this.savedFile === file) this.hasSentToPhotos = true;
+    return shared;
   }
 
   onTappedDownload(): void {
