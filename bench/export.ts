@@ -26,8 +26,6 @@ export interface BenchRequest {
   readonly segments: number | null;
   /** Runs in the same page: the first is the one a user meets, the rest run on compiled code. */
   readonly runs: number;
-  /** Warm the engine up first, as the app does while a video is edited. */
-  readonly warmUp?: boolean;
   /** The fast export's bits per pixel of each frame instead of the app's rule. */
   readonly bitsPerPixel?: number;
   /** Return the output file (base64), so the script can compare its picture with native's. */
@@ -38,8 +36,6 @@ export interface BenchResult {
   readonly code: number | null;
   readonly error: string | null;
   readonly loadMs: number;
-  /** The warm-up's milliseconds, when it ran. */
-  readonly warmUpMs: number | null;
   /** Milliseconds of each successful run, in order. */
   readonly runMs: number[];
   readonly outputBytes: number;
@@ -99,12 +95,6 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
     { path: '/bench/in/sound.mp3', data: sound },
   ];
   const frames = exportFrames(request.width, request.height, exportInputs.qualityText);
-  let warmUpMs: number | null = null;
-  if (request.warmUp) {
-    const warmStart = performance.now();
-    if (await engine.warmUp({ inputs: exportInputs, files, frames }))
-      warmUpMs = performance.now() - warmStart;
-  }
   const runMs: number[] = [];
   let code: number | null = null;
   let error: string | null = null;
@@ -133,7 +123,7 @@ async function runExport(request: BenchRequest): Promise<BenchResult> {
   }
   main.terminate();
   for (const extra of extras) extra.terminate();
-  return { code, error, loadMs, warmUpMs, runMs, outputBytes, segments, args, log: [...log], output };
+  return { code, error, loadMs, runMs, outputBytes, segments, args, log: [...log], output };
 }
 
 /** The export's plan as the app makes it, or with the segments the request forces. */

@@ -179,7 +179,7 @@ test('the whole road: import, edit, export with sound and without, offline', asy
     const tapped = Date.now();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByText('Please wait until the process finishes.')).toBeVisible();
-    // The core loaded and warmed up while the video was edited: the run may be under way already.
+    // The core loaded while the video was edited: the run may be under way already.
     await expect(page.getByText('Preparing…')).toBeHidden({ timeout: EXPORT_TIMEOUT });
     const progressMs = Date.now() - tapped;
     await expect(page.getByRole('progressbar', { name: 'Export progress' })).toHaveText(/^\d+%$/);

@@ -100,7 +100,7 @@ async function benchEdit(browser: Browser): Promise<number> {
   await slide(browser, 'Video Speed', 'Right', 2);
   await slide(browser, 'Output Video Quality', 'Left', 4);
   await browser.tap(/^Close$/);
-  // The warm-up runs while the video is being edited, as a user's pause there would let it.
+  // The core loads while the video is being edited, as a user's pause there would let it.
   await new Promise((resolve) => setTimeout(resolve, 8000));
   const tapped = Date.now();
   await browser.tap(/^Save$/);
@@ -130,7 +130,7 @@ test('the bench edit in Chromium, WebKit and Firefox against native', async ({ p
 
   page.on('console', (message) => {
     const logged = /\[FFmpeg command\] (.*)$/.exec(message.text());
-    if (logged?.[1] && !logged[1].includes('warm-up')) command = logged[1];
+    if (logged?.[1]) command = logged[1];
   });
   const chromium: Browser = {
     eval: (body, args = null) =>

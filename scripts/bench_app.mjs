@@ -11,7 +11,7 @@
 //
 // --home=N fills the library with N more copies of the 10 s clip first, for Home's memory with a
 // full grid; --wait is the time spent in Edit before the choices (5 s; 0 taps Save before the
-// warm-up has run).
+// core has loaded).
 //
 // The fast export (the browser's encoder) runs on the edits marked for it in the same rounds, and
 // its file is compared with the app's own libx264 file of the same edit. The stage lines (decode,
@@ -435,9 +435,9 @@ async function main() {
               .first()
               .click();
             await page.getByRole('button', { name: /^(Play|Pause)$/ }).waitFor({ timeout: 60_000 });
-            // A person looks at the video a few seconds before choosing; the warm-up runs meanwhile.
+            // A person looks at the video a few seconds before choosing; the core loads meanwhile.
             await sleep(options.waitS);
-            // An impatient Save (no wait) is tapped before the warm-up has run.
+            // An impatient Save (no wait) is tapped before the core has loaded.
             const editRest = options.waitS > 0 ? await atRest(pid) : privateBytes(pid);
             const editHeap = await jsHeap(page);
             rest.home.push(home);

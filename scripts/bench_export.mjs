@@ -3,11 +3,9 @@
 // one-pass arguments, in the same run, on three clips made here with Debian's ffmpeg (not committed):
 // the 10.6 s 1080 x 1920 bench clip (720p, speed 1.50, an MP3 sound), a 60 s 1080p clip at Default, and
 // a 2 s 3840 x 2160 clip at Default. Each clip runs "before" (no thread plan, one pass) and as the app
-// does (thread plan, segments where they pay), so each lever shows on its own. The app's way first
-// warms the engine up on two frames, as the app does while a video is edited, and on the bench clip it
-// then exports twice in its page: the first export is the figure, with the second beside it, and the
-// same export without the warm-up (a Save tap before it ran, when the first run compiles the core's
-// code as it goes).
+// does (thread plan, segments where they pay), so each lever shows on its own. On the bench clip the
+// app's way exports twice in its page: the first export (which compiles the core's code as it goes)
+// is the figure, with the second beside it.
 // Budgets: 2.0 times native for each clip; the page's peak memory during a two-segment 1080p export
 // at most 1.2 GB (4K: 2.5 GB), counted as the private memory of the page's process (its workers and
 // cores run in it). Each clip also gets one line per stage (decode, the scale, the encoder) against
@@ -496,19 +494,10 @@ export async function runExportBench(options = {}) {
           threadPlan: true,
           segments: null,
           app: true,
-          warmUp: true,
           threadCap: appCap,
         },
       ].slice(stagesOnly || fastOnly ? 2 : appOnly ? 1 : 0);
       if (name === 'bench' && !stagesOnly && !fastOnly) {
-        // A Save tap before the warm-up has run: the page's first run compiles the core's code as it goes.
-        configs.push({
-          label: `the app's without its warm-up${appLabel}`,
-          threadPlan: true,
-          segments: null,
-          cold: true,
-          threadCap: appCap,
-        });
         for (const cap of caps) {
           configs.push({
             label: `cap ${cap.decoder}/${cap.filter}/${cap.encoder}${cap.lookahead ? `/${cap.lookahead}` : ''}, one pass`,
@@ -531,7 +520,6 @@ export async function runExportBench(options = {}) {
       for (const config of configs) {
         let best = null;
         let again = null;
-        let warmUpMs = null;
         let error = null;
         let peak = 0;
         let residentPeak = 0;
@@ -543,10 +531,9 @@ export async function runExportBench(options = {}) {
             threadCap: config.threadCap,
             threadPlan: config.threadPlan,
             segments: config.segments,
-            // On the bench clip the app's way runs twice in its page: the first export after the warm-up
-            // and a second one. Once elsewhere, so the page's peak is that of one export.
+            // On the bench clip the app's way runs twice in its page: the first export and a second
+            // one. Once elsewhere, so the page's peak is that of one export.
             runs: config.app === true && name === 'bench' ? 2 : 1,
-            warmUp: config.warmUp === true,
             keepOutput: config.app === true,
           });
           if (result.output) {
@@ -560,7 +547,6 @@ export async function runExportBench(options = {}) {
           } else {
             best = best === null ? result.runMs[0] : Math.min(best, result.runMs[0]);
             if (result.runMs[1] !== undefined) again = Math.min(again ?? Infinity, result.runMs[1]);
-            if (result.warmUpMs != null) warmUpMs = Math.min(warmUpMs ?? Infinity, result.warmUpMs);
             segments = result.segments;
             bytes = result.outputBytes;
           }
@@ -570,7 +556,6 @@ export async function runExportBench(options = {}) {
           ...config,
           ms: error ? null : best,
           again,
-          warmUpMs,
           error,
           peak,
           residentPeak,
@@ -607,9 +592,8 @@ export async function runExportBench(options = {}) {
           continue;
         }
         const ratio = nativeMs ? ` | ${(row.ms / nativeMs).toFixed(2)} x native` : '';
-        const warmed = row.warmUpMs == null ? '' : `, after a warm-up of ${seconds(row.warmUpMs)}`;
         log(
-          `app     ${row.label}: ${seconds(row.ms)}${warmed} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}, all renderers resident ${gigabytes(row.residentPeak)}) | ${nativeText}${ratio} | ${loadText()}`,
+          `app     ${row.label}: ${seconds(row.ms)} (${row.segments} segment${row.segments === 1 ? '' : 's'}, ${(row.bytes / 1e6).toFixed(2)} MB, page peak ${gigabytes(row.peak)}, all renderers resident ${gigabytes(row.residentPeak)}) | ${nativeText}${ratio} | ${loadText()}`,
         );
       }
       printStages(
@@ -632,13 +616,8 @@ export async function runExportBench(options = {}) {
           app.again === null
             ? ''
             : `; a second export in the same page ${(app.again / nativeMs).toFixed(2)} times`;
-        const cold = rows.find((row) => row.cold);
-        const coldText =
-          cold?.ms == null ? '' : `; without the warm-up ${(cold.ms / nativeMs).toFixed(2)} times`;
-        const first =
-          app.warmUpMs == null ? 'the first export in a fresh page' : 'the first export after the warm-up';
         log(
-          `export: ${ratio.toFixed(2)} times native (${name}, ${first}; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'}${again}${coldText})`,
+          `export: ${ratio.toFixed(2)} times native (${name}, the first export in a fresh page; budget ${clip.budget.toFixed(1)}: ${ratio <= clip.budget ? 'PASS' : 'OVER'}${again})`,
         );
         // 4K has its budget whether it splits or not; 1080p's is for two segments.
         if (app.segments === 2 || name === 'uhd') {

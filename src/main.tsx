@@ -24,8 +24,7 @@ export function QuilloApp() {
     fireAndForget(receiveSharedFiles());
     // The core this device uses is cached for offline use once the app has started.
     whenIdle(() => fireAndForget(startOfflineReadiness(platform)));
-    // The FFmpeg core takes a gigabyte and many threads: start it, and warm the export up, once a
-    // video is being edited.
+    // The FFmpeg core takes a gigabyte and many threads: start it once a video is being edited.
     const edit = Registry.find(EditPageController);
     return when(
       () => edit.isVideoReady,

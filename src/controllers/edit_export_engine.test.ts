@@ -3,7 +3,6 @@
 import { MotionGlobalConfig } from 'motion';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../core/registry';
-import { WARM_UP_OUTPUT } from '../export/export_engine';
 import { DAMAGED_REASON, TOO_LARGE_REASON } from '../export/failure_reason';
 import type { SegmentRunners } from '../platform/types';
 import {
@@ -113,21 +112,17 @@ describe('the export run', () => {
   });
 });
 
-describe('the warm-up while a video is edited', () => {
-  it("loads the core and runs the edit's own export on two frames, once; the export then runs whole", async () => {
+describe('the core while a video is edited', () => {
+  it('is loaded and runs nothing until Save; the export then runs whole', async () => {
     const { platform, edit } = await setUp({ duration: 4_700, width: 1080, height: 1920 });
     edit.setQuality(2);
     await edit.prepareExport();
     await edit.prepareExport();
     expect(platform.ffmpeg.preloads).toBe(2);
-    expect(platform.ffmpeg.runs).toHaveLength(1);
-    const [warmUp] = platform.ffmpeg.runs;
-    expect(warmUp?.args.slice(-3)).toEqual(['-frames:v', '2', WARM_UP_OUTPUT]);
-    expect(warmUp?.inputs.map((file) => file.path)).toEqual([VIDEO.path]);
-    expect(warmUp?.options?.frames?.output).toEqual({ width: 720, height: 1280 });
+    expect(platform.ffmpeg.runs).toHaveLength(0);
 
     await edit.onTappedSaveButton();
-    const exported = platform.ffmpeg.runs.slice(1);
+    const exported = platform.ffmpeg.runs;
     expect(exported.length).toBeGreaterThan(0);
     expect(exported.flatMap((run) => run.args)).not.toContain('-frames:v');
   });

@@ -2,7 +2,6 @@ import { makeObservable, observable } from 'mobx';
 import { AnimationController } from '../core/animation';
 import { Controller, fireAndForget } from '../core/controller';
 import { Registry } from '../core/registry';
-import { WARM_UP_OUTPUT } from '../export/export_engine';
 import {
   DEFAULT_QUALITY_POSITION,
   NORMAL_SPEED_POSITION,
@@ -364,11 +363,9 @@ export class EditPageController extends Controller {
     });
   }
 
-  /** Loads the FFmpeg core and warms the export up on the video being edited. */
+  /** Loads the FFmpeg core while the video is edited, so that Save does not wait for it. */
   async prepareExport(): Promise<void> {
     await this.platform.ffmpeg.preload();
-    if (!this._isVideoReady || !this.livePlayer()) return;
-    await this.exportSession.warmUp(this.exportJob(WARM_UP_OUTPUT));
   }
 
   async _callSaveBottomSheet(): Promise<void> {

@@ -1,7 +1,6 @@
 // The export session's one phase, as a run goes through it, over the fake device.
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WARM_UP_OUTPUT } from '../export/export_engine';
 import {
   createFakePlatform,
   type FakePlatform,
@@ -160,30 +159,6 @@ describe('ExportSession phases', () => {
     expect(await session.run(request())).toBe(false);
     run.open();
     await first;
-    expect(platform.ffmpeg.runs).toHaveLength(1);
-  });
-
-  it.each([
-    ['an FFmpeg export', false, [WARM_UP_OUTPUT]],
-    ["nothing for a job the device's encoder takes", true, []],
-  ])('warms up for %s', async (_, fast, outputs) => {
-    const platform = createFakePlatform();
-    await new ExportSession(platform).warmUp({ ...request().job(WARM_UP_OUTPUT), fast });
-    expect(platform.ffmpeg.runs.map((run) => run.args.at(-1))).toEqual(outputs);
-  });
-
-  it('warms up neither while a run goes nor after one', async () => {
-    const platform = createFakePlatform();
-    const session = new ExportSession(platform);
-    const job = request().job(WARM_UP_OUTPUT);
-    const run = gate();
-    platform.ffmpeg.gate = run.promise;
-    const first = session.run(request());
-    await flushPromises();
-    await session.warmUp(job);
-    run.open();
-    await first;
-    await session.warmUp(job);
     expect(platform.ffmpeg.runs).toHaveLength(1);
   });
 

@@ -153,22 +153,6 @@ export class ExportSession {
     }
   }
 
-  /**
-   * Warms the FFmpeg export up on this job's video while the user edits, so that the first export
-   * does not compile the core's code as it goes. Not for a job the device's own encoder takes; an
-   * export that has begun warms the core up itself.
-   */
-  async warmUp(job: ExportJob): Promise<void> {
-    let plan: ExportPlan;
-    try {
-      plan = planExport(job, this.planDevice(null));
-    } catch {
-      // An edit no export can take: the export says so itself.
-      return;
-    }
-    if (plan.route.kind !== 'fast') await this.engine.warmUp(plan);
-  }
-
   private planDevice(frameRate: string | null) {
     return {
       fastEncoder: this.platform.fastEncoder !== undefined,

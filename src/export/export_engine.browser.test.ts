@@ -3,7 +3,7 @@ import { WasmFfmpegRunner } from '../platform/ffmpeg/runner';
 import type { LocalFile, SegmentRunners } from '../platform/types';
 import { routed } from '../testing/export_plans';
 import { fixtureAt } from '../testing/media_fixtures';
-import { ExportEngine, WARM_UP_FRAMES, WARM_UP_OUTPUT } from './export_engine';
+import { ExportEngine } from './export_engine';
 import { type ExportPlan, exportFrames, planExport } from './export_plan';
 import type { ExportInputs } from './ffmpeg_command';
 import { oneGridExpression } from './segments';
@@ -292,26 +292,6 @@ describe('an odd-sized video at Default', () => {
       await main.deletePath(inputs.outputPath);
       await checker.execute(['-hide_banner', '-i', out.path], [out]);
       expect(checker.lastRunLog.join('\n')).toMatch(new RegExp(`Video: h264 .*, ${size}[ ,]`));
-    },
-    60_000,
-  );
-});
-
-describe('the warm-up', () => {
-  it.each(CASES)(
-    'encodes two frames of the export and leaves nothing behind: $name',
-    async (c) => {
-      const [, , width, height] = c.video;
-      const { files, inputsTo } = await caseExport(c);
-      const inputs = inputsTo('/external/Video-warm.mp4');
-      const engine = new ExportEngine(main, pool);
-      expect(
-        await engine.warmUp({ inputs, files, frames: exportFrames(width, height, c.settings.qualityText) }),
-      ).toBe(true);
-      const frames = main.lastRunLog.flatMap((line) => /^frame=\s*(\d+)/.exec(line)?.[1] ?? []);
-      expect(Number(frames.at(-1))).toBe(WARM_UP_FRAMES);
-      await expect(main.readFile(WARM_UP_OUTPUT)).rejects.toThrow();
-      await expect(main.readFile(inputs.outputPath)).rejects.toThrow();
     },
     60_000,
   );

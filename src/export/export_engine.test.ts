@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
+import { describe, expect, it } from 'vitest';
+import { SEGMENT_THREAD_CAP } from '../media_rules/thread_plan';
 import type { SegmentRunners } from '../platform/types';
-import { FakeFfmpeg, gate } from '../testing/fake_platform';
-import { ExportEngine, WARM_UP_GRACE_MS, WARM_UP_OUTPUT } from './export_engine';
+import { FakeFfmpeg } from '../testing/fake_platform';
+import { ExportEngine } from './export_engine';
 import { type ExportPlan, exportFrames, planExport } from './export_plan';
 import { buildExportArguments, type ExportInputs } from './ffmpeg_command';
 
@@ -155,80 +155,5 @@ describe('ExportEngine', () => {
     expect(result).toMatchObject({ code: 0, segments: 2 });
     // The mux reports 7 s too here; only the segment's 7 s count, once.
     expect(times).toEqual([7_000, 10_000, 18_000]);
-  });
-});
-
-describe('ExportEngine.warmUp', () => {
-  it("runs the export's own command on two frames into its scratch file, on few threads, and deletes it", async () => {
-    const main = new FakeFfmpeg();
-    const asked = request({ soundIndex: 1, qualityText: '720p', speedText: '1.50', previewSpeed: 1.5 });
-    expect(await new ExportEngine(main).warmUp(asked)).toBe(true);
-    const full = buildExportArguments({ ...asked.inputs, outputPath: WARM_UP_OUTPUT });
-    expect(main.runs).toHaveLength(1);
-    expect(main.runs[0]!.args).toEqual([...full.slice(0, -1), '-frames:v', '2', WARM_UP_OUTPUT]);
-    expect(main.runs[0]!.inputs).toEqual(asked.files);
-    expect(main.runs[0]!.options).toEqual({ frames: asked.frames, threads: WARM_UP_THREAD_CAP });
-    expect(main.deleted).toEqual([WARM_UP_OUTPUT]);
-  });
-
-  it.each([
-    ['a warm-up', (engine: ExportEngine) => engine.warmUp(request())],
-    ['an export', (engine: ExportEngine) => engine.run(request())],
-    ["an export's frame-rate read", (engine: ExportEngine) => engine.frameRate(request().files[0]!)],
-  ])('runs no more once %s has run on the engine', async (_, first) => {
-    const main = new FakeFfmpeg();
-    const engine = new ExportEngine(main);
-    await first(engine);
-    const runs = main.runs.length;
-    expect(await engine.warmUp(request())).toBe(false);
-    expect(main.runs).toHaveLength(runs);
-  });
-
-  it.each([
-    ['a return code', (main: FakeFfmpeg) => Object.assign(main, { returnCode: 1 })],
-    ['a failed run', (main: FakeFfmpeg) => Object.assign(main, { failure: new Error('worker died') })],
-  ])('answers false on %s, and leaves the export its own run', async (_, fail) => {
-    const main = new FakeFfmpeg();
-    fail(main);
-    const engine = new ExportEngine(main);
-    expect(await engine.warmUp(request())).toBe(false);
-    Object.assign(main, { returnCode: 0, failure: null });
-    expect(await engine.run(request())).toMatchObject({ code: 0, error: null });
-  });
-
-  it.each([
-    ['stops a warm-up that has not ended', 1, true],
-    ['waits for a warm-up that ends in time', 0, false],
-  ])(`%s ${WARM_UP_GRACE_MS} ms after an export was asked for`, async (_, lateMs, stopped) => {
-    vi.useFakeTimers();
-    try {
-      const main = new FakeFfmpeg();
-      const run = gate();
-      main.gate = run.promise;
-      const engine = new ExportEngine(main);
-      const warmUp = engine.warmUp(request());
-      await vi.advanceTimersByTimeAsync(30_000);
-      const exported = engine.run(request());
-      await vi.advanceTimersByTimeAsync(WARM_UP_GRACE_MS - 1);
-      expect(main.runs[0]!.signal?.aborted).toBe(false);
-      if (lateMs === 0) run.open();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(main.runs[0]!.signal?.aborted).toBe(stopped);
-      expect(await warmUp).toBe(!stopped);
-      run.open();
-      expect(await exported).toMatchObject({ code: 0, error: null });
-      await vi.advanceTimersByTimeAsync(WARM_UP_GRACE_MS);
-      expect(main.runs[0]!.signal?.aborted).toBe(stopped);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('runs nothing for an edit no export can take', async () => {
-    const main = new FakeFfmpeg();
-    const plan = request();
-    const unusable = { ...plan, inputs: { ...plan.inputs, speedText: 'fast' } };
-    expect(await new ExportEngine(main).warmUp(unusable)).toBe(false);
-    expect(main.runs).toHaveLength(0);
   });
 });

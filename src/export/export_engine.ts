@@ -2,10 +2,10 @@
 // runners of their own, joined and muxed with the sound in the app's runner (where the gallery saver
 // reads the result).
 
-import { SEGMENT_THREAD_CAP, WARM_UP_THREAD_CAP } from '../media_rules/thread_plan';
+import { SEGMENT_THREAD_CAP } from '../media_rules/thread_plan';
 import type { FfmpegRunner, LocalFile, SegmentRunners } from '../platform/types';
 import type { ExportPlan } from './export_plan';
-import { buildExportArguments, joinArguments, onePassArguments, segmentArguments } from './ffmpeg_command';
+import { joinArguments, onePassArguments, segmentArguments } from './ffmpeg_command';
 import { frameRateFromListing, segmentLayout } from './segments';
 
 /** What a run reports as it goes. */
@@ -28,76 +28,20 @@ export interface EngineResult {
   readonly segments: number;
 }
 
-/** Where the warm-up writes its frames; it deletes them when it ends. */
-export const WARM_UP_OUTPUT = '/warm-up.mp4';
-/** Output frames of the warm-up: each stage of the export runs, and the run stays short. */
-export const WARM_UP_FRAMES = 2;
-/** How long an export waits for a warm-up still under way before it stops one that may hang. */
-export const WARM_UP_GRACE_MS = 5_000;
-
-interface WarmUp {
-  readonly stop: AbortController;
-  /** Armed once an export waits for it. */
-  grace?: ReturnType<typeof setTimeout>;
-}
-
 export class ExportEngine {
-  /** A warm-up or an export has run on this engine's core. */
-  private warmed = false;
-  private warming: WarmUp | null = null;
-
   constructor(
     private readonly main: FfmpegRunner,
     private readonly pool: SegmentRunners | null = null,
   ) {}
 
-  /**
-   * Runs the export's own command on its first frames into a scratch file, once. A page's first run
-   * compiles the core's code as it goes and takes about a quarter longer than the next; a warm-up while
-   * the user still edits pays that once, on two frames. An export asked for meanwhile waits for it
-   * (stopping it would cost a new core and most of what it compiled), for WARM_UP_GRACE_MS at most.
-   * True when it ran to its end.
-   */
-  async warmUp(plan: Pick<ExportPlan, 'inputs' | 'files' | 'frames'>): Promise<boolean> {
-    if (this.warmed) return false;
-    this.warmed = true;
-    const warming: WarmUp = { stop: new AbortController() };
-    this.warming = warming;
-    try {
-      const args = buildExportArguments({ ...plan.inputs, outputPath: WARM_UP_OUTPUT });
-      args.splice(args.length - 1, 0, '-frames:v', String(WARM_UP_FRAMES));
-      const options = { frames: plan.frames, threads: WARM_UP_THREAD_CAP };
-      const code = await this.main.execute(args, plan.files, warming.stop.signal, options);
-      await this.main.deletePath(WARM_UP_OUTPUT).catch(() => undefined);
-      return code === 0;
-    } catch {
-      // Only a warm-up: the export reports its own failures.
-      return false;
-    } finally {
-      clearTimeout(warming.grace);
-      this.warming = null;
-    }
-  }
-
-  /** No warm-up after this; one under way gets WARM_UP_GRACE_MS to end. */
-  private exportBegins(): void {
-    this.warmed = true;
-    const warming = this.warming;
-    if (warming && warming.grace === undefined) {
-      warming.grace = setTimeout(() => warming.stop.abort(), WARM_UP_GRACE_MS);
-    }
-  }
-
   /** The output's frame rate as FFmpeg reads the video (its listing), null when it is not a plain one. */
   async frameRate(video: LocalFile, signal?: AbortSignal): Promise<string | null> {
-    this.exportBegins();
     await this.main.execute(['-hide_banner', '-i', video.path], [video], signal).catch(() => null);
     return frameRateFromListing(this.main.lastRunLog ?? []);
   }
 
   /** Runs the plan's FFmpeg route: its segments, or else one pass in the app's runner. */
   async run(plan: ExportPlan, run: EngineRun = {}): Promise<EngineResult> {
-    this.exportBegins();
     const { route } = plan;
     if (route.kind === 'fast') throw new Error("The device's encoder runs the fast route, not FFmpeg");
     if (route.kind === 'segments' && this.pool) return this.runSegments(plan, run, route.count, this.pool);

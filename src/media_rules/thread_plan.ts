@@ -24,12 +24,6 @@ export const SEGMENT_THREAD_CAP: ThreadCap = Object.freeze({
   lookahead: 3,
 });
 
-/**
- * The warm-up's threads (export_engine.ts): it runs while the preview plays, and two frames on a few
- * threads reach the same code as the export does on many.
- */
-export const WARM_UP_THREAD_CAP: ThreadCap = Object.freeze({ decoder: 2, filter: 2, encoder: 2 });
-
 /** Each count the lower of the two; lookahead threads only where both give them. */
 export function capWithin(cap: ThreadCap, ceiling: ThreadCap): ThreadCap {
   const within: ThreadCap = {
