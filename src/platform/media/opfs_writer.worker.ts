@@ -3,26 +3,11 @@
 // that fails for room costs the origin everything it held. But what a handle writes is counted only
 // until the browser restarts, and removing such a file is counted for good, so the usage would drift
 // below zero: every file a handle writes is cut back to nothing through a handle before it goes.
+import type { SyncAccessHandle, WorkerFileHandle, WorkerScope } from './access_handle';
 import type { RoomAnswer, RoomOrder } from './file_names';
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-interface WorkerFileHandle {
-  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<RoomOrder>) => void) | null;
-  postMessage(answer: RoomAnswer): void;
-}
-
 const CHUNK = 4 * 1024 * 1024;
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as WorkerScope<RoomOrder, RoomAnswer>;
 
 async function folderAt(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();

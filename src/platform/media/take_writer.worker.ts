@@ -1,26 +1,12 @@
 // Writes a voice-over take into the library's storage as the recorder hands it over, through one
 // synchronous access handle held for the take. A short write (a full disk) ends the stored copy
 // there, whole up to its last complete piece.
+
+import type { SyncAccessHandle, WorkerFileHandle, WorkerScope } from './access_handle';
 import { TAKE_MARK } from './file_names';
 import type { TakeAnswer, TakeOrder } from './takes';
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-interface WorkerFileHandle {
-  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<TakeOrder>) => void) | null;
-  postMessage(answer: TakeAnswer): void;
-}
-
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as WorkerScope<TakeOrder, TakeAnswer>;
 let folder: FileSystemDirectoryHandle | null = null;
 let access: SyncAccessHandle | null = null;
 let size = 0;
