@@ -4,21 +4,13 @@
 // refused by the share's cap: the memory the browser's processes grow by while the worker reads it.
 // Stage figures, not budgets.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { preview } from 'vite';
+import { descendants, memoryOf } from './bench_processes.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,37 +40,7 @@ const median = (values) => {
 
 /** Private bytes (anonymous and shared-memory pages) of every process this script started. */
 function privateBytes() {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = new Set([process.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents)
-      if (!mine.has(pid) && mine.has(parent)) {
-        mine.add(pid);
-        grew = true;
-      }
-  }
-  mine.delete(process.pid);
-  let total = 0;
-  const kB = (status, field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-  for (const pid of mine) {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      total += kB(status, 'RssAnon') + kB(status, 'RssShmem');
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
+  return [...descendants()].reduce((total, pid) => total + memoryOf(pid).private, 0);
 }
 
 /** A share of a small clip and a 2 GB file (sparse on disk: the script holds none of it). */
