@@ -3,45 +3,17 @@
 import { MotionGlobalConfig } from 'motion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../core/registry';
-import {
-  createFakePlatform,
-  FakeAsset,
-  type FakeAudioPlayer,
-  type FakePlatform,
-  flushPromises,
-} from '../testing/fake_platform';
-import { EditPageController } from './edit_page_controller';
-import { HomePageController } from './home_page_controller';
+import { editWithSong, OWN_SOUND_VIDEO as VIDEO } from '../testing/edit_controller_fixture';
+import { type FakePlatform, flushPromises } from '../testing/fake_platform';
+import type { EditPageController } from './edit_page_controller';
 
 MotionGlobalConfig.skipAnimations = true;
-
-const VIDEO = { path: '/media/v1/clip.mp4' };
-const SONG = '/media/s1/song.mp3';
 
 let platform: FakePlatform;
 let edit: EditPageController;
 
 beforeEach(async () => {
-  platform = createFakePlatform();
-  platform.videoMetadata.set(VIDEO.path, { duration: 10_600, width: 1080, height: 1920 });
-  platform.strips.videosWithAudio.add(VIDEO.path);
-  platform.strips.sounds.set(SONG, 20_000);
-  platform.mediaLibrary.sounds = [
-    new FakeAsset({ id: 's1', kind: 'audio', title: 'Song', file: { path: SONG } }),
-  ];
-  Registry.put(new HomePageController(platform));
-  edit = Registry.put(new EditPageController(platform));
-  await flushPromises();
-  const create = platform.createAudioPlayer.bind(platform);
-  platform.createAudioPlayer = () => {
-    const player = create() as FakeAudioPlayer;
-    player.durations.set(SONG, 20_000);
-    return player;
-  };
-  await edit.setFile(Promise.resolve(VIDEO));
-  await edit.initVideoPlayer();
-  await edit.updateSelectedSoundIndex(1);
-  await flushPromises();
+  ({ platform, edit } = await editWithSong());
 });
 
 afterEach(() => Registry.reset());

@@ -5,6 +5,7 @@ import { Registry } from '../core/registry';
 import {
   createFakePlatform,
   FakeAsset,
+  type FakeAudioPlayer,
   type FakePlatform,
   type FakeVideoPlayer,
   flushPromises,
@@ -42,4 +43,33 @@ export async function preparedEditController({ withSound = false } = {}): Promis
     await controller.updateSelectedSoundIndex(1);
   }
   return { platform, controller, player };
+}
+
+/** The video `editWithSong` edits: 10.6 s of 1080 x 1920 with a sound track of its own. */
+export const OWN_SOUND_VIDEO = { path: '/media/v1/clip.mp4' };
+const SONG = '/media/s1/song.mp3';
+
+/** The real Edit controller with a video that has its own sound and a 20 s song chosen beside it. */
+export async function editWithSong(): Promise<{ platform: FakePlatform; edit: EditPageController }> {
+  const platform = createFakePlatform();
+  platform.videoMetadata.set(OWN_SOUND_VIDEO.path, { duration: 10_600, width: 1080, height: 1920 });
+  platform.strips.videosWithAudio.add(OWN_SOUND_VIDEO.path);
+  platform.strips.sounds.set(SONG, 20_000);
+  platform.mediaLibrary.sounds = [
+    new FakeAsset({ id: 's1', kind: 'audio', title: 'Song', file: { path: SONG } }),
+  ];
+  Registry.put(new HomePageController(platform));
+  const edit = Registry.put(new EditPageController(platform));
+  await flushPromises();
+  const create = platform.createAudioPlayer.bind(platform);
+  platform.createAudioPlayer = () => {
+    const player = create() as FakeAudioPlayer;
+    player.durations.set(SONG, 20_000);
+    return player;
+  };
+  await edit.setFile(Promise.resolve(OWN_SOUND_VIDEO));
+  await edit.initVideoPlayer();
+  await edit.updateSelectedSoundIndex(1);
+  await flushPromises();
+  return { platform, edit };
 }
